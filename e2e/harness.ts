@@ -1,0 +1,109 @@
+// Starts the reference service (fresh in-memory database, the built app) and a Chromium page against it.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer } from '../server/src/testing';
+
+export const PORTRAIT = { width: 390, height: 844 };
+export const LANDSCAPE = { width: 1180, height: 820 };
+
+const root = resolve(import.meta.dirname, '..');
+const shotsDir = join(root, 'test-results', 'screens');
+
+function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH;
+  if (p && existsSync(p)) return p;
+  for (const c of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
+    if (existsSync(c)) return c;
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  server: Awaited<ReturnType<typeof startTestServer>>;
+  newPage(viewport?: { width: number; height: number }, opts?: { locale?: string }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const distDir = join(root, 'dist');
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run `npx vite build` first');
+  const server = await startTestServer({ distDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: server.url,
+    browser,
+    server,
+    async newPage(viewport = PORTRAIT, opts = {}) {
+      const context = await browser.newContext({
+        viewport,
+        locale: opts.locale ?? 'zh-CN',
+        hasTouch: true,
+        deviceScaleFactor: 1,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('[pageerror]', err.message));
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** The page element of the top page (pages below stay mounted but hidden). */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible').last();
+}
+
+export async function waitForTopPage(page: Page, route: string) {
+  await page.locator(`section.page[data-page="${route}"]:visible`).waitFor({ timeout: 15_000 });
+}
+
+export async function screenshot(page: Page, name: string) {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+/** Sign in through the service and put the session into the browser's storage before the app starts. */
+export async function seedSession(
+  page: Page,
+  baseUrl: string,
+  account: { mobile: string; password: string; type: string },
+) {
+  const res = await fetch(`${baseUrl}/api/User/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...account, last_login_device_token: 'e2e-device' }),
+  });
+  const body = (await res.json()) as { code: number; data: { token: string; id: number; type: string } };
+  if (body.code !== 1) throw new Error(`login failed: ${JSON.stringify(body)}`);
+  await page.addInitScript(
+    ([token, id, type]) => {
+      localStorage.setItem('orvane:token', JSON.stringify(token));
+      localStorage.setItem('orvane:userId', JSON.stringify(id));
+      localStorage.setItem('orvane:userType', JSON.stringify(type));
+    },
+    [body.data.token, body.data.id, body.data.type] as const,
+  );
+  return body.data;
+}

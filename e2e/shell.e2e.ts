@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  screenshot,
+  seedSession,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const demo = () => h.server.demoAccounts.find((a) => a.menuKey === 'parent')!;
+
+async function enableDebug(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('orvane:debug', 'true'));
+}
+
+describe.each([
+  ['portrait', PORTRAIT, 'vertical'],
+  ['landscape', LANDSCAPE, 'landscape'],
+])('app shell in %s', (name, viewport, layout) => {
+  it('launches on the entry page; without a session the 301 answer opens the login page above it', async () => {
+    const page = await h.newPage(viewport);
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/login/index');
+    expect(await page.locator('section.page[data-page="pages/me/index"]').count()).toBe(1);
+    expect(await page.locator('section.page').count()).toBe(2);
+    expect(await topPage(page).getAttribute('class')).toContain(layout);
+    expect(new URL(page.url()).hash).toBe('#/pages/login/index');
+    await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    await screenshot(page, `login-${name}`);
+  });
+
+  it('shows the signed-in entry page with brand colour, status-bar spacer and top bar', async () => {
+    const page = await h.newPage(viewport);
+    await seedSession(page, h.url, { ...demo(), password: h.server.demoPassword });
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await page.locator('.me__name').filter({ hasText: /\S/ }).waitFor();
+    const spacer = await page.locator('.me__spacer').boundingBox();
+    expect(spacer?.height).toBeGreaterThan(0);
+    await screenshot(page, `me-${name}`);
+  });
+});
+
+describe('rotation and navigation', () => {
+  it('switches the layout name on rotation without reloading or losing typed input', async () => {
+    const page = await h.newPage(PORTRAIT);
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/login/index');
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+    const account = topPage(page).locator('input[name="mobile"]');
+    await account.fill('typed-before-rotation');
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(() => topPage(page).getAttribute('class')).toContain('landscape');
+    expect(await account.inputValue()).toBe('typed-before-rotation');
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+    await page.setViewportSize(PORTRAIT);
+    await expect.poll(() => topPage(page).getAttribute('class')).toContain('vertical');
+    expect(await account.inputValue()).toBe('typed-before-rotation');
+  });
+
+  it('opens any page by its address and takes the browser back button as the back key', async () => {
+    const page = await h.newPage(PORTRAIT);
+    await seedSession(page, h.url, { ...demo(), password: h.server.demoPassword });
+    await page.goto(`${h.url}/#/pages/rank/index?from=link`);
+    await waitForTopPage(page, 'pages/rank/index');
+    expect(new URL(page.url()).hash).toBe('#/pages/rank/index?from=link');
+    await page.goBack();
+    await waitForTopPage(page, 'pages/me/index');
+    expect(new URL(page.url()).hash).toBe('#/pages/me/index');
+    expect(await page.locator('section.page').count()).toBe(1);
+  });
+
+  it('shows a dispatched dialog on a page with navBar and drops it on a page without one', async () => {
+    const page = await h.newPage(PORTRAIT);
+    await enableDebug(page);
+    await seedSession(page, h.url, { ...demo(), password: h.server.demoPassword });
+    await page.goto(`${h.url}/#/pages/notice/index`);
+    await waitForTopPage(page, 'pages/notice/index');
+    await page.evaluate(() =>
+      (window as unknown as { orvane: { modal(r: object): void } }).orvane.modal({ content: 'hello' }),
+    );
+    const dialog = topPage(page).locator('.page-modal');
+    await dialog.waitFor();
+    expect(await dialog.locator('.page-modal__title').textContent()).toBe('提示');
+    await dialog.locator('.page-modal__confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.evaluate(() =>
+      (window as unknown as { orvane: { navigation: { open(u: string): void } } }).orvane.navigation.open(
+        '/pages/index/index',
+      ),
+    );
+    await waitForTopPage(page, 'pages/index/index');
+    await page.evaluate(() =>
+      (window as unknown as { orvane: { modal(r: object): void } }).orvane.modal({ content: 'dropped' }),
+    );
+    await page.waitForTimeout(300);
+    expect(await page.locator('.page-modal').count()).toBe(0);
+  });
+});

@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, signIn } from './testing';
+
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:; " +
+    "media-src 'self' blob: https: http:; font-src 'self' data:; connect-src 'self'; frame-src 'self' https: http:; " +
+    "object-src 'none'; base-uri 'none'; frame-ancestors 'self'; form-action 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'SAMEORIGIN',
+};
+
+describe('envelope and routing', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['POST', '/api/user/courseInfo'],
+    ['GET', '/api/no/such/thing?x=1'],
+    ['POST', '/api/user/login'], // the catalogue writes /api/User/login
+    ['POST', '/api/User/userInfo'], // the catalogue writes /api/user/userInfo
+    ['GET', '/api/User/login'], // registered for POST only
+    ['POST', '/api/User/login/'],
+  ])('answers %s %s with code 0 naming the path', async (method, url) => {
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: `接口未实现: ${url.split('?')[0]}`, data: null });
+  });
+
+  it.each([
+    ['broken JSON', '{"mobile": "1380', '请求内容不是有效的JSON'],
+    ['a JSON list instead of a record', '[1, 2]', '请求格式不正确'],
+    ['a prototype-polluting body', '{"__proto__": {"x": 1}, "mobile": "a"}', '请求内容不是有效的JSON'],
+  ])('turns %s into a failure envelope', async (_name, payload, msg) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/User/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('answers an undecodable path with an envelope under /api/ and a plain 400 elsewhere', async () => {
+    const api = await app.inject({ method: 'GET', url: '/api/%E0%A4%A' });
+    expect(api.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null });
+    const page = await app.inject({ method: 'GET', url: '/pages/%E0%A4%A' });
+    expect(page.statusCode).toBe(400);
+    for (const res of [api, page]) expect(res.headers).toMatchObject(SECURITY_HEADERS);
+  });
+
+  it('names the refused field when a schema check fails', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/User/login',
+      payload: { mobile: { a: 1 }, password: 'x' },
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '参数不正确: mobile', data: null });
+  });
+
+  it('takes an empty JSON body as no fields', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/User/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
+    expect(res.json()).toMatchObject({ code: 0, msg: '请输入账号以及密码' });
+  });
+
+  it('answers an unexpected fault with a plain failure and no internals', async () => {
+    const broken = await buildTestApp();
+    broken.ctx.sessions.resolve = () => {
+      throw new Error('SQLITE_CORRUPT: secret detail at /srv/db');
+    };
+    const res = await broken.inject({ method: 'POST', url: '/api/user/userInfo', headers: { token: 'x' } });
+    await broken.close();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '服务器内部错误', data: null });
+  });
+
+  it('puts the security headers on API answers, failures and unknown pages', async () => {
+    for (const res of [
+      await app.inject({ method: 'POST', url: '/api/user/userInfo' }),
+      await app.inject({ method: 'GET', url: '/api/unknown' }),
+      await app.inject({ method: 'GET', url: '/no-such-page' }),
+      await app.inject({ method: 'GET', url: '/config.json' }),
+    ]) {
+      expect(res.headers).toMatchObject(SECURITY_HEADERS);
+    }
+  });
+
+  it('serves the outside addresses at /config.json', async () => {
+    const custom = await buildTestApp({
+      publicConfig: { ...app.ctx.settings.publicConfig, privacyUrl: 'https://example.org/privacy' },
+    });
+    const res = await custom.inject({ method: 'GET', url: '/config.json' });
+    await custom.close();
+    expect(res.json()).toMatchObject({ baseUrl: '', privacyUrl: 'https://example.org/privacy', shopUrl: '' });
+    expect(Object.keys(res.json()).sort()).toEqual(
+      [
+        'agreementUrl',
+        'bannerUrl',
+        'baseUrl',
+        'learningPlatformUrl',
+        'privacyUrl',
+        'questionBankUrl1',
+        'questionBankUrl2',
+        'sampleVideoUrl',
+        'shopUrl',
+      ].sort(),
+    );
+  });
+});
+
+describe('the built app', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    mkdirSync(join(dist, 'static'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    app = await buildTestApp({ distDir: dist });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/assets/index-3f2a1b.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/static/logo.svg', 'image/svg+xml', 'no-cache'],
+  ])('serves %s with its type, cache rule and the security headers', async (url, type, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers).toMatchObject(SECURITY_HEADERS);
+  });
+
+  it('still answers unknown /api/ paths with an envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/Index/banner' });
+    expect(res.json()).toEqual({ code: 0, msg: '接口未实现: /api/Index/banner', data: null });
+  });
+});
+
+describe('logging', () => {
+  it('keeps tokens and passwords out of the log', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp(
+      { logLevel: 'trace' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    const token = await signIn(app, '13800000001', 'parent');
+    await app.inject({ method: 'POST', url: '/api/user/userInfo', headers: { token } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/User/login',
+      payload: { mobile: '13800000001', password: 'Wrong#Secret1', type: 'parent' },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/User/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"password": "Broken#Secret2"',
+    });
+    await app.inject({
+      method: 'GET',
+      url: '/api/User/resetPass?password=Query%23Secret3',
+      headers: { token },
+    });
+    await app.close();
+
+    const log = lines.join('');
+    expect(log).toContain('/api/user/userInfo');
+    for (const secret of [token, app.ctx.settings.demoPassword, 'Wrong#Secret1', 'Broken#Secret2', 'Query']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,70 @@
+// Sign-in and the profile.
+import type { FastifyInstance } from 'fastify';
+import { findAccountForLogin, getAccount, isUserType, profileOf, setPasswordHash } from '../db/accounts';
+import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
+import { LOCKED_MESSAGE } from '../services/throttle';
+import { fail, ok } from './envelope';
+import { fields, text } from './schemas';
+import { requireSession, sessionOf } from './session';
+
+interface LoginBody {
+  mobile?: string;
+  password?: string;
+  last_login_device_token?: string;
+  type?: string;
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db, settings, sessions, throttle } = app.ctx;
+
+  app.post<{ Body: LoginBody }>(
+    '/api/User/login',
+    {
+      schema: {
+        body: fields({
+          mobile: text(256),
+          password: text(256),
+          last_login_device_token: text(512),
+          type: text(32),
+        }),
+      },
+    },
+    async (request) => {
+      const login = (request.body.mobile ?? '').trim();
+      const password = request.body.password ?? '';
+      if (!login || !password) fail('请输入账号以及密码');
+      if (!request.body.type) fail('请选择角色');
+      if (throttle.isLocked(login, request.ip)) fail(LOCKED_MESSAGE);
+
+      const type = request.body.type;
+      const account = isUserType(type) ? findAccountForLogin(db, login, type) : undefined;
+      if (!account) {
+        throttle.recordFailure(login, request.ip);
+        fail('账号不存在');
+      }
+      if (!(await verifyPassword(password, account.password_hash))) {
+        throttle.recordFailure(login, request.ip);
+        fail('密码不正确');
+      }
+      // only after the password: a frozen account is not revealed to guessers
+      if (account.frozen) fail('该账号已冻结');
+      throttle.recordSuccess(login);
+      if (needsRehash(account.password_hash, settings.scryptCost)) {
+        setPasswordHash(db, account.id, await hashPassword(password, settings.scryptCost));
+      }
+
+      const { token, encryption } = sessions.issue(account.id, request.body.last_login_device_token ?? '');
+      return ok(
+        // the forgot-password screen stores last_login_device_token as its session token
+        { token, id: account.id, type: account.type, encryption, last_login_device_token: token },
+        '登录成功',
+      );
+    },
+  );
+
+  app.post('/api/user/userInfo', { preHandler: requireSession }, async (request) => {
+    const account = getAccount(db, sessionOf(request).accountId);
+    if (!account) fail('账号不存在');
+    return ok({ info: profileOf(db, account), type: account.type });
+  });
+}

@@ -1,0 +1,27 @@
+// What every route module reaches through `app.ctx` and `request.auth`.
+import type { Db } from '../db/index';
+import type { Settings } from '../settings';
+import type { FileStore } from '../services/files';
+import type { Outbox } from '../services/outbox';
+import type { ActiveSession, Sessions } from '../services/sessions';
+import type { LoginThrottle } from '../services/throttle';
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  now: () => number;
+  sessions: Sessions;
+  throttle: LoginThrottle;
+  outbox: Outbox;
+  files: FileStore;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** set by requireSession */
+    auth: ActiveSession | null;
+  }
+}

@@ -1,0 +1,25 @@
+// Routes that need a signed-in account take `preHandler: requireSession`.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ActiveSession } from '../services/sessions';
+import { CODE_SESSION, failure } from './envelope';
+
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const value = request.headers.token;
+  const token = Array.isArray(value) ? value[0] : value;
+  return token ? token.trim() : undefined;
+}
+
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const resolved = request.server.ctx.sessions.resolve(tokenOf(request));
+  if (!resolved.ok) {
+    await reply.send(failure(resolved.msg, CODE_SESSION));
+    return;
+  }
+  request.auth = resolved.session;
+}
+
+/** The session of a route guarded by requireSession. */
+export function sessionOf(request: FastifyRequest): ActiveSession {
+  if (!request.auth) throw new Error('route is missing the requireSession guard');
+  return request.auth;
+}

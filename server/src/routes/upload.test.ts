@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, signIn } from '../testing';
+
+const LIMIT = 1024;
+
+function multipart(parts: { field: string; filename?: string; type?: string; content: string | Buffer }[]) {
+  const boundary = '----orvane' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition =
+      `form-data; name="${p.field}"` + (p.filename === undefined ? '' : `; filename="${p.filename}"`);
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
+          '\r\n',
+      ),
+      Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+describe('upload', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await buildTestApp({ uploadMaxBytes: LIMIT });
+    token = await signIn(app, '13900000001', 'child');
+  });
+  afterAll(() => app.close());
+
+  const upload = (parts: Parameters<typeof multipart>[0], headers: Record<string, string> = { token }) => {
+    const { payload, contentType } = multipart(parts);
+    return app
+      .inject({
+        method: 'POST',
+        url: '/api/user/upload',
+        payload,
+        headers: { ...headers, 'content-type': contentType, host: 'school.test:8080' },
+      })
+      .then((r) => r.json());
+  };
+
+  it('stores a picture under a random name and serves it back', async () => {
+    const body = await upload([{ field: 'file', filename: 'photo.PNG', type: 'image/png', content: PNG }]);
+    expect(body.code).toBe(1);
+    const { url, fullurl, fileName } = body.data;
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(fullurl).toBe(`http://school.test:8080${url}`);
+    expect(fileName).toBe('photo.PNG');
+
+    const served = await app.inject({ method: 'GET', url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['content-disposition']).toBe('inline');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('gives two uploads of the same name two stored names', async () => {
+    const a = await upload([{ field: 'file', filename: 'a.jpg', content: 'x' }]);
+    const b = await upload([{ field: 'file', filename: 'a.jpg', content: 'x' }]);
+    expect(a.data.url).not.toBe(b.data.url);
+  });
+
+  it.each([
+    ['../../etc/evil.html', 'evil.html'],
+    ['C:\\Users\\me\\page.svg', 'page.svg'],
+    ['notes', 'notes'],
+  ])('stores %s without its path or an unsafe extension, served as a download', async (filename, shown) => {
+    const body = await upload([
+      { field: 'file', filename, type: 'text/html', content: '<script>alert(1)</script>' },
+    ]);
+    expect(body.data.fileName).toBe(shown);
+    expect(body.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}$/);
+    const served = await app.inject({ method: 'GET', url: body.data.url });
+    expect(served.headers['content-type']).toBe('application/octet-stream');
+    expect(served.headers['content-disposition']).toBe('attachment');
+  });
+
+  it('keeps a document extension from the allow-list', async () => {
+    const body = await upload([{ field: 'file', filename: '作业 答案.docx', content: 'PK' }]);
+    expect(body.data).toMatchObject({ fileName: '作业 答案.docx', url: expect.stringMatching(/\.docx$/) });
+  });
+
+  it('refuses a file over the limit and keeps nothing of it', async () => {
+    const before = readdirSync(app.ctx.settings.uploadDir).length;
+    const body = await upload([{ field: 'file', filename: 'big.png', content: Buffer.alloc(LIMIT + 1) }]);
+    expect(body).toEqual({ code: 0, msg: '文件过大', data: null });
+    expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
+    const exact = await upload([{ field: 'file', filename: 'ok.png', content: Buffer.alloc(LIMIT, 1) }]);
+    expect(exact.code).toBe(1);
+  });
+
+  it.each([
+    ['another field name', [{ field: 'picture', filename: 'a.png', content: PNG }], '请选择要上传的文件'],
+    ['no file at all', [{ field: 'name', content: 'x' }], '请选择要上传的文件'],
+    ['an empty file', [{ field: 'file', filename: 'a.png', content: '' }], '文件为空'],
+  ])('refuses %s', async (_case, parts, msg) => {
+    expect(await upload(parts)).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('refuses a body that is not a form', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/upload',
+      headers: { token },
+      payload: { file: 'x' },
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '请以表单方式上传文件', data: null });
+  });
+
+  it('needs a session', async () => {
+    const body = await upload([{ field: 'file', filename: 'a.png', content: PNG }], {});
+    expect(body).toMatchObject({ code: 301, data: null });
+  });
+
+  it('builds fullurl from the configured base address when one is set', async () => {
+    const other = await buildTestApp({
+      publicConfig: { ...app.ctx.settings.publicConfig, baseUrl: 'https://api.school.example' },
+    });
+    const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', content: PNG }]);
+    const res = await other.inject({
+      method: 'POST',
+      url: '/api/user/upload',
+      payload,
+      headers: { token: await signIn(other, '13900000001', 'child'), 'content-type': contentType },
+    });
+    await other.close();
+    expect(res.json().data.fullurl).toMatch(/^https:\/\/api\.school\.example\/uploads\/[0-9a-f]{32}\.png$/);
+  });
+});

@@ -1,0 +1,50 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from './settings';
+
+describe('settings', () => {
+  it('has safe defaults with nothing set', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dbPath: resolve(repoRoot, 'data/orvane.db'),
+      demoPassword: 'Orvane@2026',
+      demoPasswordIsDefault: true,
+      uploadDir: resolve(repoRoot, 'data/uploads'),
+      uploadMaxBytes: 20 * 1024 * 1024,
+      scryptCost: 17,
+      distDir: resolve(repoRoot, 'dist'),
+      trustProxy: false,
+    });
+    expect(Object.values(s.publicConfig).every((v) => v === '')).toBe(true);
+  });
+
+  it('reads the environment and marks an operator password as not printable', () => {
+    const s = loadSettings({
+      PORT: '18080',
+      DB_PATH: ':memory:',
+      DEMO_PASSWORD: 'Their$Own1',
+      SCRYPT_COST: '12',
+      APP_BASE_URL: 'https://api.example.org/',
+      SHOP_URL: '/static/shop.html',
+    });
+    expect(s).toMatchObject({ port: 18080, dbPath: ':memory:', demoPassword: 'Their$Own1', scryptCost: 12 });
+    expect(s.demoPasswordIsDefault).toBe(false);
+    expect(s.publicConfig).toMatchObject({
+      baseUrl: 'https://api.example.org',
+      shopUrl: '/static/shop.html',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SCRYPT_COST', '8'],
+    ['UPLOAD_MAX_BYTES', '-1'],
+    ['AGREEMENT_URL', 'javascript:alert(1)'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,108 @@
+// Settings of the reference service, read once from the environment at start.
+import { fileURLToPath } from 'node:url';
+import { isAbsolute, resolve } from 'node:path';
+
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export const DEFAULT_DEMO_PASSWORD = 'Orvane@2026';
+
+/** Outside addresses handed to the app at GET /config.json; '' means none or the app's own origin. */
+export interface PublicConfig {
+  baseUrl: string;
+  agreementUrl: string;
+  privacyUrl: string;
+  learningPlatformUrl: string;
+  questionBankUrl1: string;
+  questionBankUrl2: string;
+  shopUrl: string;
+  bannerUrl: string;
+  sampleVideoUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** a file path, or ':memory:' */
+  dbPath: string;
+  /** the one password of every seeded demo account */
+  demoPassword: string;
+  /** true when demoPassword is the built-in default (only then may it be printed) */
+  demoPasswordIsDefault: boolean;
+  uploadDir: string;
+  uploadMaxBytes: number;
+  /** log2 of the scrypt work factor N */
+  scryptCost: number;
+  /** the built app; not served when the folder is missing or '' */
+  distDir: string;
+  /** take the client address from X-Forwarded-For (behind a reverse proxy only) */
+  trustProxy: boolean;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  publicConfig: PublicConfig;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, '');
+  if (value === '') return fallback;
+  if (value === ':memory:' || isAbsolute(value)) return value;
+  return resolve(value);
+}
+
+function address(env: Env, name: string): string {
+  const value = text(env, name, '');
+  // Only web addresses or same-origin paths reach the app's web view and links.
+  if (value !== '' && !/^https?:\/\//i.test(value) && !value.startsWith('/')) {
+    throw new Error(`Setting ${name} must be an http(s) address or a path starting with "/", got "${value}"`);
+  }
+  return value;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const demoPassword = env.DEMO_PASSWORD ?? '';
+  const logLevel = text(env, 'LOG_LEVEL', 'info') as Settings['logLevel'];
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dbPath: path(env, 'DB_PATH', resolve(repoRoot, 'data/orvane.db')),
+    demoPassword: demoPassword === '' ? DEFAULT_DEMO_PASSWORD : demoPassword,
+    demoPasswordIsDefault: demoPassword === '',
+    uploadDir: path(env, 'UPLOAD_DIR', resolve(repoRoot, 'data/uploads')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
+    scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
+    distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
+    trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),
+    logLevel,
+    publicConfig: {
+      // no trailing "/": the app appends paths that begin with "/api/"
+      baseUrl: address(env, 'APP_BASE_URL').replace(/\/+$/, ''),
+      agreementUrl: address(env, 'AGREEMENT_URL'),
+      privacyUrl: address(env, 'PRIVACY_URL'),
+      learningPlatformUrl: address(env, 'LEARNING_PLATFORM_URL'),
+      questionBankUrl1: address(env, 'QUESTION_BANK_URL_1'),
+      questionBankUrl2: address(env, 'QUESTION_BANK_URL_2'),
+      shopUrl: address(env, 'SHOP_URL'),
+      bannerUrl: address(env, 'BANNER_URL'),
+      sampleVideoUrl: address(env, 'SAMPLE_VIDEO_URL'),
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// A running service for end-to-end tests: fresh seeded in-memory database, quick hashes, own upload folder.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppDeps } from './app';
+import type { Db } from './db/index';
+import { demoAccounts, type DemoAccount } from './db/seed';
+import type { Outbox } from './services/outbox';
+import { loadSettings, type Settings } from './settings';
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** verification codes sent so far */
+  outbox: Outbox;
+  /** the seeded accounts ({ menuKey, mobile, type, username }) and their one password */
+  demoAccounts: readonly DemoAccount[];
+  demoPassword: string;
+  close(): Promise<void>;
+}
+
+/** Settings for tests: nothing from the environment, in-memory database, low scrypt cost, no built app. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    scryptCost: 10,
+    distDir: '',
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+/** Builds the app without listening (for inject); the caller closes it. */
+export async function buildTestApp(overrides: Partial<Settings> = {}, deps: AppDeps = {}) {
+  const uploadDir = overrides.uploadDir ?? mkdtempSync(join(tmpdir(), 'orvane-uploads-'));
+  const settings = testSettings({ ...overrides, uploadDir });
+  const app = await buildApp(settings, { printCode: () => {}, ...deps });
+  if (!overrides.uploadDir)
+    app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }));
+  return app;
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const app = await buildTestApp(overrides);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    db: app.ctx.db,
+    settings: app.ctx.settings,
+    outbox: app.ctx.outbox,
+    demoAccounts,
+    demoPassword: app.ctx.settings.demoPassword,
+    close: () => app.close(),
+  };
+}
+
+/** Signs a demo account in through the route and returns its token (for inject-based route tests). */
+export async function signIn(app: FastifyInstance, mobile: string, type: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/User/login',
+    payload: {
+      mobile,
+      password: app.ctx.settings.demoPassword,
+      type,
+      last_login_device_token: 'test-device',
+    },
+  });
+  const body = res.json() as { code: number; msg: string; data: { token: string } };
+  if (body.code !== 1) throw new Error(`sign-in of ${mobile} failed: ${body.msg}`);
+  return body.data.token;
+}

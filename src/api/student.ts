@@ -1,0 +1,50 @@
+// Student group: students bound to a parent, tutor or institution. All POST, no session fields.
+import type { Fields } from '@/utils/session';
+import { post } from './call';
+import type {
+  CourseHolder,
+  CourseRecord,
+  Id,
+  ListData,
+  NoticeLists,
+  OwnedCourse,
+  StudentAccount,
+} from './types';
+
+/** `keyword` is sent also when empty. */
+export const subacCountList = (data: { keyword?: string } = {}) =>
+  post<ListData<StudentAccount>>('/api/user/subaccountList', data);
+
+/** `originally` (the current password) where the screen asks for it. */
+export const saveStudentPass = (data: {
+  user_id: Id;
+  password: string;
+  confirmpass: string;
+  originally?: string;
+}) => post('/api/user/saveStudentPass', data);
+
+export const unbindStudent = (data: { user_id: Id }) => post('/api/user/unbind', data);
+
+export const integration = (data: { keyword?: string } = {}) =>
+  post<ListData<StudentAccount>>('/api/user/integration', data);
+
+export const studentCourses = (data: { user_id: Id }) =>
+  post<ListData<OwnedCourse>>('/api/user/studentCourses', data);
+
+export const studentHave = (data: { course_id: Id }) =>
+  post<ListData<CourseHolder>>('/api/user/studentHave', data);
+
+/** `order_id`: the purchase record whose places are handed out. */
+export const distribution = (data: { course_id: Id; userIds: Id[]; order_id: Id }) =>
+  post('/api/user/distribution', data);
+
+export const studentNoticeList = (data: Fields = {}) =>
+  post<NoticeLists>('/api/user/studentNoticeList', data);
+
+export const schedule = (data: { course_id: Id; user_id: Id }) =>
+  post<CourseRecord>('/api/user/schedule', data);
+
+export const logoff = (data: Fields = {}) => post('/api/user/logoff', data);
+
+export const headmasterQrcode = (data: Fields = {}) =>
+  post<{ qrcode?: string }>('/api/user/headmasterQrcode', data);

@@ -1,0 +1,45 @@
+// Teacher group: the teachers of an institution. All POST, no session fields.
+import type { Fields } from '@/utils/session';
+import { post } from './call';
+import type { CourseHolder, Id, ListData, StudentAccount } from './types';
+
+export interface TeacherAccount {
+  id: number;
+  username: string;
+  /** 1 male, else female */
+  sex: number;
+  class_code: string;
+}
+
+export type NewTeacherFields = {
+  name: string;
+  /** 0 female, 1 male */
+  gender: number | string;
+  /** login account */
+  username: string;
+  password: string;
+  confirmpass: string;
+};
+
+export const addTeacher = (data: NewTeacherFields) => post('/api/user/addTeacher', data);
+
+/** The add-teacher page sends its whole form. */
+export const bundTeacherCoade = (data: { class_code: string } & Fields) =>
+  post('/api/user/bundTeacherCoade', data);
+
+/** `keyword` is sent also when empty. */
+export const teacherList = (data: { keyword?: string } = {}) =>
+  post<ListData<TeacherAccount>>('/api/user/teacherList', data);
+
+export const delTeacher = (data: { user_id: Id }) => post('/api/user/delTeacher', data);
+
+export const saveTeacher = (data: { id: Id; username: string; password: string; confirmpass: string }) =>
+  post('/api/user/saveTeacher', data);
+
+export const teacherStudentCourse = (data: { user_id: Id }) =>
+  post<ListData<StudentAccount>>('/api/user/teacherStudentCourse', data);
+
+export const teacherHave = (data: { course_id: Id }) =>
+  post<ListData<CourseHolder>>('/api/user/teacherHave', data);
+
+export const allocation = (data: { userIds: Id[]; course_id: Id }) => post('/api/user/allocation', data);

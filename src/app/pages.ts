@@ -1,0 +1,88 @@
+import type { Component } from 'vue';
+
+export interface PageDef {
+  /** route without leading slash */
+  path: string;
+  /** own top bar (the page draws it below a status-bar spacer) or the system title bar */
+  topBar: 'own' | 'system';
+  /** system bar title, or the title setting of an own-bar page; fixed text, not looked up */
+  title?: string;
+  noBounce?: boolean;
+  fadeIn?: boolean;
+}
+
+// Order of registration; the first page is the entry page.
+export const pageTable: PageDef[] = [
+  { path: 'pages/me/index', topBar: 'own', title: '我的' },
+  { path: 'pages/index/index', topBar: 'system', title: '首页' },
+  { path: 'pages/setting/index', topBar: 'own', noBounce: true },
+  { path: 'pages/notice/index', topBar: 'own', noBounce: true },
+  { path: 'pages/wisdom/index', topBar: 'own', noBounce: true },
+  { path: 'pages/read/list', topBar: 'own', noBounce: true },
+  { path: 'pages/read/index', topBar: 'own', noBounce: true },
+  { path: 'pages/studentResource/index', topBar: 'own', noBounce: true },
+  { path: 'pages/studentResource/list', topBar: 'own', noBounce: true },
+  { path: 'pages/studentResource/task-select', topBar: 'own', noBounce: true },
+  { path: 'pages/studentResource/task-hearing', topBar: 'own', noBounce: true },
+  { path: 'pages/studentResource/task-word', topBar: 'own', noBounce: true },
+  { path: 'pages/studentResource/task-file', topBar: 'own', noBounce: true },
+  { path: 'pages/management/parents', topBar: 'own', noBounce: true },
+  { path: 'pages/management/headTeacher', topBar: 'own', noBounce: true },
+  { path: 'pages/management/teacher', topBar: 'own', noBounce: true },
+  { path: 'pages/management/institution', topBar: 'own', noBounce: true },
+  { path: 'pages/management/institutionTeacherQuery', topBar: 'own', noBounce: true },
+  { path: 'pages/videos/index', topBar: 'system', title: '视频', noBounce: true },
+  { path: 'pages/login/index', topBar: 'own' },
+  { path: 'pages/type/index', topBar: 'system', title: '商城' },
+  { path: 'pages/userInfo/index', topBar: 'system', title: '个人信息' },
+  { path: 'pages/progress/index', topBar: 'own' },
+  { path: 'pages/mainProgress/index', topBar: 'system', title: '我的进度' },
+  { path: 'pages/video/index', topBar: 'system', title: '视频详情' },
+  { path: 'pages/class/index', topBar: 'system', title: '课程' },
+  { path: 'pages/basicAnswer/index', topBar: 'system', title: '基础测评问答' },
+  { path: 'pages/myClass/index', topBar: 'system', title: '我的课程' },
+  { path: 'pages/rank/index', topBar: 'own', title: '排行榜' },
+  { path: 'pages/payList/index', topBar: 'system', title: '已购买课程' },
+  { path: 'pages/modefyPassword/index', topBar: 'system', title: '修改密码' },
+  { path: 'pages/modefyPassword/indexEn', topBar: 'system', title: 'Change Password' },
+  { path: 'pages/rePassword/index', topBar: 'own' },
+  { path: 'pages/register/index', topBar: 'own' },
+  { path: 'pages/addMember/list', topBar: 'system', title: '学生列表' },
+  { path: 'pages/addMember/index', topBar: 'own' },
+  { path: 'pages/addMember/teacher', topBar: 'own' },
+  { path: 'pages/assignCourses/index', topBar: 'system', title: '分配课程' },
+  { path: 'pages/poster/index', topBar: 'system', title: '海报' },
+  { path: 'pages/teamList/headTeacher', topBar: 'system', title: '组员列表' },
+  { path: 'pages/teamList/headTeacherEn', topBar: 'system', title: 'Team' },
+  { path: 'pages/studentList/headTeacher', topBar: 'system', title: '学生列表' },
+  { path: 'pages/studentList/headTeacherEn', topBar: 'system', title: 'Student List' },
+  { path: 'pages/studentProgress/index', topBar: 'system', title: '学生进度' },
+  { path: 'pages/studentProgress/indexEn', topBar: 'system', title: "Tracking my students' progress" },
+  { path: 'pages/feedback/index', topBar: 'system', title: '留言列表' },
+  { path: 'pages/feedback/list', topBar: 'system', title: '子账号列表' },
+  { path: 'pages/feedback/master', topBar: 'system', title: '班主任列表' },
+  { path: 'pages/salePrice/index', topBar: 'system', title: '金额统计' },
+  { path: 'pages/to/index', topBar: 'own', fadeIn: true },
+  { path: 'pages/orderList/index', topBar: 'system', title: '订单列表' },
+  { path: 'pages/webview/index', topBar: 'system', title: '' },
+];
+
+const byPath = new Map(pageTable.map((p) => [p.path, p]));
+
+export function findPage(route: string): PageDef | undefined {
+  return byPath.get(route);
+}
+
+export function isKnownPage(route: string): boolean {
+  return byPath.has(route.replace(/^\/+/, '').split('?')[0]);
+}
+
+// Each page is its own lazy chunk; a page without a file yet shows the not-built screen.
+const pageFiles = import.meta.glob(['../pages/**/*.vue', '!../pages/**/com/**']) as Record<
+  string,
+  () => Promise<{ default: Component }>
+>;
+
+export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
+  return pageFiles[`../${route}.vue`];
+}

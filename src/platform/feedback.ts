@@ -1,0 +1,68 @@
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+// On-demand import styles only template components; the function APIs need theirs by hand.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+// after Vant's icon styles, so the app's own copy of the icon font wins
+import './icon-font.css';
+import type { ConfirmResult, Feedback, ToastIcon } from './types';
+
+export const BRAND_COLOR = '#0d3f79';
+const DEFAULT_TOAST_MS = 1500;
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+};
+
+// Vant keeps one toast; a toast shown after the loading indicator replaces it, and must not be closed by hideLoading.
+let loadingShown = false;
+
+export const feedback: Feedback = {
+  toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
+    const message = title == null ? '' : String(title);
+    if (!message) return;
+    loadingShown = false;
+    showToast({ message, type: TOAST_TYPE[icon] ?? 'text', duration });
+  },
+
+  confirm(opts) {
+    const showCancel = opts.showCancel !== false;
+    const open = showCancel ? showConfirmDialog : showDialog;
+    return new Promise<ConfirmResult>((resolve) => {
+      let done = false;
+      const finish = (confirm: boolean) => {
+        if (done) return;
+        done = true;
+        window.removeEventListener('popstate', onPopstate);
+        resolve({ confirm, cancel: !confirm });
+      };
+      // the dialog closes itself on the browser's back key without telling its caller
+      const onPopstate = () => finish(false);
+      window.addEventListener('popstate', onPopstate);
+      open({
+        title: opts.title ?? '',
+        message: opts.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: opts.confirmText,
+        cancelButtonText: opts.cancelText,
+        confirmButtonColor: BRAND_COLOR,
+      }).then(
+        () => finish(true),
+        () => finish(false),
+      );
+    });
+  },
+
+  showLoading(opts) {
+    loadingShown = true;
+    showLoadingToast({ message: opts?.title ?? '', forbidClick: true, duration: 0 });
+  },
+
+  hideLoading() {
+    if (!loadingShown) return;
+    loadingShown = false;
+    closeToast();
+  },
+};

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { files } from './files';
+
+const png = (name: string) => new File(['x'], name, { type: 'image/png' });
+
+// Plays the user at the file picker that the next click opens.
+function userPicks(act: (input: HTMLInputElement) => void) {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    setTimeout(() => act(this), 0);
+  });
+}
+
+function choose(input: HTMLInputElement, picked: File[]) {
+  Object.defineProperty(input, 'files', { value: picked, configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('files.chooseImages', () => {
+  it('asks for pictures and hands back at most count of them', async () => {
+    let seen: HTMLInputElement | undefined;
+    userPicks((input) => {
+      seen = input;
+      choose(input, [png('1.png'), png('2.png'), png('3.png')]);
+    });
+    const picked = await files.chooseImages({ count: 2 });
+    expect(picked.map((f) => f.name)).toEqual(['1.png', '2.png']);
+    expect(seen).toMatchObject({ type: 'file', accept: 'image/*', multiple: true });
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('drops files that are not pictures', async () => {
+    userPicks((input) =>
+      choose(input, [new File(['x'], 'a.exe', { type: 'application/x-msdownload' }), png('b.png')]),
+    );
+    await expect(files.chooseImages({ count: 9 })).resolves.toHaveLength(1);
+  });
+
+  it('rejects when the picker is cancelled', async () => {
+    userPicks((input) => input.dispatchEvent(new Event('cancel')));
+    await expect(files.chooseImages({ count: 1 })).rejects.toThrow('chooseImage:fail cancel');
+  });
+
+  it('rejects when focus returns and no file arrives', async () => {
+    vi.useFakeTimers();
+    userPicks(() => window.dispatchEvent(new Event('focus')));
+    const picked = files.chooseFile();
+    const outcome = expect(picked).rejects.toThrow('chooseFile:fail cancel');
+    await vi.advanceTimersByTimeAsync(2000);
+    await outcome;
+    vi.useRealTimers();
+  });
+});

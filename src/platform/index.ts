@@ -1,0 +1,40 @@
+import type { Platform } from './types';
+import { navigation } from './navigation';
+import { feedback } from './feedback';
+import { storage } from './storage';
+import { credentials } from './credentials';
+import { device } from './device';
+import { locale } from './locale';
+import { http } from './http';
+import { sse } from './sse';
+import { clipboard } from './clipboard';
+import { browser } from './browser';
+import { files } from './files';
+import { log } from './log';
+
+export type * from './types';
+
+/** The live platform. Call sites read a member at call time, so tests can swap one with installPlatform. */
+export const platform: Platform = {
+  navigation,
+  feedback,
+  storage,
+  credentials,
+  device,
+  locale,
+  http,
+  sse,
+  clipboard,
+  browser,
+  files,
+  log,
+};
+
+/** Replace some members; returns a function that restores the previous ones. */
+export function installPlatform(overrides: Partial<Platform>): () => void {
+  const previous = { ...platform };
+  Object.assign(platform, overrides);
+  return () => {
+    Object.assign(platform, previous);
+  };
+}

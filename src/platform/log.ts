@@ -1,0 +1,52 @@
+import type { Logger } from './types';
+
+// Field names that carry a session token or a password, whatever their case or prefix.
+const SECRET_FIELD = /token|passw|pass$|pwd|secret|^authorization$/i;
+// `token=abc`, `password: abc`, `"token":"abc"` inside free text (URLs, JSON bodies, messages).
+const SECRET_IN_TEXT = /(token|passw(?:or)?d|pass|pwd)(["']?\s*[=:]\s*["']?)([^&\s"',;}]+)/gi;
+const MASK = '***';
+const MAX_DEPTH = 6;
+
+export function isSecretField(name: string): boolean {
+  return SECRET_FIELD.test(name);
+}
+
+export function maskText(text: string): string {
+  return text.replace(SECRET_IN_TEXT, (_all, name: string, sep: string) => `${name}${sep}${MASK}`);
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A copy of `value` fit for a log line: secret fields replaced by "***", token-like text masked. */
+export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return maskText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[Circular]';
+  if (value instanceof Error) return `${value.name}: ${maskText(value.message)}`;
+  const isArray = Array.isArray(value);
+  if (!isArray && !isPlainObject(value)) return value;
+  if (depth >= MAX_DEPTH) return isArray ? '[Array]' : '[Object]';
+  // Only ancestors count as cycles; the same object twice side by side is logged twice.
+  seen.add(value);
+  let out: unknown;
+  if (isArray) {
+    out = value.map((item) => redact(item, depth + 1, seen));
+  } else {
+    const copy: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      copy[key] = isSecretField(key) ? MASK : redact(item, depth + 1, seen);
+    }
+    out = copy;
+  }
+  seen.delete(value);
+  return out;
+}
+
+export const log: Logger = {
+  debug(...args: unknown[]) {
+    console.debug(...args.map((arg) => redact(arg)));
+  },
+};

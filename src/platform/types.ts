@@ -1,0 +1,186 @@
+// Contracts of the phone platform. Pages and widgets reach the browser only through these.
+
+export type Query = Record<string, string>;
+
+export interface PageEntry {
+  /** unique per opened page */
+  id: number;
+  /** route without leading slash, e.g. "pages/me/index" */
+  route: string;
+  query: Query;
+  /** run-time title of the system title bar, when set */
+  title?: string;
+}
+
+export interface Navigation {
+  /** push a page; url is "/pages/x/y?a=1" */
+  open(url: string): void;
+  /** replace the top page */
+  replace(url: string): void;
+  /** close all pages and open one */
+  relaunch(url: string): void;
+  /** go back `delta` pages (default 1); at the root the app is left */
+  back(delta?: number): void;
+  /** no tab bar is declared: behaves as relaunch */
+  switchTab(url: string): void;
+  /** the stack, bottom first (reactive) */
+  pages(): readonly PageEntry[];
+  top(): PageEntry | undefined;
+  /** set the system title-bar text of the top page */
+  setTitle(text: string): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ConfirmResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Feedback {
+  toast(opts: ToastOptions): void;
+  confirm(opts: ConfirmOptions): Promise<ConfirmResult>;
+  showLoading(opts?: { title?: string }): void;
+  hideLoading(): void;
+}
+
+/** Persistent JSON key-value store; absent keys read as undefined. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** Secrets (remembered passwords) kept encrypted; never in the clear in browser storage. */
+export interface CredentialStore {
+  save(id: string, secret: string): Promise<void>;
+  load(id: string): Promise<string | null>;
+  remove(id: string): Promise<void>;
+}
+
+export interface WindowSize {
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface SystemInfo extends WindowSize {
+  statusBarHeight: number;
+}
+
+export interface Device {
+  getSystemInfo(): Promise<SystemInfo>;
+  /** returns an unsubscribe function */
+  onResize(cb: (size: WindowSize) => void): () => void;
+  /** stable identifier of this installation */
+  deviceId(): string;
+}
+
+export interface LocalePlatform {
+  /** current locale code: the user's choice, else the browser language mapped to "en", "zh-Hans", "zh-Hant", "ja" or as reported */
+  current(): string;
+  /** make a locale current, persistently */
+  set(code: string): void;
+  onChange(cb: (code: string) => void): () => void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  /** GET: query string; POST: JSON body */
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** parsed JSON when the body is JSON, else the text */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob;
+  fileName?: string;
+  /** multipart field name of the file */
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout: number;
+}
+
+export interface DownloadResult {
+  /** object URL of the downloaded file */
+  tempFilePath: string;
+  blob: Blob;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  download(req: { url: string; header?: Record<string, string>; timeout: number }): Promise<DownloadResult>;
+}
+
+export interface SseHandlers {
+  onMessage(data: string): void;
+  onOpen?(): void;
+  onError?(err: unknown): void;
+}
+
+export interface Sse {
+  /** GET a text/event-stream; headers travel as headers, never in the URL */
+  open(url: string, handlers: SseHandlers, opts?: { header?: Record<string, string> }): { close(): void };
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface Browser {
+  /** open an address outside the app (a new browser tab) */
+  openExternal(url: string): void;
+}
+
+export interface Files {
+  /** pick up to `count` pictures (camera or album) */
+  chooseImages(opts: { count: number }): Promise<File[]>;
+  /** pick one file of any type */
+  chooseFile(): Promise<File>;
+  /** open a document in the browser's viewer */
+  openDocument(url: string): void;
+}
+
+export interface Logger {
+  debug(...args: unknown[]): void;
+}
+
+export interface Platform {
+  navigation: Navigation;
+  feedback: Feedback;
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  device: Device;
+  locale: LocalePlatform;
+  http: Http;
+  sse: Sse;
+  clipboard: Clipboard;
+  browser: Browser;
+  files: Files;
+  log: Logger;
+}

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TransportError } from '@/platform/http';
+import { installFakes, type Fakes } from './testing';
+import { baseUrl, listOf, request, setBaseUrl } from './request';
+
+let fakes: Fakes;
+beforeEach(() => {
+  fakes = installFakes({ token: 'tok-123', userId: 7 });
+  setBaseUrl('https://svc.test');
+});
+afterEach(() => {
+  fakes.restore();
+  setBaseUrl('');
+});
+
+const answer = (data: unknown) => (fakes.answer = () => ({ status: 200, data }));
+
+describe('request', () => {
+  it('sends base address + path with the token header, the fields and a 10 s time-out', async () => {
+    await request({ url: '/api/User/login', method: 'post', data: { mobile: 'm', password: 'secret' } });
+    expect(fakes.requests).toEqual([
+      {
+        url: 'https://svc.test/api/User/login',
+        method: 'POST',
+        data: { mobile: 'm', password: 'secret' },
+        header: { token: 'tok-123' },
+        timeout: 10000,
+      },
+    ]);
+  });
+
+  it.each([
+    [undefined, 'GET'],
+    ['get', 'GET'],
+    ['GET', 'GET'],
+    ['post', 'POST'],
+    ['POST', 'POST'],
+  ] as const)('method %s is sent as %s', async (method, sent) => {
+    await request({ url: '/api/x', method });
+    expect(fakes.requests[0].method).toBe(sent);
+  });
+
+  it('sends an empty token header when no token is stored', async () => {
+    fakes.stored.delete('token');
+    await request({ url: '/api/x' });
+    expect(fakes.requests[0].header).toEqual({ token: '' });
+  });
+
+  it('completes with the whole body on code 1, also without data', async () => {
+    answer({ code: 1, msg: 'ok' });
+    await expect(request({ url: '/api/x' })).resolves.toEqual({ code: 1, msg: 'ok' });
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it('ignores the HTTP status: a 500 carrying code 1 completes', async () => {
+    fakes.answer = () => ({ status: 500, data: { code: 1, data: { a: 1 } } });
+    await expect(request({ url: '/api/x' })).resolves.toEqual({ code: 1, data: { a: 1 } });
+  });
+
+  it('on 301 removes only the token, opens the login page, fails with the body and shows no toast', async () => {
+    answer({ code: 301, msg: '请登录' });
+    await expect(request({ url: '/api/x' })).rejects.toEqual({ code: 301, msg: '请登录' });
+    expect(fakes.stored.has('token')).toBe(false);
+    expect(fakes.stored.get('userId')).toBe('7');
+    expect(fakes.opened).toEqual(['/pages/login/index']);
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it('two calls that both get 301 open two login pages', async () => {
+    answer({ code: 301, msg: '' });
+    const results = await Promise.allSettled([request({ url: '/api/a' }), request({ url: '/api/b' })]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(fakes.opened).toEqual(['/pages/login/index', '/pages/login/index']);
+  });
+
+  it('on any other code toasts msg as received and fails with the body', async () => {
+    answer({ code: 0, msg: '账号不存在', data: null });
+    await expect(request({ url: '/api/x' })).rejects.toEqual({ code: 0, msg: '账号不存在', data: null });
+    expect(fakes.toasts).toEqual([{ title: '账号不存在', icon: 'none' }]);
+    expect(fakes.opened).toEqual([]);
+  });
+
+  it.each([
+    ['an HTML error page', '<html>502 Bad Gateway</html>'],
+    ['an empty body', ''],
+    ['null', null],
+    ['a list', [1, 2]],
+    ['a code given as text', { code: '1', msg: 'x' }],
+    ['an envelope with no msg', { code: 500 }],
+    ['an envelope with a blank msg', { code: 2, msg: '  ' }],
+  ])('on %s toasts a generic failure text and fails with the body', async (_name, body) => {
+    answer(body);
+    await expect(request({ url: '/api/x' })).rejects.toEqual(body);
+    expect(fakes.toasts).toHaveLength(1);
+    expect(fakes.toasts[0]).toMatchObject({ icon: 'none' });
+    expect(fakes.toasts[0].title).toMatch(/\S/);
+  });
+
+  it('noShowToast keeps a failure silent but still fails', async () => {
+    answer({ code: 0, msg: '失败' });
+    await expect(request({ url: '/api/x', noShowToast: true })).rejects.toEqual({ code: 0, msg: '失败' });
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it('a transport failure or time-out fails with the platform error and shows nothing', async () => {
+    const err = new TransportError('request', 'timeout');
+    fakes.answer = () => Promise.reject(err);
+    await expect(request({ url: '/api/x' })).rejects.toBe(err);
+    expect(fakes.toasts).toEqual([]);
+    expect(fakes.opened).toEqual([]);
+    expect(fakes.stored.get('token')).toBe('"tok-123"');
+  });
+
+  it('logs the path only: never the token, a password or other fields', async () => {
+    await request({
+      url: '/api/User/login',
+      method: 'post',
+      data: { mobile: '13800000000', password: 'hunter2' },
+    });
+    const text = JSON.stringify(fakes.logs);
+    expect(text).toContain('/api/User/login');
+    for (const secret of ['tok-123', 'hunter2', '13800000000']) expect(text).not.toContain(secret);
+  });
+
+  it.each(['//evil.test/api/x', 'https://evil.test/api/x', '@evil.test/api/x', 'api/x'])(
+    'refuses %s without sending the token anywhere',
+    async (url) => {
+      await expect(request({ url })).rejects.toThrow(/not a service path/);
+      expect(fakes.requests).toEqual([]);
+    },
+  );
+
+  it('keeps the base address without its trailing slash', async () => {
+    setBaseUrl('https://svc.test/v2//');
+    expect(baseUrl).toBe('https://svc.test/v2');
+    await request({ url: '/api/x' });
+    expect(fakes.requests[0].url).toBe('https://svc.test/v2/api/x');
+  });
+});
+
+describe('listOf', () => {
+  it.each([
+    [{ code: 1, data: { list: [1, 2] } }, [1, 2]],
+    [{ code: 1 }, []],
+    [{ code: 1, data: null }, []],
+    [{ code: 1, data: { list: 'nope' } }, []],
+    [undefined, []],
+  ])('reads %j as %j', (res, list) => {
+    expect(listOf(res as never)).toEqual(list);
+  });
+});

@@ -1,0 +1,88 @@
+import { platform } from '@/platform';
+import { appSettings } from '@/app/settings';
+import { t } from '@/locale';
+import { SessionStore, type Fields } from './session';
+
+/** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
+// `any` by default: an untyped answer is read field by field by its caller, as the service sends it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface ApiEnvelope<T = any> {
+  code: number;
+  msg?: string;
+  data?: T;
+}
+
+export interface RequestOptions {
+  /** the operation's path, beginning with "/api/" */
+  url: string;
+  method?: 'get' | 'post' | 'GET' | 'POST';
+  data?: Fields;
+  noShowToast?: boolean;
+}
+
+export const LOGIN_PAGE = '/pages/login/index';
+const GENERIC_FAILURE = '失败,请重试';
+
+/** The service's base address ('' = the origin the app was served from); set from the app config. */
+export let baseUrl = '';
+
+export function setBaseUrl(url: string): void {
+  baseUrl = url.replace(/\/+$/, '');
+}
+
+/** The stored session token, or '' when none is stored. */
+export function sessionToken(): string {
+  const token = SessionStore.get('token');
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+export function isEnvelope(body: unknown): body is ApiEnvelope {
+  return (
+    !!body &&
+    typeof body === 'object' &&
+    !Array.isArray(body) &&
+    typeof (body as ApiEnvelope).code === 'number'
+  );
+}
+
+/** The `list` of an answer's `data`; a missing `data` or `list` counts as an empty list. */
+export function listOf<T>(res: ApiEnvelope<{ list?: T[] } | null> | undefined): T[] {
+  const list = res?.data?.list;
+  return Array.isArray(list) ? list : [];
+}
+
+// The token header only ever goes to the service: a path like "//host" or "@host" would lead elsewhere.
+function isServicePath(url: string): boolean {
+  return /^\/(?!\/)/.test(url) && !url.includes('\\');
+}
+
+/** Sends one service call; completes with the envelope on code 1, fails with the envelope or the transport error. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+  const { url, data, noShowToast = false } = options;
+  const method = options.method?.toUpperCase() === 'POST' ? 'POST' : 'GET';
+  if (!isServicePath(url)) throw new Error(`request: not a service path: ${url.split('?')[0]}`);
+  platform.log.debug('request', method, url.split('?')[0]);
+
+  const res = await platform.http.request({
+    url: baseUrl + url,
+    method,
+    data: data ?? {},
+    header: { token: sessionToken() },
+    timeout: appSettings.requestTimeout,
+  });
+  const body = res.data;
+
+  if (isEnvelope(body) && body.code === 1) return body as ApiEnvelope<T>;
+  if (isEnvelope(body) && body.code === 301) {
+    SessionStore.remove('token');
+    platform.navigation.open(LOGIN_PAGE);
+    throw body;
+  }
+  if (!noShowToast) {
+    const msg =
+      isEnvelope(body) && typeof body.msg === 'string' && body.msg.trim() ? body.msg : t(GENERIC_FAILURE);
+    platform.feedback.toast({ title: msg, icon: 'none' });
+  }
+  throw body;
+}

@@ -1,0 +1,94 @@
+// Fakes of the platform for tests of the request client and the catalogue (imported by tests only).
+import { installPlatform, platform } from '@/platform';
+import type { HttpRequest, HttpResponse, PageEntry, ToastOptions, UploadRequest } from '@/platform';
+
+export type Answer = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+export type UploadAnswer = (req: UploadRequest) => Promise<HttpResponse> | HttpResponse;
+
+export interface Fakes {
+  requests: HttpRequest[];
+  uploads: UploadRequest[];
+  toasts: ToastOptions[];
+  opened: string[];
+  replaced: string[];
+  logs: unknown[][];
+  /** raw JSON text per storage key, as a device store would hold it */
+  stored: Map<string, string>;
+  secrets: Map<string, string>;
+  answer: Answer;
+  uploadAnswer: UploadAnswer;
+  pick: (count: number) => Promise<File[]>;
+  /** id of the page on top, undefined for an empty stack */
+  topPageId: number | undefined;
+  restore(): void;
+}
+
+export const ok = (data?: unknown): HttpResponse => ({ status: 200, data: { code: 1, msg: '', data } });
+
+/** Installs fake http, storage, credentials, navigation, feedback, files and log; `session` is stored first. */
+export function installFakes(session: Record<string, unknown> = {}): Fakes {
+  const fakes: Fakes = {
+    requests: [],
+    uploads: [],
+    toasts: [],
+    opened: [],
+    replaced: [],
+    logs: [],
+    stored: new Map(),
+    secrets: new Map(),
+    answer: () => ok(),
+    uploadAnswer: () => ({ status: 200, data: { code: 1, data: { fullurl: 'https://cdn.test/x.png' } } }),
+    pick: async (count) =>
+      Array.from({ length: count }, (_, i) => new File(['x'], `p${i}.png`, { type: 'image/png' })),
+    topPageId: 1,
+    restore: () => {},
+  };
+  for (const [key, value] of Object.entries(session)) fakes.stored.set(key, JSON.stringify(value));
+  const top = (): PageEntry | undefined =>
+    fakes.topPageId === undefined ? undefined : { id: fakes.topPageId, route: 'pages/test/index', query: {} };
+
+  fakes.restore = installPlatform({
+    http: {
+      request: async (req) => {
+        fakes.requests.push(req);
+        return fakes.answer(req);
+      },
+      upload: async (req) => {
+        fakes.uploads.push(req);
+        return fakes.uploadAnswer(req);
+      },
+      download: () => Promise.reject(new Error('not faked')),
+    },
+    storage: {
+      get: <T>(key: string) => {
+        const text = fakes.stored.get(key);
+        return text === undefined ? undefined : (JSON.parse(text) as T);
+      },
+      set: (key, value) => void fakes.stored.set(key, JSON.stringify(value)),
+      remove: (key) => void fakes.stored.delete(key),
+    },
+    credentials: {
+      save: async (id, secret) => void fakes.secrets.set(id, secret),
+      load: async (id) => fakes.secrets.get(id) ?? null,
+      remove: async (id) => void fakes.secrets.delete(id),
+    },
+    navigation: {
+      ...platform.navigation,
+      open: (url) => void fakes.opened.push(url),
+      replace: (url) => void fakes.replaced.push(url),
+      top,
+      pages: () => {
+        const entry = top();
+        return entry ? [entry] : [];
+      },
+    },
+    feedback: {
+      ...platform.feedback,
+      toast: (opts) => void fakes.toasts.push(opts),
+      hideLoading: () => {},
+    },
+    files: { ...platform.files, chooseImages: ({ count }) => fakes.pick(count) },
+    log: { debug: (...args) => void fakes.logs.push(args) },
+  });
+  return fakes;
+}
