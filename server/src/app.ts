@@ -15,6 +15,7 @@ import staticRoutes from './routes/static';
 import { createFileStore } from './services/files';
 import { createOutbox } from './services/outbox';
 import { hashPassword } from './services/passwords';
+import { createPasswordResets } from './services/resets';
 import { createSessions } from './services/sessions';
 import { createLoginThrottle } from './services/throttle';
 import type { Settings } from './settings';
@@ -143,6 +144,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     throttle: createLoginThrottle(db, now),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
     files: createFileStore(db, settings.uploadDir, now),
+    resets: createPasswordResets(db, now),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);

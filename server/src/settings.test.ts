@@ -28,8 +28,15 @@ describe('settings', () => {
       SCRYPT_COST: '12',
       APP_BASE_URL: 'https://api.example.org/',
       SHOP_URL: '/static/shop.html',
+      SERVICE_CONTACT: '客服微信 school_help',
     });
-    expect(s).toMatchObject({ port: 18080, dbPath: ':memory:', demoPassword: 'Their$Own1', scryptCost: 12 });
+    expect(s).toMatchObject({
+      port: 18080,
+      dbPath: ':memory:',
+      demoPassword: 'Their$Own1',
+      scryptCost: 12,
+      serviceContact: '客服微信 school_help',
+    });
     expect(s.demoPasswordIsDefault).toBe(false);
     expect(s.publicConfig).toMatchObject({
       baseUrl: 'https://api.example.org',

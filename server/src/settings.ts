@@ -37,6 +37,8 @@ export interface Settings {
   /** take the client address from X-Forwarded-For (behind a reverse proxy only) */
   trustProxy: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** contact text in the customer-service QR code that institutions are shown */
+  serviceContact: string;
   publicConfig: PublicConfig;
 }
 
@@ -92,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),
     logLevel,
+    serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信: orvane_service'),
     publicConfig: {
       // no trailing "/": the app appends paths that begin with "/api/"
       baseUrl: address(env, 'APP_BASE_URL').replace(/\/+$/, ''),

@@ -80,3 +80,32 @@ export async function signIn(app: FastifyInstance, mobile: string, type: string)
   if (body.code !== 1) throw new Error(`sign-in of ${mobile} failed: ${body.msg}`);
   return body.data.token;
 }
+
+export interface CallOptions {
+  token?: string;
+  /** the JSON body of a POST */
+  body?: Record<string, unknown>;
+  /** the query of a GET */
+  query?: Record<string, string>;
+  remoteAddress?: string;
+}
+
+/** One API call through inject; answers the envelope. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  { token, body, query, remoteAddress }: CallOptions = {},
+  // tests read answers field by field, as the app does
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<{ code: number; msg: string; data: any }> {
+  const res = await app.inject({
+    method,
+    url,
+    query,
+    remoteAddress,
+    headers: token === undefined ? {} : { token },
+    ...(method === 'POST' ? { payload: body ?? {} } : {}),
+  });
+  return res.json();
+}

@@ -70,7 +70,7 @@ describe('look-up', () => {
 
   it('treats keys with dots and question marks as plain text', () => {
     start('en');
-    expect(t('确认删除该班级?')).toBe('Delete this class?');
+    expect(t('确认删除该班级?')).toBe('Confirm to delete the class?');
     expect(t('开始输入...')).toBe('Start typing...');
     expect(t('locale.auto')).toBe('locale.auto');
   });

@@ -126,6 +126,7 @@ export interface NewAccount {
   username?: string;
   nickname?: string;
   english_name?: string;
+  avatar?: string;
   gender?: number;
   wechat?: string;
   mobile?: string;
@@ -139,10 +140,10 @@ export function createAccount(db: Db, a: NewAccount, now = Date.now()): number {
   const classCode = a.class_code ?? (hasClassCode(a.type) ? newClassCode(db) : null);
   const info = db
     .prepare(
-      `INSERT INTO accounts (type, identity, login, password_hash, username, nickname, english_name, gender,
-         wechat, mobile, email, class_code, currency, created_by, created_at)
-       VALUES (@type, @identity, @login, @passwordHash, @username, @nickname, @english_name, @gender,
-         @wechat, @mobile, @email, @classCode, 0, @createdBy, @now)`,
+      `INSERT INTO accounts (type, identity, login, password_hash, username, nickname, english_name, avatar,
+         gender, wechat, mobile, email, class_code, currency, created_by, created_at)
+       VALUES (@type, @identity, @login, @passwordHash, @username, @nickname, @english_name, @avatar,
+         @gender, @wechat, @mobile, @email, @classCode, 0, @createdBy, @now)`,
     )
     .run({
       type: a.type,
@@ -152,6 +153,7 @@ export function createAccount(db: Db, a: NewAccount, now = Date.now()): number {
       username: a.username ?? '',
       nickname: a.nickname ?? '',
       english_name: a.english_name ?? '',
+      avatar: a.avatar ?? '',
       gender: a.gender === 1 ? 1 : 0,
       wechat: a.wechat ?? '',
       mobile: a.mobile ?? '',
@@ -177,5 +179,56 @@ export function addCoins(
       'UPDATE accounts SET currency = (SELECT COALESCE(SUM(amount), 0) FROM coin_ledger WHERE account_id = ?) WHERE id = ?',
     ).run(entry.accountId, entry.accountId);
     return db.prepare('SELECT currency FROM accounts WHERE id = ?').pluck().get(entry.accountId) as number;
+  })();
+}
+
+/** Accounts whose sign-in name, phone number or e-mail address is the given address (any role). */
+export function findAccountsByAddress(db: Db, address: string): AccountRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM accounts
+        WHERE login = @a COLLATE NOCASE OR (mobile <> '' AND mobile = @a) OR (email <> '' AND email = @a COLLATE NOCASE)
+        ORDER BY id`,
+    )
+    .all({ a: address }) as AccountRow[];
+}
+
+/** The profile fields an account edits itself; sign-in name, role, coins and codes are not among them. */
+export const EDITABLE_PROFILE_FIELDS = [
+  'username',
+  'nickname',
+  'english_name',
+  'avatar',
+  'gender',
+  'wechat',
+  'mobile',
+  'email',
+] as const;
+export type ProfileChanges = Partial<Record<(typeof EDITABLE_PROFILE_FIELDS)[number], string | number>>;
+
+export function updateProfile(db: Db, id: number, changes: ProfileChanges): void {
+  // column names come from the fixed list above, never from the request
+  const columns = EDITABLE_PROFILE_FIELDS.filter((f) => changes[f] !== undefined);
+  if (columns.length === 0) return;
+  const values: Record<string, string | number> = { id };
+  for (const c of columns) values[c] = changes[c] as string | number;
+  db.prepare(`UPDATE accounts SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run(
+    values,
+  );
+}
+
+/**
+ * Deletes the account and everything that is its own (sessions, bindings, team and class memberships,
+ * classes, purchases, planner, notebook and chats, notices, comments, feedback, temporary passwords),
+ * in one transaction. Orders stay for the sales figures, without the account. Returns the names of
+ * the files it had uploaded, whose records are gone and whose content the caller removes.
+ */
+export function deleteAccount(db: Db, id: number): string[] {
+  return db.transaction(() => {
+    const files = db.prepare('SELECT name FROM stored_files WHERE owner_id = ?').pluck().all(id) as string[];
+    db.prepare('DELETE FROM stored_files WHERE owner_id = ?').run(id);
+    // everything else refers to the account with ON DELETE CASCADE or SET NULL
+    db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+    return files;
   })();
 }

@@ -460,4 +460,28 @@ CREATE TABLE site_images (
 );
 `;
 
-export const migrations: Migration[] = [{ version: 1, name: 'contract schema', sql: v1 }];
+const v2 = `
+-- temporary passwords handed out by the password reset; the current password stays valid meanwhile
+CREATE TABLE password_resets (
+  id            INTEGER PRIMARY KEY,
+  account_id    INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  -- the phone number or e-mail address it was sent to
+  target        TEXT    NOT NULL,
+  password_hash TEXT    NOT NULL,
+  created_at    INTEGER NOT NULL,
+  expires_at    INTEGER NOT NULL,
+  -- set when used, replaced by a later reset, or ended by a password change
+  ended_at      INTEGER
+);
+CREATE INDEX password_resets_account ON password_resets (account_id) WHERE ended_at IS NULL;
+CREATE INDEX password_resets_target ON password_resets (target, created_at);
+
+-- the client address that asked for a code, for a per-address sending limit
+ALTER TABLE code_outbox ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX code_outbox_address ON code_outbox (address, created_at);
+`;
+
+export const migrations: Migration[] = [
+  { version: 1, name: 'contract schema', sql: v1 },
+  { version: 2, name: 'password resets and code sending limits', sql: v2 },
+];

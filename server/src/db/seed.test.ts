@@ -40,6 +40,22 @@ describe('demo data', () => {
     }
   });
 
+  it('fills every profile, with an avatar and course covers that are real served pictures', async () => {
+    expect(
+      all("SELECT login FROM accounts WHERE username = '' OR nickname = '' OR avatar = '' OR email = ''"),
+    ).toEqual([]);
+    const pictures = [
+      ...(all('SELECT avatar AS p FROM accounts') as { p: string }[]),
+      ...(all('SELECT image AS p FROM courses UNION SELECT thumb FROM courses') as { p: string }[]),
+      ...(all('SELECT image AS p FROM site_images') as { p: string }[]),
+    ].map((r) => r.p);
+    for (const path of new Set(pictures)) {
+      const res = await app.inject({ method: 'GET', url: path });
+      expect([path, res.statusCode, res.headers['content-type']]).toEqual([path, 200, 'image/png']);
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+
   it('keeps coins equal to the ledger and allocations within the places bought', () => {
     expect(
       all(`SELECT a.id FROM accounts a

@@ -17,11 +17,15 @@ export interface DemoAccount {
 
 interface DemoRecord extends DemoAccount {
   identity?: number;
-  nickname?: string;
-  english_name?: string;
-  gender?: number;
-  wechat?: string;
-  email?: string;
+  nickname: string;
+  english_name: string;
+  gender: number;
+  wechat: string;
+  email: string;
+  /** the display phone number; the sign-in name when that is a phone number */
+  phone?: string;
+  /** a picture under server/assets/avatars/ */
+  avatar: string;
   class_code?: string;
 }
 
@@ -32,9 +36,11 @@ const demoRecords: DemoRecord[] = [
     type: 'parent',
     username: '王丽',
     nickname: '小明妈妈',
+    english_name: 'Lily Wang',
     gender: 0,
     wechat: 'wangli_parent',
     email: 'wangli@example.com',
+    avatar: 'parent',
   },
   {
     menuKey: 'child',
@@ -44,6 +50,9 @@ const demoRecords: DemoRecord[] = [
     nickname: '小明',
     english_name: 'Tom',
     gender: 1,
+    wechat: '',
+    email: 'tom.li@example.com',
+    avatar: 'child-1',
     class_code: 'ST1001',
   },
   {
@@ -54,6 +63,9 @@ const demoRecords: DemoRecord[] = [
     nickname: '小红',
     english_name: 'Amy',
     gender: 0,
+    wechat: '',
+    email: 'amy.zhang@example.com',
+    avatar: 'child-2',
     class_code: 'ST1002',
   },
   {
@@ -64,6 +76,9 @@ const demoRecords: DemoRecord[] = [
     nickname: '大卫',
     english_name: 'David',
     gender: 1,
+    wechat: '',
+    email: 'david.chen@example.com',
+    avatar: 'child-3',
     class_code: 'ST1003',
   },
   {
@@ -74,6 +89,10 @@ const demoRecords: DemoRecord[] = [
     nickname: '莉莉',
     english_name: 'Lily',
     gender: 0,
+    wechat: '',
+    email: 'lily@example.com',
+    phone: '13900000004',
+    avatar: 'child-4',
     class_code: 'ST1004',
   },
   {
@@ -84,6 +103,9 @@ const demoRecords: DemoRecord[] = [
     nickname: '赵老师',
     english_name: 'Grace',
     gender: 0,
+    wechat: 'zhaomin_tutor',
+    email: 'zhaomin@orvane.example.com',
+    avatar: 'headmaster',
     class_code: 'HM3001',
   },
   {
@@ -95,6 +117,9 @@ const demoRecords: DemoRecord[] = [
     nickname: '钱主任',
     english_name: 'Kevin',
     gender: 1,
+    wechat: 'qianjin_tutor',
+    email: 'qianjin@orvane.example.com',
+    avatar: 'headmaster-leader',
     class_code: 'HM3002',
   },
   {
@@ -105,6 +130,9 @@ const demoRecords: DemoRecord[] = [
     nickname: '孙老师',
     english_name: 'Sunny',
     gender: 0,
+    wechat: 'sunyue_teacher',
+    email: 'sunyue@orvane.example.com',
+    avatar: 'teacher',
     class_code: 'TC2001',
   },
   {
@@ -116,9 +144,23 @@ const demoRecords: DemoRecord[] = [
     nickname: '周组长',
     english_name: 'Jack',
     gender: 1,
+    wechat: 'zhouqiang_teacher',
+    email: 'zhouqiang@orvane.example.com',
+    avatar: 'teacher-leader',
     class_code: 'TC2002',
   },
-  { menuKey: 'sale', mobile: '13500000001', type: 'sale', username: '吴凡', nickname: '小吴', gender: 1 },
+  {
+    menuKey: 'sale',
+    mobile: '13500000001',
+    type: 'sale',
+    username: '吴凡',
+    nickname: '小吴',
+    english_name: 'Frank',
+    gender: 1,
+    wechat: 'wufan_sales',
+    email: 'wufan@orvane.example.com',
+    avatar: 'sale',
+  },
   {
     menuKey: 'saleLeader',
     mobile: '13500000002',
@@ -126,7 +168,11 @@ const demoRecords: DemoRecord[] = [
     identity: 1,
     username: '郑浩',
     nickname: '郑经理',
+    english_name: 'Howard',
     gender: 1,
+    wechat: 'zhenghao_sales',
+    email: 'zhenghao@orvane.example.com',
+    avatar: 'sale-leader',
   },
   {
     menuKey: 'agency',
@@ -134,8 +180,11 @@ const demoRecords: DemoRecord[] = [
     type: 'agency',
     username: '启明教育',
     nickname: '启明',
+    english_name: 'Qiming Education',
     gender: 0,
+    wechat: 'qiming_edu',
     email: 'office@qiming.example.com',
+    avatar: 'agency',
   },
 ];
 
@@ -187,8 +236,9 @@ export async function seedDemoData(
           english_name: s.english_name,
           gender: s.gender,
           wechat: s.wechat,
-          mobile: s.mobile.includes('@') ? '' : s.mobile,
-          email: s.email ?? (s.mobile.includes('@') ? s.mobile : ''),
+          mobile: s.phone ?? (s.mobile.includes('@') ? '' : s.mobile),
+          email: s.email,
+          avatar: `/media/avatars/${s.avatar}.png`,
           class_code: s.class_code,
         },
         now - 90 * DAY,
@@ -258,8 +308,9 @@ export async function seedDemoData(
     const thinking = category(primaryMaths, 3, '思维训练', 1);
 
     const addCourse = db.prepare(
-      `INSERT INTO courses (category_id, name, intro, teacher_name, real, hot, price_cents, sort, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO courses (category_id, name, image, thumb, intro, teacher_name, real, hot, price_cents, sort,
+         created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addUnit = db.prepare('INSERT INTO units (course_id, name, sort) VALUES (?, ?, ?)');
     const addLesson = db.prepare('INSERT INTO lessons (unit_id, title, hour, sort) VALUES (?, ?, ?, ?)');
@@ -267,6 +318,8 @@ export async function seedDemoData(
       c: {
         category: number;
         name: string;
+        /** a cover under server/assets/courses/ */
+        cover: string;
         intro: string;
         teacher: string;
         real: number;
@@ -277,8 +330,19 @@ export async function seedDemoData(
       sort: number,
     ) => {
       const courseId = Number(
-        addCourse.run(c.category, c.name, c.intro, c.teacher, c.real, c.hot, c.price * 100, sort, at)
-          .lastInsertRowid,
+        addCourse.run(
+          c.category,
+          c.name,
+          `/media/courses/${c.cover}.png`,
+          `/media/courses/${c.cover}.png`,
+          c.intro,
+          c.teacher,
+          c.real,
+          c.hot,
+          c.price * 100,
+          sort,
+          at,
+        ).lastInsertRowid,
       );
       units.forEach(([name, lessons], u) => {
         const unitId = Number(addUnit.run(courseId, name, u + 1).lastInsertRowid);
@@ -290,6 +354,7 @@ export async function seedDemoData(
       {
         category: phonics,
         name: '自然拼读 Level 1',
+        cover: 'phonics',
         intro: '从字母发音到拼读单词',
         teacher: '孙悦',
         real: 1,
@@ -307,6 +372,7 @@ export async function seedDemoData(
       {
         category: readingCat,
         name: '英语阅读进阶',
+        cover: 'reading',
         intro: '分级读物精读与理解',
         teacher: '周强',
         real: 0,
@@ -323,6 +389,7 @@ export async function seedDemoData(
       {
         category: thinking,
         name: '数学思维训练',
+        cover: 'maths',
         intro: '趣味数学思维入门',
         teacher: '钱进',
         real: 0,
@@ -390,6 +457,8 @@ export async function seedDemoData(
     ]) {
       addCoins(db, { accountId: student, amount: coins, reason: 'seed', ref: '初始金币' }, at);
     }
+
+    db.prepare("INSERT INTO site_images (key, image) VALUES ('poster', '/media/poster.png')").run();
 
     const notice = db
       .prepare('INSERT INTO notices (sender_id, title, content, created_at) VALUES (?, ?, ?, ?)')

@@ -6,6 +6,7 @@ import { LOCKED_MESSAGE } from '../services/throttle';
 import { fail, ok } from './envelope';
 import { fields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
+import { publicUrl } from './upload';
 
 interface LoginBody {
   mobile?: string;
@@ -15,7 +16,7 @@ interface LoginBody {
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { db, settings, sessions, throttle } = app.ctx;
+  const { db, settings, sessions, throttle, resets } = app.ctx;
 
   app.post<{ Body: LoginBody }>(
     '/api/User/login',
@@ -42,7 +43,11 @@ export default async function accountRoutes(app: FastifyInstance) {
         throttle.recordFailure(login, request.ip);
         fail('账号不存在');
       }
-      if (!(await verifyPassword(password, account.password_hash))) {
+      // a live temporary password of a reset also signs in, and becomes the password
+      const known =
+        (await verifyPassword(password, account.password_hash)) ||
+        (await resets.redeem(account.id, password));
+      if (!known) {
         throttle.recordFailure(login, request.ip);
         fail('密码不正确');
       }
@@ -65,6 +70,10 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post('/api/user/userInfo', { preHandler: requireSession }, async (request) => {
     const account = getAccount(db, sessionOf(request).accountId);
     if (!account) fail('账号不存在');
-    return ok({ info: profileOf(db, account), type: account.type });
+    const info = profileOf(db, account);
+    return ok({
+      info: { ...info, avatar: publicUrl(request, settings.publicConfig.baseUrl, info.avatar) },
+      type: account.type,
+    });
   });
 }

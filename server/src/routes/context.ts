@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import type { FileStore } from '../services/files';
 import type { Outbox } from '../services/outbox';
+import type { PasswordResets } from '../services/resets';
 import type { ActiveSession, Sessions } from '../services/sessions';
 import type { LoginThrottle } from '../services/throttle';
 
@@ -14,6 +15,7 @@ export interface AppContext {
   throttle: LoginThrottle;
   outbox: Outbox;
   files: FileStore;
+  resets: PasswordResets;
 }
 
 declare module 'fastify' {

@@ -2,10 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './account';
 import configRoutes from './config';
+import passwordRoutes from './password';
+import profileRoutes from './profile';
+import registerRoutes from './register';
+import resourceRoutes from './resources';
 import uploadRoutes from './upload';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
   accountRoutes,
+  registerRoutes,
+  passwordRoutes,
+  profileRoutes,
+  resourceRoutes,
   uploadRoutes,
 ];

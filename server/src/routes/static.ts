@@ -1,9 +1,13 @@
-// The built app at "/" and stored uploads at "/uploads/", both read-only.
+// The built app at "/", stored uploads at "/uploads/" and the service's pictures at "/media/", all read-only.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { dispositionFor } from '../services/files';
+
+/** The service's own pictures (poster, course covers, demo avatars), served at /media/. */
+export const MEDIA_DIR = fileURLToPath(new URL('../../assets', import.meta.url));
 
 export function distAvailable(distDir: string): boolean {
   return distDir !== '' && existsSync(distDir) && statSync(distDir).isDirectory();
@@ -29,6 +33,17 @@ export default async function staticRoutes(app: FastifyInstance) {
     maxAge: '365d',
     immutable: true,
     setHeaders: (res, path) => res.setHeader('content-disposition', dispositionFor(basename(path))),
+  });
+
+  // not under /assets/: that is where the built app keeps its bundles
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    maxAge: '1d',
   });
 
   if (distAvailable(distDir)) {

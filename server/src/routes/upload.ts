@@ -12,6 +12,12 @@ export function originOf(request: FastifyRequest, baseUrl: string): string {
   return SAFE_HOST.test(host) ? `${request.protocol}://${host}` : '';
 }
 
+/** A path the service serves ("/uploads/…", "/media/…") as a full address; other values unchanged. */
+export function publicUrl(request: FastifyRequest, baseUrl: string, value: string): string {
+  if (!value.startsWith('/') || value.startsWith('//')) return value;
+  return originOf(request, baseUrl) + value;
+}
+
 export default async function uploadRoutes(app: FastifyInstance) {
   const { files, settings } = app.ctx;
 

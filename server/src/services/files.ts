@@ -1,7 +1,7 @@
 // Uploaded files: stored under random names in the upload folder, recorded in stored_files.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { access, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -76,11 +76,24 @@ export interface FileStore {
     originalName: string,
     ownerId: number | null,
   ): Promise<SaveResult>;
+  /**
+   * Stores generated content under a name chosen by the caller (derived from the content, so an
+   * existing file of that name is the same and is kept). Returns the address it is served at.
+   */
+  putGenerated(name: string, make: () => Promise<Buffer>, originalName: string): Promise<string>;
+  /** Removes stored files by name (missing ones are skipped); their records are the caller's to delete. */
+  remove(names: string[]): Promise<void>;
 }
+
+const GENERATED_NAME = /^[a-z0-9-]{1,80}\.[a-z0-9]{1,8}$/;
 
 export function createFileStore(db: Db, dir: string, now: () => number): FileStore {
   const insert = db.prepare(
     'INSERT INTO stored_files (name, original_name, mime, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertGenerated = db.prepare(
+    `INSERT OR IGNORE INTO stored_files (name, original_name, mime, size, owner_id, created_at)
+     VALUES (?, ?, ?, ?, NULL, ?)`,
   );
   return {
     dir,
@@ -110,6 +123,40 @@ export function createFileStore(db: Db, dir: string, now: () => number): FileSto
         };
       } finally {
         await rm(partial, { force: true });
+      }
+    },
+    async putGenerated(name, make, originalName) {
+      if (!GENERATED_NAME.test(name)) throw new Error(`not a generated file name: ${name}`);
+      const path = join(dir, name);
+      const exists = await access(path).then(
+        () => true,
+        () => false,
+      );
+      if (!exists) {
+        const content = await make();
+        await mkdir(dir, { recursive: true });
+        // a random partial name: two requests may make the same file at once
+        const partial = join(dir, `${name}.${randomBytes(6).toString('hex')}.part`);
+        try {
+          await writeFile(partial, content, { flag: 'wx' });
+          await rename(partial, path);
+        } finally {
+          await rm(partial, { force: true });
+        }
+        insertGenerated.run(
+          name,
+          originalName,
+          SAFE_EXTENSIONS[safeExtension(name)] ?? '',
+          content.length,
+          now(),
+        );
+      }
+      return `/uploads/${name}`;
+    },
+    async remove(names) {
+      for (const name of names) {
+        // stored names are plain file names; anything else never reaches the file system
+        if (/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(name)) await rm(join(dir, name), { force: true });
       }
     },
   };

@@ -8,21 +8,30 @@ export type Channel = 'sms' | 'email';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
 const MAX_ATTEMPTS = 5;
+/** Codes one client address may ask for within an hour, whatever the targets: guards against SMS pumping. */
+export const CODES_PER_ADDRESS_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
 
 export interface OutboxMessage {
   channel: Channel;
   target: string;
   purpose: string;
+  /** the verification code, or the temporary password of a reset */
   code: string;
   text: string;
   at: number;
 }
 
-export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' };
+export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'address-limit' };
 
 export interface Outbox {
-  /** Makes a 6-digit code for the target and delivers it; refuses a second code within a minute. */
-  issue(channel: Channel, target: string, purpose: string): IssueResult;
+  /**
+   * Makes a 6-digit code for the target and delivers it; refuses a second code within a minute,
+   * and more than CODES_PER_ADDRESS_HOUR codes an hour for one client address (when given).
+   */
+  issue(channel: Channel, target: string, purpose: string, address?: string): IssueResult;
+  /** Delivers a message whose secret (a temporary password) is kept elsewhere, as a hash. */
+  deliver(channel: Channel, target: string, purpose: string, secret: string, text: string): void;
   /** True once for a matching, unexpired code; each wrong try counts against it. */
   verify(channel: Channel, target: string, purpose: string, code: string): boolean;
   /** Messages delivered so far, oldest first. */
@@ -49,23 +58,36 @@ export function createOutbox(db: Db, now: () => number, print: (line: string) =>
       WHERE channel = ? AND target = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
   );
   const insert = db.prepare(
-    'INSERT INTO code_outbox (channel, target, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO code_outbox (channel, target, purpose, code_hash, created_at, expires_at, address)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const fromAddress = db
+    .prepare('SELECT COUNT(*) FROM code_outbox WHERE address = ? AND created_at > ?')
+    .pluck();
   const spend = db.prepare('UPDATE code_outbox SET used_at = ? WHERE id = ?');
   const miss = db.prepare('UPDATE code_outbox SET attempts = attempts + 1 WHERE id = ?');
 
+  const deliver = (channel: Channel, target: string, purpose: string, code: string, text: string) => {
+    sent.push({ channel, target, purpose, code, text, at: now() });
+    print(`[outbox] ${channel} to ${target}: ${text}`);
+  };
+
   return {
-    issue(channel, rawTarget, purpose) {
+    issue(channel, rawTarget, purpose, address = '') {
       const target = normalise(rawTarget);
       const at = now();
       const last = lastOf.get(channel, target, purpose) as CodeRow | undefined;
       if (last && at - last.created_at < RESEND_AFTER_MS) return { ok: false, reason: 'too-soon' };
+      if (address && (fromAddress.get(address, at - HOUR_MS) as number) >= CODES_PER_ADDRESS_HOUR) {
+        return { ok: false, reason: 'address-limit' };
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      insert.run(channel, target, purpose, digest(code).toString('hex'), at, at + CODE_TTL_MS);
-      const text = `【Orvane教育】您的验证码是${code},10分钟内有效。`;
-      sent.push({ channel, target, purpose, code, text, at });
-      print(`[outbox] ${channel} to ${target}: ${text}`);
+      insert.run(channel, target, purpose, digest(code).toString('hex'), at, at + CODE_TTL_MS, address);
+      deliver(channel, target, purpose, code, `【Orvane教育】您的验证码是${code},10分钟内有效。`);
       return { ok: true };
+    },
+    deliver(channel, rawTarget, purpose, secret, text) {
+      deliver(channel, normalise(rawTarget), purpose, secret, text);
     },
 
     verify(channel, rawTarget, purpose, code) {

@@ -57,3 +57,14 @@ export function needsRehash(stored: string, cost: number): boolean {
   const parsed = parse(stored);
   return !parsed || parsed.cost !== cost || parsed.r !== R || parsed.p !== P;
 }
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 64;
+
+/** Why a new password is refused, or null when it may be set. Length counts characters, not bytes. */
+export function newPasswordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < MIN_PASSWORD_LENGTH) return `密码长度不能少于${MIN_PASSWORD_LENGTH}位`;
+  if (length > MAX_PASSWORD_LENGTH) return `密码长度不能超过${MAX_PASSWORD_LENGTH}位`;
+  return null;
+}

@@ -38,6 +38,8 @@ export interface Sessions {
   resolve(token: string | undefined): Resolved;
   /** Ends every open session of the account. */
   endAll(accountId: number, reason: EndReason): void;
+  /** Ends the account's open sessions except the one given (the caller's own). */
+  endOthers(accountId: number, keepSessionId: number, reason: EndReason): void;
 }
 
 interface Row {
@@ -68,6 +70,9 @@ export function createSessions(db: Db, now: () => number): Sessions {
       WHERE s.token_hash = ?`,
   );
   const end = db.prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ?');
+  const endOthers = db.prepare(
+    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE account_id = ? AND id <> ? AND ended_at IS NULL',
+  );
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
 
   return {
@@ -116,6 +121,9 @@ export function createSessions(db: Db, now: () => number): Sessions {
 
     endAll(accountId, reason) {
       endOpen.run(now(), reason, accountId);
+    },
+    endOthers(accountId, keepSessionId, reason) {
+      endOthers.run(now(), reason, accountId, keepSessionId);
     },
   };
 }

@@ -1,0 +1,42 @@
+// Who is bound to whom: supervisors (parents, tutors, institutions, leaders through their team) and students.
+import type { AccountRow } from './accounts';
+import type { Db } from './index';
+
+/**
+ * True when the supervisor may act for the student: the student is bound to the supervisor, or to a
+ * member of the supervisor's team.
+ */
+export function isSupervisorOf(db: Db, supervisorId: number, studentId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM student_bindings
+          WHERE student_id = @student
+            AND (owner_id = @sup OR owner_id IN (SELECT member_id FROM team_members WHERE leader_id = @sup))
+          LIMIT 1`,
+      )
+      .get({ student: studentId, sup: supervisorId }) !== undefined
+  );
+}
+
+/**
+ * The form tutor to contact for an account: a student's own form tutor, or for a parent the form tutor
+ * of one of his students (the longest-standing binding first).
+ */
+export function formTutorFor(db: Db, account: Pick<AccountRow, 'id' | 'type'>): AccountRow | undefined {
+  const tutorOf = `SELECT t.* FROM student_bindings tb JOIN accounts t ON t.id = tb.owner_id
+                    WHERE t.type = 'headmaster' AND t.frozen = 0 AND tb.student_id`;
+  if (account.type === 'child') {
+    return db.prepare(`${tutorOf} = ? ORDER BY tb.created_at, t.id LIMIT 1`).get(account.id) as
+      AccountRow | undefined;
+  }
+  if (account.type === 'parent') {
+    return db
+      .prepare(
+        `${tutorOf} IN (SELECT student_id FROM student_bindings WHERE owner_id = ?)
+          ORDER BY tb.created_at, t.id LIMIT 1`,
+      )
+      .get(account.id) as AccountRow | undefined;
+  }
+  return undefined;
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { fail, mountPage, type MountedPage } from '../register/pageHarness';
+import ChinesePage from './index.vue';
+import EnglishPage from './indexEn.vue';
+
+let page: MountedPage | undefined;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  page?.unmount();
+  page = undefined;
+  vi.useRealTimers();
+});
+
+async function fillAndConfirm(p: MountedPage, values: Record<string, string | undefined>) {
+  for (const [name, value] of Object.entries(values))
+    await p.wrapper.find(`input[name="${name}"]`).setValue(value ?? '');
+  await p.wrapper.find('form').trigger('submit');
+  await flushPromises();
+}
+const rows = (p: MountedPage) =>
+  p.wrapper.findAll('.pwd-row').map((r) => [r.find('span').text(), r.find('input').attributes('type')]);
+
+describe('password change pages', () => {
+  it.each([
+    {
+      name: 'Chinese page, own password',
+      page: ChinesePage,
+      url: '/pages/modefyPassword/index',
+      labels: ['原密码：', '新密码：', '确认密码：'],
+      typed: { pass: 'old', password: 'new', confirmpass: 'new' },
+      path: '/api/User/savePassword',
+      sent: { pass: 'old', password: 'new', confirmpass: 'new' },
+    },
+    {
+      name: 'Chinese page with a student id',
+      page: ChinesePage,
+      url: '/pages/modefyPassword/index?id=42',
+      labels: ['新密码：', '确认密码：'],
+      typed: { password: 'new', confirmpass: 'new2' },
+      path: '/api/User/savePass',
+      sent: { pass: '', password: 'new', confirmpass: 'new2', userId: '42', type: 'child' },
+    },
+    {
+      name: 'English page',
+      page: EnglishPage,
+      url: '/pages/modefyPassword/indexEn',
+      labels: ['Original password：', 'New Password：', 'Confirm Password：'],
+      typed: { password: 'old', newPassword: 'new', confirmpass: 'new' },
+      path: '/api/User/savePassword',
+      sent: { password: 'old', newPassword: 'new', confirmpass: 'new' },
+    },
+  ])('$name: shows its masked fields and sends them to its operation', async (c) => {
+    const p = (page = await mountPage(c.page, c.url, ['/pages/me/index']));
+    expect(rows(p)).toEqual(c.labels.map((l) => [l, 'password']));
+    await fillAndConfirm(p, c.typed);
+    expect(p.fakes.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', c.path, c.sent]]);
+  });
+
+  it('shows "修改中", toasts success, then goes back and hides the loading 1500 ms later', async () => {
+    const p = (page = await mountPage(EnglishPage, '/pages/modefyPassword/indexEn', ['/pages/me/index']));
+    await fillAndConfirm(p, { password: 'a', newPassword: 'b', confirmpass: 'b' });
+    expect(p.loading).toEqual(['修改中']);
+    expect(p.fakes.toasts).toEqual([{ title: '密码修改成功', icon: 'success' }]);
+    expect(p.wrapper.find('.pwd-card__submit').attributes('disabled')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect([p.backs, p.hideLoadingCalls()]).toEqual([[], 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([p.backs, p.hideLoadingCalls()]).toEqual([[1], 1]);
+  });
+
+  it('hides the loading on a refusal and keeps the fields', async () => {
+    const p = (page = await mountPage(ChinesePage, '/pages/modefyPassword/index', ['/pages/me/index']));
+    p.fakes.answer = () => fail('原密码输入不正确');
+    await fillAndConfirm(p, { pass: 'x', password: 'y', confirmpass: 'y' });
+    expect(p.hideLoadingCalls()).toBe(1);
+    expect(p.fakes.toasts).toEqual([{ title: '原密码输入不正确', icon: 'none' }]);
+    expect(p.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      'x',
+      'y',
+      'y',
+    ]);
+    expect(p.wrapper.find('.pwd-card__submit').attributes('disabled')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.backs).toEqual([]);
+  });
+});
