@@ -17,7 +17,10 @@ describe('settings', () => {
       distDir: resolve(repoRoot, 'dist'),
       trustProxy: false,
     });
-    expect(Object.values(s.publicConfig).every((v) => v === '')).toBe(true);
+    // Same-origin by default: the bundled documents, nothing outside.
+    const { agreementUrl, privacyUrl, ...rest } = s.publicConfig;
+    expect([agreementUrl, privacyUrl]).toEqual(['/static/agreement.html', '/static/privacy.html']);
+    expect(Object.values(rest).every((v) => v === '')).toBe(true);
   });
 
   it('reads the environment and marks an operator password as not printable', () => {

@@ -68,8 +68,8 @@ function path(env: Env, name: string, fallback: string): string {
   return resolve(value);
 }
 
-function address(env: Env, name: string): string {
-  const value = text(env, name, '');
+function address(env: Env, name: string, fallback = ''): string {
+  const value = text(env, name, fallback);
   // Only web addresses or same-origin paths reach the app's web view and links.
   if (value !== '' && !/^https?:\/\//i.test(value) && !value.startsWith('/')) {
     throw new Error(`Setting ${name} must be an http(s) address or a path starting with "/", got "${value}"`);
@@ -98,8 +98,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publicConfig: {
       // no trailing "/": the app appends paths that begin with "/api/"
       baseUrl: address(env, 'APP_BASE_URL').replace(/\/+$/, ''),
-      agreementUrl: address(env, 'AGREEMENT_URL'),
-      privacyUrl: address(env, 'PRIVACY_URL'),
+      // The app ships readable default documents; an operator points these at the real ones.
+      agreementUrl: address(env, 'AGREEMENT_URL', '/static/agreement.html'),
+      privacyUrl: address(env, 'PRIVACY_URL', '/static/privacy.html'),
       learningPlatformUrl: address(env, 'LEARNING_PLATFORM_URL'),
       questionBankUrl1: address(env, 'QUESTION_BANK_URL_1'),
       questionBankUrl2: address(env, 'QUESTION_BANK_URL_2'),
