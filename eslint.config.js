@@ -20,7 +20,17 @@ const browserGlobals = [
 ].map((name) => ({ name, message: 'Go through src/platform instead of touching browser globals.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**', 'server/content/media/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'public/**',
+      'coverage/**',
+      'server/content/media/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -52,7 +62,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/testing.ts', 'src/**/pageHarness.ts', 'src/main.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/**/*.test.ts',
+      'src/**/testing.ts',
+      'src/**/pageHarness.ts',
+      'src/main.ts',
+    ],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
 );

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LANDSCAPE, PORTRAIT, screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  screenshot,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -81,7 +89,11 @@ describe('remembered accounts and sessions', () => {
     await login.locator('input[name="mobile"]').fill(a.mobile);
     expect(await login.locator('input[name="password"]').inputValue()).toBe(h.server.demoPassword);
     expect(await login.locator('.login__select').textContent()).toContain('销售');
-    const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n'),
+    );
     expect(stored).not.toContain(h.server.demoPassword);
   });
 });
@@ -164,8 +176,14 @@ describe('registration, passwords, settings', () => {
     await topPage(page).getByText('确认', { exact: true }).click();
     await waitForTopPage(page, 'pages/login/index');
     expect(await page.locator('section.page').count()).toBe(1);
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).sort());
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('orvane:'))
+        .sort(),
+    );
     expect(keys).not.toContain('orvane:token');
-    expect(keys).toEqual(expect.arrayContaining(['orvane:userId', 'orvane:userType', 'orvane:userInfo', 'orvane:encryption']));
+    expect(keys).toEqual(
+      expect.arrayContaining(['orvane:userId', 'orvane:userType', 'orvane:userInfo', 'orvane:encryption']),
+    );
   });
 });

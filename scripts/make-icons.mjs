@@ -62,6 +62,20 @@ const icons = {
   'new-image/unsubscribe.png': tile(['#9aa3b2', '#5d6778'], glyph.logout),
   'header-moren.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="160" height="160"><circle cx="40" cy="40" r="40" fill="#dfe7f2"/><circle cx="40" cy="31" r="14" fill="#8fa6c4"/><path d="M14 70c3-16 14-24 26-24s23 8 26 24a40 40 0 01-52 0z" fill="#8fa6c4"/></svg>`,
 };
+// Voice pictures of the word dictation: colour and figure by voice.
+const person = (female) =>
+  female
+    ? `<circle cx="36" cy="30" r="12" fill="${W}"/><path d="M22 30a14 16 0 0128 0v10H22z" fill="${W}" opacity=".55"/><path d="M14 66c2-14 11-20 22-20s20 6 22 20z" fill="${W}"/>`
+    : `<circle cx="36" cy="30" r="12" fill="${W}"/><path d="M24 24c4-8 20-8 24 0v-4c-4-6-20-6-24 0z" fill="${W}" opacity=".6"/><path d="M14 66c2-14 11-20 22-20s20 6 22 20z" fill="${W}"/>`;
+const wave = `<path d="M58 22c5 4 5 14 0 18M64 17c8 7 8 21 0 28" stroke="${W}" stroke-width="3" fill="none" stroke-linecap="round"/>`;
+[
+  [coral, true],
+  [blue, false],
+  [amber, true],
+  [teal, false],
+].forEach(([colors, female], i) => {
+  icons[`new-image/video/adiuo-${i}.png`] = tile(colors, person(female) + wave);
+});
 for (const [n, g] of [
   ['nav-1', glyph.home],
   ['nav-2', glyph.grid],

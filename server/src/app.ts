@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
+import { seedContent } from './db/seed-content';
 import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
@@ -83,6 +84,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const ownDb = !deps.db;
   const db = deps.db ?? openDatabase(settings.dbPath);
   await seedDemoData(db, settings.demoPassword, (p) => hashPassword(p, settings.scryptCost), now());
+  // Lesson content fills in what is missing on every start, so older databases get it too.
+  seedContent(db, now());
 
   const securityHeaders = {
     'content-security-policy': contentSecurityPolicy(settings.publicConfig.baseUrl),

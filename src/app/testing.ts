@@ -7,9 +7,12 @@ export function mountPage(page: Component, url: string) {
   resetNavigation();
   navigation.open(url);
   const entry = navigation.top()!;
-  const wrapper = mount(defineComponent({ provide: { [PAGE_KEY as symbol]: entry }, render: () => h(page) }), {
-    attachTo: document.body,
-  });
+  const wrapper = mount(
+    defineComponent({ provide: { [PAGE_KEY as symbol]: entry }, render: () => h(page) }),
+    {
+      attachTo: document.body,
+    },
+  );
   pageMounted(entry);
   return { wrapper, entry };
 }

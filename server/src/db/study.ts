@@ -28,10 +28,12 @@ export function lessonById(db: Db, lessonId: number): LessonRow | undefined {
     .get(lessonId) as LessonRow | undefined;
 }
 
-export function readingById(db: Db, readingId: number): { id: number; course_id: number; video_path: string } | undefined {
+export function readingById(
+  db: Db,
+  readingId: number,
+): { id: number; course_id: number; video_path: string } | undefined {
   return db.prepare('SELECT id, course_id, video_path FROM readings WHERE id = ?').get(readingId) as
-    | { id: number; course_id: number; video_path: string }
-    | undefined;
+    { id: number; course_id: number; video_path: string } | undefined;
 }
 
 export interface ChoiceQuestionRecord {
@@ -79,7 +81,10 @@ export function dictationItems(db: Db, lessonId: number): DictationItemRow[] {
     .all(lessonId) as DictationItemRow[];
 }
 
-export function dictationItemById(db: Db, itemId: number): (DictationItemRow & { course_id: number }) | undefined {
+export function dictationItemById(
+  db: Db,
+  itemId: number,
+): (DictationItemRow & { course_id: number }) | undefined {
   return db
     .prepare(
       `SELECT d.id, d.lesson_id, d.subject, d.answer, d.score, u.course_id
@@ -162,7 +167,9 @@ export function lessonComplete(flags: LessonFlags, r: ResultRow | undefined): bo
 function refreshDone(db: Db, studentId: number, lessonId: number, now: number): void {
   const flags = db.prepare(`SELECT ${FLAGS} FROM lessons l WHERE l.id = ?`).get(lessonId) as LessonFlags;
   const r = db
-    .prepare('SELECT watched, select_done, voice_done FROM lesson_results WHERE student_id = ? AND lesson_id = ?')
+    .prepare(
+      'SELECT watched, select_done, voice_done FROM lesson_results WHERE student_id = ? AND lesson_id = ?',
+    )
     .get(studentId, lessonId) as ResultRow | undefined;
   db.prepare('UPDATE lesson_results SET done = ?, updated_at = ? WHERE student_id = ? AND lesson_id = ?').run(
     lessonComplete(flags, r) ? 1 : 0,
@@ -173,9 +180,11 @@ function refreshDone(db: Db, studentId: number, lessonId: number, now: number): 
 }
 
 function ensureResult(db: Db, studentId: number, lessonId: number, now: number): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO lesson_results (student_id, lesson_id, updated_at) VALUES (?, ?, ?)',
-  ).run(studentId, lessonId, now);
+  db.prepare('INSERT OR IGNORE INTO lesson_results (student_id, lesson_id, updated_at) VALUES (?, ?, ?)').run(
+    studentId,
+    lessonId,
+    now,
+  );
 }
 
 /** The student opened the lesson's video: that is the lesson's check-in. */
@@ -204,7 +213,8 @@ export function recordTaskResult(
   now: number,
 ): { first: boolean; done: boolean } {
   // column names from this fixed pair only
-  const [score, handedIn] = task === 'select' ? ['select_fraction', 'select_done'] : ['voice_fraction', 'voice_done'];
+  const [score, handedIn] =
+    task === 'select' ? ['select_fraction', 'select_done'] : ['voice_fraction', 'voice_done'];
   return db.transaction(() => {
     ensureResult(db, studentId, lessonId, now);
     const before = db
@@ -264,8 +274,7 @@ export interface CourseRecord {
 /** The course with its units and lessons, and the student's results in each lesson. */
 export function courseRecord(db: Db, courseId: number, studentId: number): CourseRecord | undefined {
   const course = db.prepare('SELECT id, name, image, thumb FROM courses WHERE id = ?').get(courseId) as
-    | { id: number; name: string; image: string; thumb: string }
-    | undefined;
+    { id: number; name: string; image: string; thumb: string } | undefined;
   if (!course) return undefined;
   const units = db
     .prepare('SELECT id, name FROM units WHERE course_id = ? ORDER BY sort, id')

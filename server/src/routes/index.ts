@@ -7,6 +7,7 @@ import profileRoutes from './profile';
 import registerRoutes from './register';
 import resourceRoutes from './resources';
 import uploadRoutes from './upload';
+import studyRoutes from './study';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -16,4 +17,5 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   profileRoutes,
   resourceRoutes,
   uploadRoutes,
+  studyRoutes,
 ];

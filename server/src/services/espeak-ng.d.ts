@@ -8,10 +8,8 @@ declare module 'espeak-ng' {
     print?: (line: string) => void;
     printErr?: (line: string) => void;
     quit?: (status: number, toThrow: unknown) => void;
-    instantiateWasm?: (
-      imports: WebAssembly.Imports,
-      done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-    ) => object;
+    /** compiled and instantiated by the caller (WebAssembly objects, opaque here) */
+    instantiateWasm?: (imports: object, done: (instance: object, module: object) => void) => object;
   }
   const ESpeakNg: (options: ESpeakNgOptions) => Promise<ESpeakNgModule>;
   export default ESpeakNg;

@@ -20,7 +20,9 @@ function answerAs(type: keyof typeof profiles) {
   fakes.answer = (req) => {
     if (req.url.endsWith('/api/user/userInfo')) return ok({ info: profiles[type], type });
     if (req.url.endsWith('/api/user/course'))
-      return ok({ list: [{ id: 11, name: '英语精读', image: '', create_time: '2026-01-02', flag_text: '' }] });
+      return ok({
+        list: [{ id: 11, name: '英语精读', image: '', create_time: '2026-01-02', flag_text: '' }],
+      });
     if (req.url.endsWith('/api/user/BuyCourseList'))
       return ok({ list: [{ id: 21, courseId: 11, course: { name: '英语精读', image: '' }, num: 5 }] });
     return ok();

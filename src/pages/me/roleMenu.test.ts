@@ -36,7 +36,11 @@ describe('role menus', () => {
 
 describe('menu navigation rule', () => {
   it.each([
-    ['https://partner.test/a?b=1&c=2', {}, '/pages/webview/index?url=https%3A%2F%2Fpartner.test%2Fa%3Fb%3D1%26c%3D2'],
+    [
+      'https://partner.test/a?b=1&c=2',
+      {},
+      '/pages/webview/index?url=https%3A%2F%2Fpartner.test%2Fa%3Fb%3D1%26c%3D2',
+    ],
     ['/pages/notice/index', {}, 'login-first'],
     ['/pages/notice/index', { type: 'parent' }, '/pages/notice/index'],
     ['/pages/orderList/index', { type: 'sale', id: 7 }, '/pages/orderList/index?id=7'],

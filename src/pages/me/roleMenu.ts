@@ -91,7 +91,10 @@ export function getRoleList(
  * Where a menu path leads: web addresses through the web view, sales pages with the account id.
  * Returns the page to open, or 'login-first' when no role is known yet.
  */
-export function resolveMenuPath(path: string, profile: { type?: unknown; id?: unknown }): string | 'login-first' {
+export function resolveMenuPath(
+  path: string,
+  profile: { type?: unknown; id?: unknown },
+): string | 'login-first' {
   if (path.startsWith('http')) return `/pages/webview/index?url=${encodeURIComponent(path)}`;
   if (!profile.type) return 'login-first';
   if (path.startsWith('/pages/salePrice/index') || path.startsWith('/pages/orderList/index')) {

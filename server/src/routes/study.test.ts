@@ -1,0 +1,429 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../db/index';
+import { lessonTaskSubmissions } from '../db/migrations-study';
+import { seedContent } from '../db/seed-content';
+import { buildTestApp, signIn } from '../testing';
+import studyRoutes from './study';
+
+let app: FastifyInstance;
+const tokens: Record<string, string> = {};
+
+// the accounts of the demo seed: 小明 holds both English courses, 小红 only the reading course,
+// 大卫 only phonics; the parent supervises 小明 and 小红
+const ACCOUNTS = {
+  ming: ['13900000001', 'child'],
+  hong: ['13900000002', 'child'],
+  david: ['13900000003', 'child'],
+  parent: ['13800000001', 'parent'],
+  agency: ['13400000001', 'agency'],
+} as const;
+type Who = keyof typeof ACCOUNTS;
+
+beforeAll(async () => {
+  app = await buildTestApp();
+  const { db } = app.ctx;
+  const columns = db.prepare("SELECT name FROM pragma_table_info('lesson_results')").pluck().all();
+  if (!columns.includes('select_done')) migrate(db, [{ version: 9001, ...lessonTaskSubmissions }]);
+  seedContent(db);
+  if (!app.hasRoute({ method: 'POST', url: '/api/user/courseInfo' })) await app.register(studyRoutes);
+  for (const [who, [mobile, type]] of Object.entries(ACCOUNTS)) tokens[who] = await signIn(app, mobile, type);
+});
+afterAll(() => app.close());
+
+interface Envelope<T = Record<string, unknown>> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function call<T = Record<string, unknown>>(who: Who | null, path: string, payload: object = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    payload,
+    headers: who ? { token: tokens[who] } : {},
+  });
+  return res.json() as Envelope<T>;
+}
+
+const get = (address: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url: new URL(address, 'http://localhost').pathname, headers });
+
+const one = (sql: string, ...args: unknown[]) =>
+  app.ctx.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
+const lessonId = (title: string) => one('SELECT id FROM lessons WHERE title = ?', title);
+const courseId = (name: string) => one('SELECT id FROM courses WHERE name = ?', name);
+const PHONICS = '自然拼读 Level 1';
+
+interface LessonOut {
+  id: number;
+  title: string;
+  image: string;
+  is_selects: number;
+  is_voice: number;
+  is_file: number;
+  voice: number;
+  select_fraction: number;
+  voice_fraction: number;
+  clockin_fraction: number;
+}
+interface CourseOut {
+  name: string;
+  thumb: string;
+  whole: number;
+  unit: { id: number; name: string; lesson: LessonOut[] }[];
+}
+
+async function lessonOf(who: Who, title: string) {
+  const course = await call<CourseOut>(who, '/api/user/courseInfo', { id: courseId(PHONICS) });
+  const lessons = course.data.unit.flatMap((u) => u.lesson);
+  return { whole: course.data.whole, lesson: lessons.find((l) => l.title === title) as LessonOut };
+}
+
+describe('access', () => {
+  const a1 = () => lessonId('Lesson 3 字母 K-O');
+  const routes: [string, () => object][] = [
+    ['/api/user/courseInfo', () => ({ id: courseId(PHONICS) })],
+    ['/api/user/decrypt', () => ({ type: 1, id: a1() })],
+    ['/api/user/question', () => ({ lesson_id: a1() })],
+    ['/api/user/lessonDictation', () => ({ lesson_id: a1() })],
+    ['/api/user/fileTaskList', () => ({ lesson_id: a1() })],
+    ['/api/user/examination', () => ({ lesson_id: a1(), fraction: 50 })],
+    ['/api/user/dictationExamination', () => ({ lesson_id: a1(), fraction: 50 })],
+  ];
+
+  it.each(routes)('%s answers the holder and refuses a student without the course', async (path, body) => {
+    expect((await call('hong', path, body())).msg).toBe('您还没有这门课程');
+    expect((await call('hong', path, body())).code).toBe(0);
+    expect((await call('david', path, body())).code).toBe(1);
+  });
+
+  it.each([...routes, ['/api/Synthesis/synthesis', () => ({ id: 1 })] as [string, () => object]])(
+    '%s answers 301 without a session',
+    async (path, body) => {
+      expect((await call(null, path, body())).code).toBe(301);
+    },
+  );
+
+  it('refuses results from an account that is not a student', async () => {
+    app.ctx.db
+      .prepare('INSERT INTO allocations (course_id, holder_id, created_at) VALUES (?, ?, 0)')
+      .run(courseId(PHONICS), one("SELECT id FROM accounts WHERE login = '13400000001'"));
+    const res = await call('agency', '/api/user/examination', { lesson_id: a1(), fraction: 80 });
+    expect(res).toMatchObject({ code: 0, msg: '只有学生账号可以提交任务' });
+    expect((await call('agency', '/api/user/question', { lesson_id: a1() })).code).toBe(1);
+  });
+
+  it.each([
+    ['an unknown course', '/api/user/courseInfo', { id: 99999 }, '课程不存在'],
+    ['an unknown lesson', '/api/user/question', { lesson_id: 99999 }, '课时不存在'],
+    ['a bad video type', '/api/user/decrypt', { type: 3, id: 1 }, '参数不正确: type'],
+    ['a missing lesson id', '/api/user/lessonDictation', {}, '缺少参数: lesson_id'],
+    ['a text score', '/api/user/examination', { lesson_id: 1, fraction: 'ninety' }, '参数不正确: fraction'],
+  ])('refuses %s with a clear message', async (_case, path, body, msg) => {
+    expect(await call('david', path, body)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('course detail and lesson content', () => {
+  it('lists units and lessons with task flags, absolute pictures and an id given as text', async () => {
+    const res = await call<CourseOut>('david', '/api/user/courseInfo', { id: String(courseId(PHONICS)) });
+    expect(res.code).toBe(1);
+    expect(res.data.unit.map((u) => u.name)).toEqual(['Unit 1 字母与发音', 'Unit 2 短元音', 'Unit 3 长元音']);
+    const lessons = Object.fromEntries(res.data.unit.flatMap((u) => u.lesson).map((l) => [l.title, l]));
+    expect(lessons['Lesson 1 字母 A-E']).toMatchObject({
+      is_selects: 1,
+      is_voice: 1,
+      is_file: 1,
+      voice: 0,
+      image: 'http://localhost:80/content/posters/phonics-u1-l1.png',
+    });
+    expect(lessons['Lesson 3 字母 K-O']).toMatchObject({ is_selects: 1, is_voice: 1, is_file: 0 });
+    expect(lessons['Lesson 3 长元音 o-e']).toMatchObject({ is_selects: 0, is_voice: 1, is_file: 1 });
+  });
+
+  it('shows the seeded history of the first student in the course progress', async () => {
+    const { whole, lesson } = await lessonOf('ming', 'Lesson 1 字母 A-E');
+    expect(lesson).toMatchObject({
+      voice: 1,
+      select_fraction: 75,
+      voice_fraction: 88,
+      clockin_fraction: 100,
+    });
+    expect(whole).toBe(11);
+  });
+
+  it.each([
+    ['Lesson 1 字母 A-E', /\/content\/videos\/phonics-u1-l1\.mp4$/],
+    ['Lesson 2 字母 F-J', /\/content\/hls\/phonics-u1-l2\/index\.m3u8$/],
+    ['Lesson 3 字母 K-O', /\/content\/videos\/phonics-u1-l3\.webm$/],
+  ])('gives the video address of %s', async (title, address) => {
+    const res = await call<{ videopath: string }>('david', '/api/user/decrypt', {
+      type: 1,
+      id: lessonId(title),
+    });
+    expect(res.data.videopath).toMatch(address);
+    expect((await get(res.data.videopath)).statusCode).toBe(200);
+  });
+
+  it('gives reading videos only for a course held', async () => {
+    const reading = one("SELECT id FROM readings WHERE name = 'A Day at the Zoo'");
+    const held = await call<{ videopath: string }>('hong', '/api/user/decrypt', { type: 2, id: reading });
+    expect(held.data.videopath).toMatch(/\/content\/videos\/article-zoo\.mp4$/);
+    expect((await call('david', '/api/user/decrypt', { type: 2, id: reading })).msg).toBe('您还没有这门课程');
+  });
+
+  it('opening a lesson video checks the student in', async () => {
+    const title = 'Lesson 2 短元音 e';
+    await call('david', '/api/user/decrypt', { type: 1, id: lessonId(title) });
+    expect((await lessonOf('david', title)).lesson.clockin_fraction).toBe(100);
+  });
+
+  it('gives the passage and choice questions whose points add up to 100', async () => {
+    type Q = { title: string; answer: string; fraction: number; options: { type: string; title: string }[] };
+    const res = await call<{ questions: Q[]; readTitle: string; readContent: string }>(
+      'david',
+      '/api/user/question',
+      { lesson_id: lessonId('Lesson 1 字母 A-E') },
+    );
+    expect(res.data.readTitle).toBe("Ann's Red Bag");
+    expect(res.data.readContent).toMatch(/^<p>Ann has a red bag\./);
+    expect(res.data.questions).toHaveLength(4);
+    for (const q of res.data.questions) {
+      expect(q.options.map((o) => o.type)).toEqual(['A', 'B', 'C', 'D']);
+      expect(q.options.map((o) => o.type)).toContain(q.answer);
+    }
+    expect(res.data.questions.reduce((sum, q) => sum + q.fraction, 0)).toBe(100);
+  });
+
+  it('gives the dictation items with the Chinese prompt and the English word', async () => {
+    const lesson = lessonId('Lesson 1 字母 A-E');
+    const res = await call<{
+      list: { id: number; lesson_id: number; subject: string; answer: string; score: number }[];
+    }>('david', '/api/user/lessonDictation', { lesson_id: lesson });
+    expect(res.data.list).toHaveLength(10);
+    expect(res.data.list[0]).toMatchObject({
+      lesson_id: lesson,
+      subject: '苹果',
+      answer: 'apple',
+      score: 10,
+    });
+    expect(res.data.list.reduce((sum, i) => sum + i.score, 0)).toBe(100);
+  });
+
+  it('lists worksheets that are real PDF files', async () => {
+    const res = await call<{ list: { title: string; file: string }[] }>('ming', '/api/user/fileTaskList', {
+      lesson_id: lessonId('Lesson 1 The Lion and the Mouse'),
+    });
+    expect(res.data.list.map((t) => t.title)).toEqual([
+      'Lesson 1 The Lion and the Mouse 单词练习单',
+      'Lesson 1 The Lion and the Mouse 阅读练习单',
+    ]);
+    for (const task of res.data.list) {
+      const file = await get(task.file);
+      expect(file.headers['content-type']).toBe('application/pdf');
+      expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    }
+  });
+});
+
+describe('results', () => {
+  it.each([
+    [150, 100],
+    [-5, 0],
+    [72.6, 73],
+    ['88', 88],
+  ])('stores a choice score of %s as %s', async (fraction, stored) => {
+    const title = 'Lesson 2 字母 F-J';
+    expect(
+      (await call('david', '/api/user/examination', { lesson_id: lessonId(title), fraction })).code,
+    ).toBe(1);
+    expect((await lessonOf('david', title)).lesson.select_fraction).toBe(stored);
+  });
+
+  it('completes a lesson once both its choice and its dictation task are handed in', async () => {
+    const title = 'Lesson 1 短元音 a';
+    const id = lessonId(title);
+    const done = async () =>
+      (await call<CourseOut>('david', '/api/user/courseInfo', { id: courseId(PHONICS) })).data.unit
+        .flatMap((u) => u.lesson)
+        .filter((l) => l.voice === 1).length;
+    const doneBefore = await done();
+    await call('david', '/api/user/examination', { lesson_id: id, fraction: 0 });
+    expect((await lessonOf('david', title)).lesson).toMatchObject({ voice: 0, select_fraction: 0 });
+    await call('david', '/api/user/dictationExamination', { lesson_id: id, fraction: 62.5 });
+    const after = await lessonOf('david', title);
+    expect(after.lesson).toMatchObject({ voice: 1, select_fraction: 0, voice_fraction: 63 });
+    expect(after.whole).toBe(Math.round((100 * (doneBefore + 1)) / 9));
+  });
+
+  it('grades listening answers itself, ignoring case, width and spaces, and keeps them', async () => {
+    const title = 'Lesson 3 长元音 o-e';
+    const id = lessonId(title);
+    const items = await call<{ list: { id: number; answer: string }[] }>(
+      'david',
+      '/api/user/lessonDictation',
+      {
+        lesson_id: id,
+      },
+    );
+    // eight words of 13, 13, 13, 13, 12, 12, 12, 12 points: the first four right, one in full-width letters
+    const answers = items.data.list.map((item, i) => ({
+      id: item.id,
+      answer: i === 0 ? ' ＨＯＭＥ ' : i < 4 ? item.answer.toUpperCase() : 'wrong',
+    }));
+    const res = await call('david', '/api/user/dictationExamination', { lesson_id: id, questions: answers });
+    expect(res).toMatchObject({ code: 1, data: { voice_fraction: 52, voice: 1 } });
+    // no choice task in this lesson: the dictation completes it
+    expect((await lessonOf('david', title)).lesson).toMatchObject({ voice: 1, voice_fraction: 52 });
+    const kept = one(
+      'SELECT COUNT(*) FROM dictation_answers WHERE student_id = (SELECT id FROM accounts WHERE login = ?) AND correct = 1',
+      '13900000003',
+    );
+    expect(kept).toBe(4);
+  });
+
+  it('counts missing listening answers as wrong and asks for a score when neither form is sent', async () => {
+    const id = lessonId('Lesson 2 长元音 i-e');
+    const res = await call('david', '/api/user/dictationExamination', { lesson_id: id, questions: [] });
+    expect(res.data).toMatchObject({ voice_fraction: 0 });
+    expect(await call('david', '/api/user/dictationExamination', { lesson_id: id })).toMatchObject({
+      code: 0,
+      msg: '缺少参数: fraction',
+    });
+  });
+
+  it('pays coins for the first hand-in of a task only', async () => {
+    const id = lessonId('Lesson 1 长元音 a-e');
+    const coins = () => one("SELECT currency FROM accounts WHERE login = '13900000003'");
+    const start = coins();
+    await call('david', '/api/user/examination', { lesson_id: id, fraction: 100 });
+    expect(coins()).toBe(start + 10);
+    await call('david', '/api/user/examination', { lesson_id: id, fraction: 100 });
+    expect(coins()).toBe(start + 10);
+  });
+});
+
+describe('speech', () => {
+  const firstItem = () => one('SELECT id FROM dictation_items WHERE answer = ? ORDER BY id LIMIT 1', 'apple');
+
+  it.each(['Wendy', 'Luca', 'Donna', 'Brian'])(
+    'speaks the word in the voice %s as a WAV file',
+    async (name) => {
+      const res = await call<{ url: string }>('david', '/api/Synthesis/synthesis', { id: firstItem(), name });
+      expect(res.code).toBe(1);
+      expect(res.data.url).toMatch(
+        new RegExp(`^http://localhost:80/uploads/speech-\\d+-${name.toLowerCase()}-`),
+      );
+      const audio = await get(res.data.url);
+      expect(audio.headers['content-type']).toMatch(/^audio\/(x-)?wav/);
+      expect(audio.rawPayload.subarray(0, 4).toString()).toBe('RIFF');
+      expect(audio.rawPayload.subarray(8, 12).toString()).toBe('WAVE');
+    },
+  );
+
+  it('gives each voice its own sound and a call without a voice the default one', async () => {
+    const urls = await Promise.all(
+      ['Wendy', 'Brian', undefined].map(
+        async (name) =>
+          (await call<{ url: string }>('david', '/api/Synthesis/synthesis', { id: firstItem(), name })).data
+            .url,
+      ),
+    );
+    expect(urls[0]).not.toBe(urls[1]);
+    expect(urls[2]).toBe(urls[0]);
+  });
+
+  it('answers a repeated word from the cache without speaking it again', async () => {
+    const body = { id: one("SELECT id FROM dictation_items WHERE answer = 'elephant'"), name: 'Donna' };
+    const first = await call<{ url: string }>('david', '/api/Synthesis/synthesis', body);
+    const rows = () => one("SELECT COUNT(*) FROM stored_files WHERE name LIKE 'speech-%'");
+    const stored = rows();
+    const started = performance.now();
+    const again = await call<{ url: string }>('david', '/api/Synthesis/synthesis', body);
+    expect(performance.now() - started).toBeLessThan(100);
+    expect(again.data.url).toBe(first.data.url);
+    expect(rows()).toBe(stored);
+  });
+
+  it.each([
+    ['an unknown voice', { name: 'Siri' }, '不支持的声音, 可选: Wendy、Luca、Donna、Brian'],
+    ['an unknown item', { id: 99999 }, '题目不存在'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect(await call('david', '/api/Synthesis/synthesis', { id: firstItem(), ...body })).toMatchObject({
+      code: 0,
+      msg,
+    });
+  });
+
+  it('refuses a word of a course the student does not hold', async () => {
+    expect((await call('hong', '/api/Synthesis/synthesis', { id: firstItem() })).msg).toBe(
+      '您还没有这门课程',
+    );
+  });
+});
+
+describe('media', () => {
+  it('serves part of a video for a range request', async () => {
+    const res = await get('/content/videos/phonics-u1-l1.mp4', { range: 'bytes=0-99' });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
+    expect(res.rawPayload).toHaveLength(100);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves the HLS playlist and its segments', async () => {
+    const playlist = await get('/content/hls/phonics-u1-l2/index.m3u8');
+    expect(playlist.body).toMatch(/^#EXTM3U/);
+    const segment = playlist.body.split('\n').find((line) => line.endsWith('.ts'));
+    expect((await get(`/content/hls/phonics-u1-l2/${segment}`)).statusCode).toBe(200);
+  });
+
+  it.each(['/content/../src/app.ts', '/content/%2e%2e/catalog.ts', '/content/scripts/make-media.ts'])(
+    'serves nothing outside the media folder: %s',
+    async (path) => {
+      expect((await app.inject({ method: 'GET', url: path })).statusCode).toBeGreaterThanOrEqual(400);
+    },
+  );
+});
+
+describe('supervisors', () => {
+  type Student = { id: number; username: string; course: { id: number; name: string; starttime: string }[] };
+
+  it('lists the students of a parent with the courses they hold, and none for a student', async () => {
+    const res = await call<{ list: Student[] }>('parent', '/api/user/integration', { keyword: '' });
+    expect(res.data.list.map((s) => s.username)).toEqual(['李小明', '张小红']);
+    expect(res.data.list[0].course.map((c) => c.name).sort()).toEqual([PHONICS, '英语阅读进阶'].sort());
+    expect(res.data.list[1].course[0].starttime).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect((await call('ming', '/api/user/integration')).data).toEqual({ list: [] });
+  });
+
+  it.each([
+    ['红', ['张小红']],
+    ['ST1001', ['李小明']],
+    ['%', []],
+  ])('narrows the students by the keyword %s', async (keyword, names) => {
+    const res = await call<{ list: Student[] }>('parent', '/api/user/integration', { keyword });
+    expect(res.data.list.map((s) => s.username)).toEqual(names);
+  });
+});
+
+describe('seedContent', () => {
+  it('fills the seeded lessons instead of adding its own', () => {
+    expect(one('SELECT COUNT(*) FROM courses')).toBe(3);
+    expect(one('SELECT COUNT(*) FROM lessons')).toBe(15);
+    expect(one("SELECT COUNT(*) FROM lessons WHERE video_path = '' OR image = ''")).toBe(0);
+  });
+
+  it('adds nothing when the content is present', () => {
+    const count = () =>
+      one('SELECT COUNT(*) FROM dictation_items') + one('SELECT COUNT(*) FROM lesson_questions');
+    const before = count();
+    expect(seedContent(app.ctx.db)).toBe(false);
+    expect(count()).toBe(before);
+  });
+});

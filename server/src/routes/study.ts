@@ -1,0 +1,279 @@
+// A student's courses and lesson tasks: course detail, video addresses, choice and dictation tasks with
+// their results, spoken words, worksheets; the supervisors' student list; the lesson media at /content/.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { addCoins, getAccount } from '../db/accounts';
+import {
+  attachmentTasks,
+  clampPercent,
+  courseRecord,
+  coursesOfHolders,
+  dictationItemById,
+  dictationItems,
+  gradeDictation,
+  holdsCourse,
+  lessonById,
+  lessonQuestions,
+  readingById,
+  recordTaskResult,
+  recordWatched,
+  saveDictationAnswers,
+  supervisedStudents,
+  type LessonRow,
+  type LessonTask,
+} from '../db/study';
+import { dateText, dateTimeText } from '../services/display';
+import { createSpeech, voiceByName, VOICES } from '../services/speech';
+import { fail, ok } from './envelope';
+import { fields, id, text } from './schemas';
+import { requireSession, sessionOf } from './session';
+import { publicUrl } from './upload';
+
+/** Lesson videos, posters and worksheets, served read-only at /content/. */
+export const CONTENT_MEDIA_DIR = fileURLToPath(new URL('../../content/media', import.meta.url));
+
+const NOT_HELD = '您还没有这门课程';
+
+export default async function studyRoutes(app: FastifyInstance) {
+  const { db, settings, now, files } = app.ctx;
+  const speech = createSpeech(files);
+  const url = (request: FastifyRequest, value: string) =>
+    value ? publicUrl(request, settings.publicConfig.baseUrl, value) : '';
+
+  await app.register(fastifyStatic, {
+    root: CONTENT_MEDIA_DIR,
+    prefix: '/content/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    maxAge: '1d',
+  });
+
+  /** The lesson, when the signed-in account holds its course; a failure otherwise. */
+  const heldLesson = (request: FastifyRequest, lessonId: number): LessonRow => {
+    const lesson = lessonById(db, lessonId);
+    if (!lesson) fail('课时不存在');
+    if (!holdsCourse(db, sessionOf(request).accountId, lesson.course_id)) fail(NOT_HELD);
+    return lesson;
+  };
+
+  /** Results are a student's own: other holders (an institution's teachers) only look. */
+  const studentOf = (request: FastifyRequest): number => {
+    const { accountId } = sessionOf(request);
+    if (getAccount(db, accountId)?.type !== 'child') fail('只有学生账号可以提交任务');
+    return accountId;
+  };
+
+  const submit = (studentId: number, lessonId: number, task: LessonTask, fraction: number) => {
+    const result = recordTaskResult(db, studentId, lessonId, task, fraction, now());
+    // the first hand-in of a task earns a coin per 10 points
+    const coins = Math.round(clampPercent(fraction) / 10);
+    if (result.first && coins > 0) {
+      addCoins(
+        db,
+        {
+          accountId: studentId,
+          amount: coins,
+          reason: task === 'select' ? 'examination' : 'dictation',
+          ref: `lesson:${lessonId}:${task}`,
+        },
+        now(),
+      );
+    }
+    return { fraction: clampPercent(fraction), voice: result.done ? 1 : 0 };
+  };
+
+  app.post<{ Body: { keyword?: string } }>(
+    '/api/user/integration',
+    { preHandler: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    async (request) => {
+      const account = getAccount(db, sessionOf(request).accountId);
+      if (!account || account.type === 'child') return ok({ list: [] });
+      const students = supervisedStudents(db, account.id, request.body.keyword ?? '');
+      const held = coursesOfHolders(
+        db,
+        students.map((s) => s.id),
+      );
+      const list = students.map((s) => {
+        const course = held
+          .filter((c) => c.holder_id === s.id)
+          .map((c) => ({
+            id: c.id,
+            name: c.name,
+            image: url(request, c.image),
+            starttime: dateText(c.allocated_at),
+            flag_text: dateTimeText(c.bought_at),
+          }));
+        return {
+          id: s.id,
+          username: s.username,
+          english_name: s.english_name,
+          nickname: s.nickname,
+          name: s.username,
+          avatar: url(request, s.avatar),
+          mobile: s.mobile,
+          sex: s.gender,
+          class_code: s.class_code ?? '',
+          currency: s.currency,
+          course,
+          courseIds: course.map((c) => c.id),
+        };
+      });
+      return ok({ list });
+    },
+  );
+
+  app.post<{ Body: { id: number } }>(
+    '/api/user/courseInfo',
+    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      const record = courseRecord(db, request.body.id, accountId);
+      if (!record) fail('课程不存在');
+      if (!holdsCourse(db, accountId, record.id)) fail(NOT_HELD);
+      return ok({
+        ...record,
+        image: url(request, record.image),
+        thumb: url(request, record.thumb),
+        unit: record.unit.map((u) => ({
+          ...u,
+          lesson: u.lesson.map((l) => ({ ...l, image: url(request, l.image) })),
+        })),
+      });
+    },
+  );
+
+  app.post<{ Body: { type: number; id: number } }>(
+    '/api/user/decrypt',
+    {
+      preHandler: requireSession,
+      schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
+    },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      if (request.body.type === 2) {
+        const reading = readingById(db, request.body.id);
+        if (!reading) fail('文章不存在');
+        if (!holdsCourse(db, accountId, reading.course_id)) fail(NOT_HELD);
+        if (!reading.video_path) fail('该文章暂无视频');
+        return ok({ videopath: url(request, reading.video_path) });
+      }
+      const lesson = heldLesson(request, request.body.id);
+      if (!lesson.video_path) fail('该课时暂无视频');
+      if (getAccount(db, accountId)?.type === 'child') recordWatched(db, accountId, lesson.id, now());
+      return ok({ videopath: url(request, lesson.video_path) });
+    },
+  );
+
+  app.post<{ Body: { lesson_id: number } }>(
+    '/api/user/question',
+    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    async (request) => {
+      const lesson = heldLesson(request, request.body.lesson_id);
+      return ok({
+        questions: lessonQuestions(db, lesson.id),
+        readTitle: lesson.read_title,
+        readContent: lesson.read_content,
+      });
+    },
+  );
+
+  app.post<{ Body: { lesson_id: number; fraction: number } }>(
+    '/api/user/examination',
+    {
+      preHandler: requireSession,
+      schema: { body: fields({ lesson_id: id, fraction: { type: 'number' } }, ['lesson_id', 'fraction']) },
+    },
+    async (request) => {
+      const lesson = heldLesson(request, request.body.lesson_id);
+      const result = submit(studentOf(request), lesson.id, 'select', request.body.fraction);
+      return ok({ select_fraction: result.fraction, voice: result.voice }, '提交成功');
+    },
+  );
+
+  app.post<{ Body: { lesson_id: number } }>(
+    '/api/user/lessonDictation',
+    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    async (request) => {
+      const lesson = heldLesson(request, request.body.lesson_id);
+      return ok({ list: dictationItems(db, lesson.id) });
+    },
+  );
+
+  app.post<{
+    Body: { lesson_id: number; fraction?: number; questions?: { id: number; answer?: string }[] };
+  }>(
+    '/api/user/dictationExamination',
+    {
+      preHandler: requireSession,
+      schema: {
+        body: fields(
+          {
+            lesson_id: id,
+            fraction: { type: 'number' },
+            questions: {
+              type: 'array',
+              maxItems: 500,
+              items: fields({ id, answer: text(200) }, ['id']),
+            },
+          },
+          ['lesson_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const lesson = heldLesson(request, request.body.lesson_id);
+      const studentId = studentOf(request);
+      const { questions, fraction } = request.body;
+      // the listening page sends the answers and the service grades; the word page sends its own score
+      if (questions !== undefined) {
+        const graded = gradeDictation(dictationItems(db, lesson.id), questions);
+        saveDictationAnswers(db, studentId, graded.verdicts, now());
+        const result = submit(studentId, lesson.id, 'voice', graded.fraction);
+        return ok({ voice_fraction: result.fraction, voice: result.voice }, '提交成功');
+      }
+      if (fraction === undefined) fail('缺少参数: fraction');
+      const result = submit(studentId, lesson.id, 'voice', fraction);
+      return ok({ voice_fraction: result.fraction, voice: result.voice }, '提交成功');
+    },
+  );
+
+  app.post<{ Body: { id: number; name?: string } }>(
+    '/api/Synthesis/synthesis',
+    { preHandler: requireSession, schema: { body: fields({ id, name: text(40) }, ['id']) } },
+    async (request) => {
+      const voice = voiceByName(request.body.name);
+      if (!voice) fail(`不支持的声音, 可选: ${Object.keys(VOICES).join('、')}`);
+      const item = dictationItemById(db, request.body.id);
+      if (!item) fail('题目不存在');
+      if (!holdsCourse(db, sessionOf(request).accountId, item.course_id)) fail(NOT_HELD);
+      if (item.answer.trim() === '') fail('该题目没有可朗读的内容');
+      let address: string;
+      try {
+        address = await speech.urlFor(item.id, item.answer, voice);
+      } catch (err) {
+        request.log.error({ err }, 'speech synthesis failed');
+        fail('语音合成失败, 请稍后再试');
+      }
+      return ok({ url: url(request, address) });
+    },
+  );
+
+  app.post<{ Body: { lesson_id: number } }>(
+    '/api/user/fileTaskList',
+    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    async (request) => {
+      const lesson = heldLesson(request, request.body.lesson_id);
+      const list = attachmentTasks(db, lesson.id).map((t) => ({
+        id: t.id,
+        title: t.title,
+        file: url(request, t.file),
+      }));
+      return ok({ list });
+    },
+  );
+}
+
+export { studyRoutes };

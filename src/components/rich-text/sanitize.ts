@@ -1,0 +1,182 @@
+// Service HTML made safe to render. DOMPurify does the browser-grade work; an allow-list walk over its
+// result is the second net, and the only one in DOM implementations where DOMPurify misreads nodes.
+import DOMPurify from 'dompurify';
+
+// Our own instance, so its settings never change what other users of the library get.
+const purifier = DOMPurify();
+
+// Some DOM implementations (test DOMs) hide node names from DOMPurify's hardened getters; it then unwraps
+// every element. Where it cannot read plain markup back, the allow-list walk works alone.
+let purifierWorks: boolean | undefined;
+function purifierReadsMarkup(): boolean {
+  purifierWorks ??= purifier.isSupported && purifier.sanitize('<p title="t">x</p>') === '<p title="t">x</p>';
+  return purifierWorks;
+}
+
+const SAFE_URL = /^(?:https?:\/\/|\/(?!\/)|#)/i;
+
+/** Addresses in passages: http(s), root-relative or an anchor; control characters cannot hide a scheme. */
+export function safeRichUrl(value: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return SAFE_URL.test(value.replace(/[\u0000-\u0020\u007f-\u009f]/g, ''));
+}
+
+// Removed with everything inside them.
+const DROP = new Set([
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'noscript',
+  'noembed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'svg',
+  'math',
+  'title',
+  'head',
+]);
+
+const KEEP = new Set([
+  'a',
+  'abbr',
+  'b',
+  'big',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'cite',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'section',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
+  'audio',
+  'video',
+  'source',
+]);
+
+const ATTRS = new Set([
+  'align',
+  'alt',
+  'border',
+  'cellpadding',
+  'cellspacing',
+  'class',
+  'color',
+  'colspan',
+  'controls',
+  'face',
+  'height',
+  'href',
+  'poster',
+  'rel',
+  'rowspan',
+  'size',
+  'src',
+  'style',
+  'target',
+  'title',
+  'valign',
+  'width',
+]);
+const URL_ATTRS = new Set(['href', 'src', 'poster']);
+
+function cleanTree(parent: ParentNode): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === 3) continue;
+    if (node.nodeType !== 1) {
+      node.parentNode?.removeChild(node);
+      continue;
+    }
+    const el = node as Element;
+    const tag = el.tagName.toLowerCase();
+    if (DROP.has(tag)) {
+      el.parentNode?.removeChild(el);
+      continue;
+    }
+    cleanTree(el);
+    if (!KEEP.has(tag)) {
+      // unknown wrappers give way to their content
+      while (el.firstChild) el.parentNode?.insertBefore(el.firstChild, el);
+      el.parentNode?.removeChild(el);
+      continue;
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (!ATTRS.has(name) || (URL_ATTRS.has(name) && !safeRichUrl(attr.value)))
+        el.removeAttribute(attr.name);
+    }
+    if (tag === 'a' && el.hasAttribute('href')) {
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    } else if (tag === 'a') {
+      el.removeAttribute('target');
+    }
+  }
+}
+
+/** Safe HTML for `v-html`; '' for anything that is not a non-empty string. */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || !html) return '';
+  const first = purifierReadsMarkup()
+    ? purifier.sanitize(html, { FORBID_TAGS: [...DROP], FORBID_ATTR: ['srcset'] })
+    : html;
+  // parsed in an inert document: nothing in it loads or runs
+  const doc = new DOMParser().parseFromString(`<!DOCTYPE html><body>${first}</body>`, 'text/html');
+  cleanTree(doc.body);
+  return doc.body.innerHTML;
+}

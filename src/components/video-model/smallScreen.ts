@@ -1,0 +1,48 @@
+/** The floating small screen's measured frame and the window it floats in, in CSS pixels. */
+export interface SmallFrame {
+  width: number;
+  height: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Distance kept from the window's edges after placing or letting go. */
+export const EDGE_GAP = 5;
+
+/** The first place of a small screen: the bottom-right corner. */
+export function cornerPosition(frame: SmallFrame): Point {
+  return {
+    x: frame.windowWidth - frame.width - EDGE_GAP,
+    y: frame.windowHeight - frame.height - EDGE_GAP,
+  };
+}
+
+function clampAxis(pos: number, size: number, room: number): number {
+  if (pos < 0) return EDGE_GAP;
+  if (pos + size > room) return room - size - EDGE_GAP;
+  return pos;
+}
+
+/** Where a dragged small screen settles when the finger lets go. */
+export function clampPosition(pos: Point, frame: SmallFrame): Point {
+  return {
+    x: clampAxis(pos.x, frame.width, frame.windowWidth),
+    y: clampAxis(pos.y, frame.height, frame.windowHeight),
+  };
+}
+
+/** The first usable size: the layout's window size, then the viewport, then the widget's parent. */
+export function pickWindowSize(...candidates: ({ width: number; height: number } | undefined)[]): {
+  width: number;
+  height: number;
+} {
+  for (const c of candidates) {
+    if (c && c.width > 0 && c.height > 0) return { width: c.width, height: c.height };
+  }
+  return { width: 0, height: 0 };
+}
