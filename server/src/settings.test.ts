@@ -18,8 +18,12 @@ describe('settings', () => {
       trustProxy: false,
     });
     // Same-origin by default: the bundled documents, nothing outside.
-    const { agreementUrl, privacyUrl, ...rest } = s.publicConfig;
-    expect([agreementUrl, privacyUrl]).toEqual(['/static/agreement.html', '/static/privacy.html']);
+    const { agreementUrl, privacyUrl, sampleVideoUrl, ...rest } = s.publicConfig;
+    expect([agreementUrl, privacyUrl, sampleVideoUrl]).toEqual([
+      '/static/agreement.html',
+      '/static/privacy.html',
+      '/content/videos/phonics-u1-l1.mp4',
+    ]);
     expect(Object.values(rest).every((v) => v === '')).toBe(true);
   });
 

@@ -106,7 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
       questionBankUrl2: address(env, 'QUESTION_BANK_URL_2'),
       shopUrl: address(env, 'SHOP_URL'),
       bannerUrl: address(env, 'BANNER_URL'),
-      sampleVideoUrl: address(env, 'SAMPLE_VIDEO_URL'),
+      sampleVideoUrl: address(env, 'SAMPLE_VIDEO_URL', '/content/videos/phonics-u1-l1.mp4'),
     },
   };
 }
