@@ -22,7 +22,7 @@ describe('settings', () => {
     expect([agreementUrl, privacyUrl, sampleVideoUrl]).toEqual([
       '/static/agreement.html',
       '/static/privacy.html',
-      '/content/videos/phonics-u1-l1.mp4',
+      '/content/sample/sample.mp4',
     ]);
     expect(Object.values(rest).every((v) => v === '')).toBe(true);
   });
@@ -51,7 +51,19 @@ describe('settings', () => {
     });
   });
 
+  it('signs media with the configured key, or with a fresh random one per start', () => {
+    const key = 'operator-media-key-0123456789abcdef';
+    expect(loadSettings({ MEDIA_SIGNING_KEY: key }).mediaSigningKey.export().toString()).toBe(key);
+    const [a, b] = [loadSettings({}).mediaSigningKey, loadSettings({}).mediaSigningKey];
+    expect(a.symmetricKeySize).toBe(32);
+    expect(a.equals(b)).toBe(false);
+    // the key's bytes never show when settings are printed
+    expect(JSON.stringify(loadSettings({ MEDIA_SIGNING_KEY: key }))).not.toContain(key);
+    expect(() => loadSettings({ MEDIA_SIGNING_KEY: 'too-short-secret' })).toThrow(/^(?!.*too-short-secret)/);
+  });
+
   it.each([
+    ['MEDIA_SIGNING_KEY', 'short'],
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SCRYPT_COST', '8'],

@@ -1,4 +1,5 @@
 // Settings of the reference service, read once from the environment at start.
+import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
 
@@ -39,6 +40,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** contact text in the customer-service QR code that institutions are shown */
   serviceContact: string;
+  /** signs the short-lived lesson-video addresses; a KeyObject never prints its bytes */
+  mediaSigningKey: KeyObject;
   publicConfig: PublicConfig;
 }
 
@@ -77,6 +80,15 @@ function address(env: Env, name: string, fallback = ''): string {
   return value;
 }
 
+function signingKey(env: Env, name: string): KeyObject {
+  const value = text(env, name, '');
+  // without a setting, addresses handed out before a restart stop playing, which is harmless
+  if (value === '') return createSecretKey(randomBytes(32));
+  // the value itself never goes into the message
+  if (value.length < 32) throw new Error(`Setting ${name} must be at least 32 characters long`);
+  return createSecretKey(Buffer.from(value, 'utf8'));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? '';
   const logLevel = text(env, 'LOG_LEVEL', 'info') as Settings['logLevel'];
@@ -95,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),
     logLevel,
     serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信: orvane_service'),
+    mediaSigningKey: signingKey(env, 'MEDIA_SIGNING_KEY'),
     publicConfig: {
       // no trailing "/": the app appends paths that begin with "/api/"
       baseUrl: address(env, 'APP_BASE_URL').replace(/\/+$/, ''),
@@ -106,7 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
       questionBankUrl2: address(env, 'QUESTION_BANK_URL_2'),
       shopUrl: address(env, 'SHOP_URL'),
       bannerUrl: address(env, 'BANNER_URL'),
-      sampleVideoUrl: address(env, 'SAMPLE_VIDEO_URL', '/content/videos/phonics-u1-l1.mp4'),
+      sampleVideoUrl: address(env, 'SAMPLE_VIDEO_URL', '/content/sample/sample.mp4'),
     },
   };
 }

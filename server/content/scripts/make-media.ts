@@ -2,7 +2,7 @@
 // short title videos (MP4, WebM, one HLS rendition) and printable worksheets.
 // Run once with `npx tsx server/content/scripts/make-media.ts` after changing the catalogue; the outputs are committed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../../scripts/setup.mjs';
@@ -219,6 +219,8 @@ for (const article of articles) {
   count++;
 }
 await browser.close();
+// the demonstration page plays a public copy: lesson videos need a signed address
+copyFileSync(out('videos/phonics-u1-l1.mp4'), out('sample/sample.mp4'));
 
 let total = 0;
 const walk = (dir: string) => {

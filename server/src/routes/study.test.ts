@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { migrate } from '../db/index';
 import { lessonTaskSubmissions } from '../db/migrations-study';
 import { seedContent } from '../db/seed-content';
+import { createMediaSigner } from '../services/mediaSigning';
 import { buildTestApp, signIn } from '../testing';
 import studyRoutes from './study';
 
@@ -47,8 +49,10 @@ async function call<T = Record<string, unknown>>(who: Who | null, path: string, 
   return res.json() as Envelope<T>;
 }
 
-const get = (address: string, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'GET', url: new URL(address, 'http://localhost').pathname, headers });
+const get = (address: string, headers: Record<string, string> = {}) => {
+  const { pathname, search } = new URL(address, 'http://localhost');
+  return app.inject({ method: 'GET', url: pathname + search, headers });
+};
 
 const one = (sql: string, ...args: unknown[]) =>
   app.ctx.db
@@ -158,10 +162,10 @@ describe('course detail and lesson content', () => {
   });
 
   it.each([
-    ['Lesson 1 字母 A-E', /\/content\/videos\/phonics-u1-l1\.mp4$/],
-    ['Lesson 2 字母 F-J', /\/content\/hls\/phonics-u1-l2\/index\.m3u8$/],
-    ['Lesson 3 字母 K-O', /\/content\/videos\/phonics-u1-l3\.webm$/],
-  ])('gives the video address of %s', async (title, address) => {
+    ['Lesson 1 字母 A-E', /\/content\/videos\/phonics-u1-l1\.mp4\?exp=\d+&sig=[\w-]{43}$/],
+    ['Lesson 2 字母 F-J', /\/content\/hls\/phonics-u1-l2\/index\.m3u8\?exp=\d+&sig=[\w-]{43}$/],
+    ['Lesson 3 字母 K-O', /\/content\/videos\/phonics-u1-l3\.webm\?exp=\d+&sig=[\w-]{43}$/],
+  ])('gives a signed video address of %s that plays', async (title, address) => {
     const res = await call<{ videopath: string }>('david', '/api/user/decrypt', {
       type: 1,
       id: lessonId(title),
@@ -173,7 +177,8 @@ describe('course detail and lesson content', () => {
   it('gives reading videos only for a course held', async () => {
     const reading = one("SELECT id FROM readings WHERE name = 'A Day at the Zoo'");
     const held = await call<{ videopath: string }>('hong', '/api/user/decrypt', { type: 2, id: reading });
-    expect(held.data.videopath).toMatch(/\/content\/videos\/article-zoo\.mp4$/);
+    expect(held.data.videopath).toMatch(/\/content\/videos\/article-zoo\.mp4\?exp=\d+&sig=/);
+    expect((await get(held.data.videopath)).statusCode).toBe(200);
     expect((await call('david', '/api/user/decrypt', { type: 2, id: reading })).msg).toBe('您还没有这门课程');
   });
 
@@ -368,19 +373,71 @@ describe('speech', () => {
 });
 
 describe('media', () => {
-  it('serves part of a video for a range request', async () => {
-    const res = await get('/content/videos/phonics-u1-l1.mp4', { range: 'bytes=0-99' });
-    expect(res.statusCode).toBe(206);
-    expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
-    expect(res.rawPayload).toHaveLength(100);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  const VIDEO = '/content/videos/phonics-u1-l1.mp4';
+  const PLAYLIST = '/content/hls/phonics-u1-l2/index.m3u8';
+  const HOUR = 3600_000;
+  const signedAt = (path: string, ms = Date.now()) =>
+    createMediaSigner(app.ctx.settings.mediaSigningKey, () => ms).sign(path);
+
+  it.each<[string, () => string]>([
+    ['an unsigned video', () => VIDEO],
+    ['an unsigned video through a doubled slash', () => VIDEO.replace('/videos', '//videos')],
+    ['an unsigned playlist', () => PLAYLIST],
+    ['an unsigned segment', () => '/content/hls/phonics-u1-l2/seg0.ts'],
+    [
+      'a wrong signature',
+      () => signedAt(VIDEO).replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')),
+    ],
+    ['an expired signature', () => signedAt(VIDEO, Date.now() - 7 * HOUR)],
+    ['a signature of another video', () => signedAt(VIDEO).replace('u1-l1', 'u2-l1')],
+    [
+      'a signature with a later expiry',
+      () => signedAt(VIDEO).replace(/exp=(\d+)/, (_m, e) => `exp=${+e + 60}`),
+    ],
+    ['a key that is not ours', () => createMediaSigner(randomBytes(32), Date.now).sign(VIDEO)],
+  ])('refuses %s with 403', async (_case, address) => {
+    const res = await get(address());
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toBe('Forbidden');
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
   });
 
-  it('serves the HLS playlist and its segments', async () => {
-    const playlist = await get('/content/hls/phonics-u1-l2/index.m3u8');
+  it('plays a signed video whole and in ranges', async () => {
+    const whole = await get(signedAt(VIDEO));
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('video/mp4');
+    const part = await get(signedAt(VIDEO), { range: 'bytes=0-99' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
+    expect(part.rawPayload).toHaveLength(100);
+  });
+
+  it('signs every segment of a signed playlist with its expiry, and each segment plays', async () => {
+    const address = signedAt(PLAYLIST);
+    const exp = new URL(address, 'http://localhost').searchParams.get('exp');
+    const playlist = await get(address);
+    expect(playlist.headers['content-type']).toMatch(/^application\/vnd\.apple\.mpegurl/);
     expect(playlist.body).toMatch(/^#EXTM3U/);
-    const segment = playlist.body.split('\n').find((line) => line.endsWith('.ts'));
-    expect((await get(`/content/hls/phonics-u1-l2/${segment}`)).statusCode).toBe(200);
+    const segments = playlist.body.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    expect(segments).toHaveLength(3);
+    for (const segment of segments) {
+      expect(segment).toMatch(new RegExp(`^seg\\d\\.ts\\?exp=${exp}&sig=[\\w-]{43}$`));
+      const res = await get(`/content/hls/phonics-u1-l2/${segment}`);
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'video/mp2t']);
+    }
+  });
+
+  it('never sends a playlist as a plain file with its segments unsigned', async () => {
+    const res = await get(signedAt(PLAYLIST).replace('/hls', '//hls'));
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    '/content/posters/phonics-u1-l1.png',
+    '/content/worksheets/phonics-u1-l1-words.pdf',
+    '/content/sample/sample.mp4',
+  ])('serves %s without a signature', async (path) => {
+    expect((await get(path)).statusCode).toBe(200);
   });
 
   it.each(['/content/../src/app.ts', '/content/%2e%2e/catalog.ts', '/content/scripts/make-media.ts'])(

@@ -2,6 +2,8 @@
 // their results, spoken words, worksheets; the supervisors' student list; the lesson media at /content/.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addCoins, getAccount } from '../db/accounts';
 import {
@@ -24,6 +26,7 @@ import {
   type LessonTask,
 } from '../db/study';
 import { dateText, dateTimeText } from '../services/display';
+import { canonicalPath, createMediaSigner, signPlaylist, type MediaSigner } from '../services/mediaSigning';
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
@@ -35,11 +38,43 @@ export const CONTENT_MEDIA_DIR = fileURLToPath(new URL('../../content/media', im
 
 const NOT_HELD = '您还没有这门课程';
 
-export default async function studyRoutes(app: FastifyInstance) {
-  const { db, settings, now, files } = app.ctx;
-  const speech = createSpeech(files);
-  const url = (request: FastifyRequest, value: string) =>
-    value ? publicUrl(request, settings.publicConfig.baseUrl, value) : '';
+/** Lesson videos play only through the signed addresses decrypt hands out; posters and worksheets stay public. */
+const SIGNED_MEDIA = ['/content/videos/', '/content/hls/'];
+const isSignedMedia = (path: string) => SIGNED_MEDIA.some((prefix) => path.startsWith(prefix));
+const SIGNED_FILES = [join(CONTENT_MEDIA_DIR, 'videos') + sep, join(CONTENT_MEDIA_DIR, 'hls') + sep];
+
+/** /content/: the guard refuses unsigned video requests, playlists go out with their segments signed. */
+async function contentMedia(app: FastifyInstance, { signer }: { signer: MediaSigner }) {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = canonicalPath(request.url);
+    if (path === null || !isSignedMedia(path)) return;
+    const { exp, sig } = request.query as Record<string, unknown>;
+    if (signer.verify(path, exp, sig)) return;
+    return reply
+      .code(403)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('Forbidden');
+  });
+
+  app.get<{ Querystring: { exp: string } }>(
+    '/content/hls/:name/:playlist(^[\\w-]+\\.m3u8$)',
+    async (request, reply) => {
+      // the guard has checked the signature of exactly this path
+      const path = canonicalPath(request.url);
+      if (path === null || !path.startsWith('/content/hls/')) return reply.callNotFound();
+      let playlist: string;
+      try {
+        playlist = await readFile(join(CONTENT_MEDIA_DIR, path.slice('/content'.length)), 'utf8');
+      } catch {
+        return reply.callNotFound();
+      }
+      return reply
+        .type('application/vnd.apple.mpegurl')
+        .header('cache-control', 'private, no-cache')
+        .send(signPlaylist(playlist, path, Number(request.query.exp), signer));
+    },
+  );
 
   await app.register(fastifyStatic, {
     root: CONTENT_MEDIA_DIR,
@@ -49,7 +84,29 @@ export default async function studyRoutes(app: FastifyInstance) {
     list: false,
     dotfiles: 'ignore',
     maxAge: '1d',
+    // a playlist served as a file would carry its segments unsigned
+    allowedPath: (pathname) => !/\.m3u8$/i.test(pathname),
+    // shared caches keep no lesson video
+    setHeaders: (res, file) => {
+      if (SIGNED_FILES.some((dir) => file.startsWith(dir)))
+        res.setHeader('cache-control', 'private, max-age=86400');
+    },
   });
+}
+
+export default async function studyRoutes(app: FastifyInstance) {
+  const { db, settings, now, files } = app.ctx;
+  const speech = createSpeech(files);
+  const signer = createMediaSigner(settings.mediaSigningKey, now);
+  const url = (request: FastifyRequest, value: string) =>
+    value ? publicUrl(request, settings.publicConfig.baseUrl, value) : '';
+  /** A stored video path as a playable address: our own lesson videos signed, outside ones as they are. */
+  const videoUrl = (request: FastifyRequest, path: string) => {
+    const canonical = canonicalPath(path);
+    return url(request, canonical !== null && isSignedMedia(canonical) ? signer.sign(path) : path);
+  };
+
+  await app.register(contentMedia, { signer });
 
   /** The lesson, when the signed-in account holds its course; a failure otherwise. */
   const heldLesson = (request: FastifyRequest, lessonId: number): LessonRow => {
@@ -158,12 +215,12 @@ export default async function studyRoutes(app: FastifyInstance) {
         if (!reading) fail('文章不存在');
         if (!holdsCourse(db, accountId, reading.course_id)) fail(NOT_HELD);
         if (!reading.video_path) fail('该文章暂无视频');
-        return ok({ videopath: url(request, reading.video_path) });
+        return ok({ videopath: videoUrl(request, reading.video_path) });
       }
       const lesson = heldLesson(request, request.body.id);
       if (!lesson.video_path) fail('该课时暂无视频');
       if (getAccount(db, accountId)?.type === 'child') recordWatched(db, accountId, lesson.id, now());
-      return ok({ videopath: url(request, lesson.video_path) });
+      return ok({ videopath: videoUrl(request, lesson.video_path) });
     },
   );
 

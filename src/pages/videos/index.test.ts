@@ -10,7 +10,7 @@ afterEach(() => {
 
 describe('video demonstration page', () => {
   it.each([
-    ['', '/content/videos/phonics-u1-l1.mp4'],
+    ['', '/content/sample/sample.mp4'],
     ['https://media.test/demo.mp4', 'https://media.test/demo.mp4'],
   ])('with the sample setting %j plays %s under its own controls', async (setting, played) => {
     appConfig.sampleVideoUrl = setting;
