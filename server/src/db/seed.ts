@@ -2,6 +2,7 @@
 // courses with units and lessons, purchases with places. All demo accounts share the demo password.
 import { addCoins, createAccount, type UserType } from './accounts';
 import type { Db } from './index';
+import { seedDemoNotices } from './seed-notices';
 
 export type MenuKey = UserType | 'headmasterLeader' | 'teacherLeader' | 'saleLeader';
 
@@ -469,6 +470,9 @@ export async function seedDemoData(
     db.prepare(
       'INSERT INTO summaries (author_id, student_id, course_id, unit_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(headmaster, st1, c1, firstUnits.get(c1), '字母发音掌握得很好,继续保持!', now - 3 * DAY);
+
+    // the notice board: notices with attachments from both tutors to their classes
+    seedDemoNotices(db, { headmaster, teacher }, now);
   })();
   return true;
 }

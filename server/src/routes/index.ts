@@ -8,6 +8,7 @@ import registerRoutes from './register';
 import resourceRoutes from './resources';
 import uploadRoutes from './upload';
 import studyRoutes from './study';
+import noticeRoutes from './notices';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -18,4 +19,5 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   resourceRoutes,
   uploadRoutes,
   studyRoutes,
+  noticeRoutes,
 ];

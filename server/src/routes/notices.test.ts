@@ -1,0 +1,368 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dateTimeText } from '../services/display';
+import { buildTestApp, call, signIn } from '../testing';
+import { isBlankHtml } from './notices';
+
+// the demo seed: 一年级一班 (小明, 小红) and 一年级二班 (大卫) belong to the form tutor, 拼读A班 (小明, 大卫)
+// to the subject tutor; the parent is bound to 小明 and 小红, the institution to 小红, 大卫 and 莉莉
+const ACCOUNTS = {
+  ming: ['13900000001', 'child'],
+  hong: ['13900000002', 'child'],
+  david: ['13900000003', 'child'],
+  lily: ['lily@example.com', 'child'],
+  parent: ['13800000001', 'parent'],
+  agency: ['13400000001', 'agency'],
+  headmaster: ['13700000001', 'headmaster'],
+  teacher: ['13600000001', 'teacher'],
+  sale: ['13500000001', 'sale'],
+} as const;
+type Who = keyof typeof ACCOUNTS;
+
+let app: FastifyInstance;
+let clock = Date.UTC(2026, 2, 2, 8, 0, 0);
+const tokens = {} as Record<Who, string>;
+const ids = {} as Record<Who, number>;
+
+beforeAll(async () => {
+  app = await buildTestApp({}, { now: () => clock });
+  for (const [who, [login, type]] of Object.entries(ACCOUNTS) as [Who, readonly [string, string]][]) {
+    tokens[who] = await signIn(app, login, type);
+    ids[who] = app.ctx.db
+      .prepare('SELECT id FROM accounts WHERE login = ? AND type = ?')
+      .pluck()
+      .get(login, type) as number;
+  }
+});
+afterAll(() => app.close());
+
+const post = (who: Who | null, path: string, body: Record<string, unknown> = {}) =>
+  call(app, 'POST', path, { token: who ? tokens[who] : undefined, body });
+
+interface Notice {
+  id: number;
+  title: string;
+  file: string;
+  name: string;
+  createtime: number;
+}
+const titles = (list: Notice[]) => list.map((n) => n.title);
+const count = (sql: string, ...args: unknown[]) =>
+  app.ctx.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
+
+const TEXT = { title: '明日活动', content: '<p>请准时到校。</p>', name: null, file: null };
+
+describe('reading notices', () => {
+  const OPEN_DAY = '本周五家长开放日';
+  const SPRING = '春季课程报名开始';
+  const WEEK = '本周学习安排';
+  const HOLIDAY = '假期作息提醒';
+  const WORDS = 'Lesson 1 单词练习单';
+  const LISTEN = '听力小提醒';
+
+  it.each<[Who, string, string[], string[]]>([
+    ['ming', '/api/user/noticeList', [OPEN_DAY, SPRING, WEEK], [WORDS, LISTEN]],
+    ['hong', '/api/user/noticeList', [OPEN_DAY, SPRING, WEEK], []],
+    ['david', '/api/user/noticeList', [SPRING, HOLIDAY], [WORDS, LISTEN]],
+    ['lily', '/api/user/noticeList', [], []],
+    // through their bindings, each notice once even when it reached two of their students
+    ['parent', '/api/user/studentNoticeList', [OPEN_DAY, SPRING, WEEK], [WORDS, LISTEN]],
+    ['agency', '/api/user/studentNoticeList', [OPEN_DAY, SPRING, WEEK, HOLIDAY], [WORDS, LISTEN]],
+  ])(
+    '%s reads the notices addressed to them, split by sender, newest first',
+    async (who, path, head, teach) => {
+      const { code, data } = await post(who, path);
+      expect(code).toBe(1);
+      expect([titles(data.headmasterNotices), titles(data.teacherNotices)]).toEqual([head, teach]);
+    },
+  );
+
+  it('gives full addresses of attachment and sender picture, and both forms of the sending time', async () => {
+    const { data } = await post('ming', '/api/user/noticeList');
+    const sent = app.ctx.db.prepare('SELECT id, created_at FROM notices WHERE title = ?').get(WORDS) as {
+      id: number;
+      created_at: number;
+    };
+    expect(data.teacherNotices[0]).toEqual({
+      id: sent.id,
+      title: WORDS,
+      content: expect.stringContaining('<strong>A-E</strong>'),
+      file: 'http://localhost:80/content/worksheets/phonics-u1-l1-words.pdf',
+      name: 'Lesson 1 字母 A-E 单词练习单.pdf',
+      teacher_name: '孙悦',
+      teacher_avatar: 'http://localhost:80/media/avatars/teacher.png',
+      create_time: dateTimeText(sent.created_at),
+      createtime: Math.floor(sent.created_at / 1000),
+    });
+    expect(data.headmasterNotices[0]).toMatchObject({
+      title: OPEN_DAY,
+      file: '',
+      name: '',
+      teacher_name: '赵敏',
+    });
+  });
+
+  it('serves every seeded attachment, with a distinct ending for picture, document and sound', async () => {
+    const { data } = await post('agency', '/api/user/studentNoticeList');
+    const files = [...data.headmasterNotices, ...data.teacherNotices]
+      .map((n: Notice) => n.file)
+      .filter(Boolean) as string[];
+    expect(files.map((f) => f.split('.').pop()).sort()).toEqual(['pdf', 'png', 'wav']);
+    for (const file of files) {
+      const res = await app.inject({ method: 'GET', url: new URL(file).pathname });
+      expect([file, res.statusCode]).toEqual([file, 200]);
+      expect(res.rawPayload.length).toBeGreaterThan(1000);
+    }
+  });
+});
+
+describe('roles', () => {
+  it.each<[string, Who[]]>([
+    ['/api/user/noticeList', ['parent', 'headmaster', 'sale']],
+    ['/api/user/studentNoticeList', ['ming', 'teacher']],
+    ['/api/user/allClassStudents', ['ming', 'parent', 'agency', 'sale']],
+    ['/api/user/history', ['ming', 'parent']],
+    ['/api/user/sendNotice', ['ming', 'agency']],
+    ['/api/user/delNotice', ['parent']],
+  ])('%s refuses %j', async (path, refused) => {
+    for (const who of refused) {
+      expect(await post(who, path, { ...TEXT, userIds: [ids.ming], id: 1 })).toEqual({
+        code: 0,
+        msg: '身份不符',
+        data: null,
+      });
+    }
+  });
+
+  it.each([
+    '/api/user/thecharts',
+    '/api/user/noticeList',
+    '/api/user/studentNoticeList',
+    '/api/user/allClassStudents',
+    '/api/user/history',
+    '/api/user/sendNotice',
+    '/api/user/delNotice',
+  ])('%s needs a session', async (path) => {
+    expect((await post(null, path, { id: 1 })).code).toBe(301);
+  });
+});
+
+describe('allClassStudents', () => {
+  it.each<[Who, [string, Who[]][]]>([
+    [
+      'headmaster',
+      [
+        ['一年级一班', ['ming', 'hong']],
+        ['一年级二班', ['david']],
+      ],
+    ],
+    ['teacher', [['拼读A班', ['ming', 'david']]]],
+  ])("lists the %s's own classes with their members", async (who, expected) => {
+    const { data } = await post(who, '/api/user/allClassStudents');
+    const names = (w: Who) =>
+      app.ctx.db.prepare('SELECT username FROM accounts WHERE id = ?').pluck().get(ids[w]);
+    expect(data.list).toEqual(
+      expected.map(([name, members]) => ({
+        id: expect.any(Number),
+        name,
+        students: members.map((m) => ({ id: ids[m], username: names(m) })),
+      })),
+    );
+  });
+});
+
+describe('sendNotice', () => {
+  it('stores each recipient once, keeps our own upload as a path and names it after the stored file', async () => {
+    const path = await app.ctx.files.putGenerated(
+      'notice-test.pdf',
+      async () => Buffer.from('%PDF-1.4'),
+      '作业.pdf',
+    );
+    const res = await post('headmaster', '/api/user/sendNotice', {
+      ...TEXT,
+      title: '  周末作业  ',
+      userIds: [ids.ming, String(ids.hong), ids.ming],
+      file: `http://localhost:80${path}`,
+    });
+    expect(res).toEqual({ code: 1, msg: '发送成功', data: null });
+    const row = app.ctx.db.prepare('SELECT * FROM notices ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >;
+    expect(row).toMatchObject({ title: '周末作业', file: path, name: '作业.pdf', created_at: clock });
+    expect(
+      app.ctx.db
+        .prepare('SELECT student_id FROM notice_recipients WHERE notice_id = ? ORDER BY student_id')
+        .pluck()
+        .all(row.id),
+    ).toEqual([ids.ming, ids.hong].sort((a, b) => a - b));
+
+    const [ming, david, history] = await Promise.all([
+      post('ming', '/api/user/noticeList'),
+      post('david', '/api/user/noticeList'),
+      post('headmaster', '/api/user/history'),
+    ]);
+    expect(ming.data.headmasterNotices[0]).toMatchObject({
+      title: '周末作业',
+      file: `http://localhost:80${path}`,
+    });
+    expect(titles(david.data.headmasterNotices)).not.toContain('周末作业');
+    expect(history.data.list[0]).toMatchObject({ title: '周末作业', createtime: Math.floor(clock / 1000) });
+  });
+
+  it.each<[string, () => Record<string, unknown>, { file: string; name: string }]>([
+    [
+      'recipients as a comma-separated text',
+      () => ({ userIds: ` ${ids.ming} , ${ids.david} ` }),
+      { file: '', name: '' },
+    ],
+    [
+      'an outside web address as it is, named after its last segment',
+      () => ({ userIds: [ids.david], file: 'https://cdn.example.com/a%20b.mp3', name: '' }),
+      { file: 'https://cdn.example.com/a%20b.mp3', name: 'a b.mp3' },
+    ],
+  ])('accepts %s', async (_case, change, stored) => {
+    expect((await post('teacher', '/api/user/sendNotice', { ...TEXT, ...change() })).code).toBe(1);
+    expect(app.ctx.db.prepare('SELECT file, name FROM notices ORDER BY id DESC LIMIT 1').get()).toEqual(
+      stored,
+    );
+  });
+
+  const BAD_FILE = '附件地址不正确, 请重新上传附件';
+  it.each<[string, Who, () => Record<string, unknown>, string]>([
+    ['no recipients', 'headmaster', () => ({ userIds: [] }), '请选择学生'],
+    ['recipients missing', 'headmaster', () => ({ userIds: undefined }), '请选择学生'],
+    ['malformed recipients', 'headmaster', () => ({ userIds: ['1a'] }), '参数不正确: userIds'],
+    ['a blank title', 'headmaster', () => ({ title: '   ' }), '请输入标题及内容'],
+    ['a title of null', 'headmaster', () => ({ title: null }), '请输入标题及内容'],
+    [
+      'empty markup as content',
+      'headmaster',
+      () => ({ content: '<p><br></p><p>&nbsp; </p>' }),
+      '请输入标题及内容',
+    ],
+    ['a title over 100 characters', 'headmaster', () => ({ title: '题'.repeat(101) }), '标题不能超过100个字'],
+    ['content over 200 kB', 'headmaster', () => ({ content: `<p>${'a'.repeat(205_000)}</p>` }), '内容过长'],
+    ['a script address', 'headmaster', () => ({ file: 'javascript:alert(1)', name: 'x' }), BAD_FILE],
+    ['a local file path', 'headmaster', () => ({ file: 'file:///tmp/a.pdf' }), BAD_FILE],
+    ['a path outside the uploads', 'headmaster', () => ({ file: '/uploads/../db.sqlite' }), BAD_FILE],
+    [
+      'an upload that does not exist',
+      'headmaster',
+      () => ({ file: '/uploads/missing.pdf' }),
+      '附件不存在, 请重新上传附件',
+    ],
+    ['a student outside every class', 'headmaster', () => ({ userIds: [ids.lily] }), '无权查看非绑定学生'],
+    [
+      'one student outside the classes',
+      'headmaster',
+      () => ({ userIds: [ids.ming, ids.lily] }),
+      '无权查看非绑定学生',
+    ],
+    ["another tutor's student", 'teacher', () => ({ userIds: [ids.hong] }), '无权查看非绑定学生'],
+  ])('refuses %s and stores nothing', async (_case, who, change, msg) => {
+    const before = count('SELECT COUNT(*) FROM notices');
+    const body = { ...TEXT, userIds: [ids.ming], ...change() };
+    expect(await post(who, '/api/user/sendNotice', body)).toEqual({ code: 0, msg, data: null });
+    expect(count('SELECT COUNT(*) FROM notices')).toBe(before);
+  });
+
+  it.each([
+    ['<p></p>', true],
+    ['<p><br></p>\n&nbsp;&#160;', true],
+    ['<', true],
+    ['<p>a</p>', false],
+    ['<p><img src="/uploads/a.png"></p>', false],
+  ])('counts %j as blank: %s', (html, blank) => {
+    expect(isBlankHtml(html)).toBe(blank);
+  });
+
+  it('reads a long run of unclosed tags in linear time', () => {
+    const started = performance.now();
+    expect(isBlankHtml('<'.repeat(200_000))).toBe(true);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('delNotice', () => {
+  const send = async (title: string) => {
+    await post('headmaster', '/api/user/sendNotice', { ...TEXT, title, userIds: [ids.ming] });
+    return count('SELECT id FROM notices WHERE title = ? ORDER BY id DESC LIMIT 1', title);
+  };
+  const historyTitles = async () => titles((await post('headmaster', '/api/user/history')).data.list);
+
+  it('withdraws the sender’s notice up to 119 s after sending; readers and history lose it', async () => {
+    const id = await send('撤销测试');
+    clock += 119_000;
+    expect(await post('headmaster', '/api/user/delNotice', { id })).toEqual({
+      code: 1,
+      msg: '撤销成功',
+      data: null,
+    });
+    expect(await historyTitles()).not.toContain('撤销测试');
+    expect(titles((await post('ming', '/api/user/noticeList')).data.headmasterNotices)).not.toContain(
+      '撤销测试',
+    );
+    expect((await post('headmaster', '/api/user/delNotice', { id })).msg).toBe('无法撤销');
+  });
+
+  it('refuses from 120 s on and keeps the notice', async () => {
+    const id = await send('超时测试');
+    clock += 120_000;
+    expect(await post('headmaster', '/api/user/delNotice', { id })).toEqual({
+      code: 0,
+      msg: '无法撤销',
+      data: null,
+    });
+    expect(await historyTitles()).toContain('超时测试');
+  });
+
+  it.each<[string, Who, () => number]>([
+    ["another tutor's notice", 'teacher', () => count("SELECT id FROM notices WHERE title = '他人公告'")],
+    ['an unknown notice', 'headmaster', () => 999_999],
+  ])('refuses %s', async (_case, who, id) => {
+    await send('他人公告');
+    expect(await post(who, '/api/user/delNotice', { id: id() })).toEqual({
+      code: 0,
+      msg: '非法访问',
+      data: null,
+    });
+    expect(
+      count('SELECT COUNT(*) FROM notices WHERE withdrawn_at IS NOT NULL AND title = ?', '他人公告'),
+    ).toBe(0);
+  });
+});
+
+describe('thecharts', () => {
+  it.each<Who>(['ming', 'parent', 'headmaster', 'sale'])(
+    'ranks the students by coins for %s',
+    async (who) => {
+      expect((await post(who, '/api/user/thecharts')).data.list).toEqual([
+        { username: '李小明', currency: 120 },
+        { username: '张小红', currency: 85 },
+        { username: '陈大卫', currency: 60 },
+        { username: '刘莉莉', currency: 30 },
+      ]);
+    },
+  );
+
+  it('leaves out frozen students and stops at 100 rows', async () => {
+    const db = app.ctx.db;
+    const add = db.prepare(
+      `INSERT INTO accounts (type, login, password_hash, username, currency, frozen, created_at)
+       VALUES ('child', ?, 'x', ?, ?, ?, 0)`,
+    );
+    add.run('frozen', '冻结学生', 10_000, 1);
+    for (let i = 0; i < 120; i++) add.run(`rank-${i}`, `学生${i}`, 200 + i, 0);
+    const { list } = (await post('ming', '/api/user/thecharts')).data;
+    expect(list).toHaveLength(100);
+    expect(list[0]).toEqual({ username: '学生119', currency: 319 });
+    expect(list.map((r: { currency: number }) => r.currency)).toEqual(
+      [...list.map((r: { currency: number }) => r.currency)].sort((a, b) => b - a),
+    );
+    expect(list.map((r: { username: string }) => r.username)).not.toContain('冻结学生');
+  });
+});

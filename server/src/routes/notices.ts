@@ -1,0 +1,236 @@
+// The notice board: tutors send notices to students of their classes and may withdraw them for two
+// minutes; students, parents and institutions read them; and the coin ranking beside them.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { coinRanking } from '../db/accounts';
+import {
+  classesWithStudents,
+  createNotice,
+  noticeById,
+  noticesForReader,
+  outsideClassesOf,
+  sentNotices,
+  storedFileName,
+  withdrawNotice,
+  type NoticeRow,
+} from '../db/notices';
+import { dateTimeText } from '../services/display';
+import { displayName } from '../services/files';
+import { fail, ok } from './envelope';
+import { fields, id, text, toInt } from './schemas';
+import { requireSession, sessionOf } from './session';
+import { originOf, publicUrl } from './upload';
+
+export const RANKING_SIZE = 100;
+// the board has no paging: the newest notices of each list
+export const READER_LIST_SIZE = 200;
+export const HISTORY_SIZE = 200;
+export const WITHDRAW_WINDOW_MS = 120_000;
+export const TITLE_MAX = 100;
+export const CONTENT_MAX_BYTES = 200 * 1024;
+const RECIPIENTS_MAX = 5000;
+
+const WRONG_ROLE = '身份不符';
+const BAD_FILE = '附件地址不正确, 请重新上传附件';
+
+/** A stored upload as the service serves it: random name, optional extension. */
+const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,120})$/;
+
+// markup that shows something without any text
+const MEDIA_TAG = /<(img|video|audio|iframe|embed|object|svg)\b/i;
+const BLANK_ENTITIES = /&(nbsp|#160|#xa0|ensp|emsp|thinsp|zwnj|zwj);/gi;
+
+/** True when the HTML shows nothing: only tags, spaces and space entities ("<p><br></p>"). */
+export function isBlankHtml(html: string): boolean {
+  if (MEDIA_TAG.test(html)) return false;
+  // one pass outside tags: a pattern like /<[^>]*>/ turns quadratic on many unclosed "<"
+  let text = '';
+  let inTag = false;
+  for (const ch of html) {
+    if (inTag) inTag = ch !== '>';
+    else if (ch === '<') inTag = true;
+    else text += ch;
+  }
+  return text.replace(BLANK_ENTITIES, '').replace(/[\s\u00a0\u200b-\u200d\u2060\ufeff]/g, '') === '';
+}
+
+/** Student ids from a list of numbers or numeric texts, a comma-separated text or one id; null when malformed. */
+export function parseIds(value: unknown): number[] | null {
+  if (value === undefined || value === null) return [];
+  let items: unknown[];
+  if (Array.isArray(value)) items = value;
+  else if (typeof value === 'string') items = value.split(',').filter((piece) => piece.trim() !== '');
+  else items = [value];
+  const ids: number[] = [];
+  for (const item of items) {
+    const n = toInt(item);
+    if (n === null || n < 0) return null;
+    ids.push(n);
+  }
+  return ids;
+}
+
+const lastSegment = (address: string) => {
+  const segment = address.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+};
+
+interface SendBody {
+  userIds?: unknown;
+  title?: string;
+  content?: string;
+  name?: string;
+  file?: string;
+}
+
+export default async function noticeRoutes(app: FastifyInstance) {
+  const { db, settings, now } = app.ctx;
+  const { baseUrl } = settings.publicConfig;
+  const url = (request: FastifyRequest, value: string) => (value ? publicUrl(request, baseUrl, value) : '');
+
+  const record = (request: FastifyRequest, n: NoticeRow) => ({
+    id: n.id,
+    title: n.title,
+    content: n.content,
+    file: url(request, n.file),
+    name: n.file ? n.name : '',
+    teacher_name: n.sender_name,
+    teacher_avatar: url(request, n.sender_avatar),
+    create_time: dateTimeText(n.created_at),
+    createtime: Math.floor(n.created_at / 1000),
+  });
+
+  const readerLists = (request: FastifyRequest) => {
+    const { accountId, type } = sessionOf(request);
+    const reader = { id: accountId, type };
+    const list = (senderType: 'headmaster' | 'teacher') =>
+      noticesForReader(db, reader, senderType, READER_LIST_SIZE).map((n) => record(request, n));
+    return ok({ headmasterNotices: list('headmaster'), teacherNotices: list('teacher') });
+  };
+
+  /** The signed-in tutor's id; other roles are refused. */
+  const senderOf = (request: FastifyRequest): number => {
+    const { accountId, type } = sessionOf(request);
+    if (type !== 'headmaster' && type !== 'teacher') fail(WRONG_ROLE);
+    return accountId;
+  };
+
+  /**
+   * The attachment as stored: the service's own uploads as their path (so each reader gets it under the
+   * address it reached the service by), other web addresses as they are.
+   */
+  const attachmentOf = (request: FastifyRequest, rawFile = '', rawName = '') => {
+    const file = rawFile.trim();
+    if (file === '') return { file: '', name: '' };
+    const ownPrefixes = [originOf(request, baseUrl), `${request.protocol}://${request.host}`].filter(Boolean);
+    const own = ownPrefixes.find((prefix) => file.startsWith(`${prefix}/uploads/`));
+    const path = file.startsWith('/') ? file : own ? file.slice(own.length) : null;
+    let stored: string;
+    let fallbackName: string;
+    if (path !== null) {
+      const match = UPLOAD_PATH.exec(path);
+      if (!match) fail(BAD_FILE);
+      const original = storedFileName(db, match[1]);
+      if (original === undefined) fail('附件不存在, 请重新上传附件');
+      stored = path;
+      fallbackName = original;
+    } else {
+      let address: URL;
+      try {
+        address = new URL(file);
+      } catch {
+        fail(BAD_FILE);
+      }
+      if (
+        (address.protocol !== 'http:' && address.protocol !== 'https:') ||
+        address.username ||
+        address.password
+      )
+        fail(BAD_FILE);
+      stored = address.href;
+      fallbackName = lastSegment(address.pathname);
+    }
+    return { file: stored, name: displayName(rawName.trim() || fallbackName) };
+  };
+
+  app.post('/api/user/thecharts', { preHandler: requireSession }, async () =>
+    ok({
+      list: coinRanking(db)
+        .slice(0, RANKING_SIZE)
+        .map(({ username, currency }) => ({ username, currency })),
+    }),
+  );
+
+  app.post('/api/user/noticeList', { preHandler: requireSession }, async (request) => {
+    if (sessionOf(request).type !== 'child') fail(WRONG_ROLE);
+    return readerLists(request);
+  });
+
+  app.post('/api/user/studentNoticeList', { preHandler: requireSession }, async (request) => {
+    const { type } = sessionOf(request);
+    if (type !== 'parent' && type !== 'agency') fail(WRONG_ROLE);
+    return readerLists(request);
+  });
+
+  app.post('/api/user/allClassStudents', { preHandler: requireSession }, async (request) =>
+    ok({ list: classesWithStudents(db, senderOf(request)) }),
+  );
+
+  app.post('/api/user/history', { preHandler: requireSession }, async (request) => {
+    const list = sentNotices(db, senderOf(request), HISTORY_SIZE).map((n) => record(request, n));
+    return ok({ list });
+  });
+
+  app.post<{ Body: SendBody }>(
+    '/api/user/sendNotice',
+    {
+      preHandler: requireSession,
+      schema: {
+        // null arrives as "" in the text fields; userIds takes several forms and is read below
+        body: fields({
+          userIds: {},
+          title: { type: 'string' },
+          content: { type: 'string' },
+          name: text(1000),
+          file: text(2000),
+        }),
+      },
+    },
+    async (request) => {
+      const senderId = senderOf(request);
+      const ids = parseIds(request.body.userIds);
+      if (ids === null) fail('参数不正确: userIds');
+      const recipients = [...new Set(ids)];
+      if (recipients.length === 0) fail('请选择学生');
+      if (recipients.length > RECIPIENTS_MAX) fail(`一次最多发送给${RECIPIENTS_MAX}名学生`);
+      const title = (request.body.title ?? '').trim();
+      const content = request.body.content ?? '';
+      if (title === '' || isBlankHtml(content)) fail('请输入标题及内容');
+      if ([...title].length > TITLE_MAX) fail(`标题不能超过${TITLE_MAX}个字`);
+      if (Buffer.byteLength(content) > CONTENT_MAX_BYTES) fail('内容过长');
+      const attachment = attachmentOf(request, request.body.file, request.body.name);
+      if (outsideClassesOf(db, senderId, recipients).length > 0) fail('无权查看非绑定学生');
+      createNotice(db, { senderId, title, content: content.trim(), ...attachment, recipients }, now());
+      return ok(null, '发送成功');
+    },
+  );
+
+  app.post<{ Body: { id: number } }>(
+    '/api/user/delNotice',
+    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    async (request) => {
+      const senderId = senderOf(request);
+      const notice = noticeById(db, request.body.id);
+      // someone else's notice is answered as an unknown one
+      if (!notice || notice.sender_id !== senderId) fail('非法访问');
+      const at = now();
+      if (!withdrawNotice(db, notice.id, senderId, at - WITHDRAW_WINDOW_MS, at)) fail('无法撤销');
+      return ok(null, '撤销成功');
+    },
+  );
+}
+
+export { noticeRoutes };
