@@ -60,6 +60,8 @@ const icons = {
   'new-image/me-switch-account.png': tile(amber, glyph.switch),
   'new-image/me-header-teacher.png': tile(coral, glyph.headset),
   'new-image/unsubscribe.png': tile(['#9aa3b2', '#5d6778'], glyph.logout),
+  // the sender picture of notices from tutors without an avatar
+  'images/logo.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="160" height="160"><rect width="96" height="96" rx="48" fill="#0d3f79"/><circle cx="48" cy="48" r="27" fill="none" stroke="#fff" stroke-width="9"/><path d="M48 21 L60 48 L48 75 L36 48 Z" fill="#f5b335"/><circle cx="48" cy="48" r="6" fill="#fff"/></svg>`,
   'header-moren.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="160" height="160"><circle cx="40" cy="40" r="40" fill="#dfe7f2"/><circle cx="40" cy="31" r="14" fill="#8fa6c4"/><path d="M14 70c3-16 14-24 26-24s23 8 26 24a40 40 0 01-52 0z" fill="#8fa6c4"/></svg>`,
 };
 // Voice pictures of the word dictation: colour and figure by voice.

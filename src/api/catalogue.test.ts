@@ -620,7 +620,10 @@ describe('service catalogue', () => {
     const tested = new Set(rows.map(([name]) => name.split(' ')[0]));
     const ops = Object.entries(modules).flatMap(([mod, exports]) =>
       Object.entries(exports)
-        .filter(([name, value]) => typeof value === 'function' && /^[a-z]/.test(name) && name !== 'upload')
+        .filter(
+          ([name, value]) =>
+            typeof value === 'function' && /^[a-z]/.test(name) && name !== 'upload' && name !== 'uploadFile',
+        )
         .map(([name]) => `${mod}.${name}`),
     );
     expect(ops.filter((op) => !tested.has(op))).toEqual([]);
@@ -771,6 +774,29 @@ describe('upload', () => {
     fakes.uploadAnswer = () => ({ status: 200, data: body });
     await expect(index.upload()).rejects.toBeInstanceOf(index.UploadAnswerError);
     expect(fakes.toasts).toEqual([{ title: toast, icon: 'none' }]);
+  });
+
+  it('stores any chosen file without asking; the stored name comes back when the service gives one', async () => {
+    const file = new File(['%PDF'], 'words.pdf', { type: 'application/pdf' });
+    fakes.uploadAnswer = () => ({
+      status: 200,
+      data: { code: 1, data: { fullurl: '/uploads/a1.pdf', fileName: 'words.pdf' } },
+    });
+    await expect(index.uploadFile(file)).resolves.toEqual({
+      fullurl: '/uploads/a1.pdf',
+      fileName: 'words.pdf',
+    });
+    fakes.uploadAnswer = () => ({ status: 200, data: { code: 1, data: { fullurl: '/uploads/a2.pdf' } } });
+    await expect(index.uploadFile(file)).resolves.toEqual({ fullurl: '/uploads/a2.pdf' });
+    expect(asked).toEqual([]);
+    expect(fakes.uploads[0]).toMatchObject({
+      url: 'https://svc.test/api/user/upload',
+      name: 'file',
+      fileName: 'words.pdf',
+    });
+    fakes.uploadAnswer = () => ({ status: 200, data: { code: 0, msg: '文件过大' } });
+    await expect(index.uploadFile(file)).rejects.toBeInstanceOf(index.UploadAnswerError);
+    expect(fakes.toasts).toEqual([{ title: '文件过大', icon: 'none' }]);
   });
 
   it('drops the question when the top page has no dialog host, and never settles', async () => {

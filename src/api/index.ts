@@ -205,30 +205,47 @@ function pictureAddress(body: unknown): string | undefined {
   return typeof url === 'string' && url.trim() ? url : undefined;
 }
 
+/** Sends one file to the upload address; resolves with its stored address, or shows why and rejects. */
+async function storeFile(file: File): Promise<{ url: string; body: unknown }> {
+  platform.log.debug('upload', UPLOAD_PATH);
+  const res = await platform.http.upload({
+    url: baseUrl + UPLOAD_PATH,
+    name: 'file',
+    file,
+    fileName: file.name,
+    header: { token: sessionToken() },
+    timeout: appSettings.transferTimeout,
+  });
+  const body = readBody(res.data);
+  const url = pictureAddress(body);
+  if (!url) {
+    const msg =
+      isEnvelope(body) && typeof body.msg === 'string' && body.msg.trim() ? body.msg : t('上传失败');
+    platform.feedback.toast({ title: msg, icon: 'none' });
+    throw new UploadAnswerError(body);
+  }
+  return { url, body };
+}
+
 async function pickAndUpload(count: number): Promise<string[]> {
   const files = await platform.files.chooseImages({ count });
   const urls: string[] = [];
   // one after the other, so the addresses stand in picking order and a failure stops the rest
-  for (const file of files) {
-    platform.log.debug('upload', UPLOAD_PATH);
-    const res = await platform.http.upload({
-      url: baseUrl + UPLOAD_PATH,
-      name: 'file',
-      file,
-      header: { token: sessionToken() },
-      timeout: appSettings.transferTimeout,
-    });
-    const body = readBody(res.data);
-    const url = pictureAddress(body);
-    if (!url) {
-      const msg =
-        isEnvelope(body) && typeof body.msg === 'string' && body.msg.trim() ? body.msg : t('上传失败');
-      platform.feedback.toast({ title: msg, icon: 'none' });
-      throw new UploadAnswerError(body);
-    }
-    urls.push(url);
-  }
+  for (const file of files) urls.push((await storeFile(file)).url);
   return urls;
+}
+
+/** What the service tells of a stored attachment. */
+export interface StoredFile {
+  fullurl: string;
+  fileName?: string;
+}
+
+/** Uploads one file of any type (a notice attachment); an answer without an address counts as a failure. */
+export async function uploadFile(file: File): Promise<StoredFile> {
+  const { url, body } = await storeFile(file);
+  const name = (body as { data?: { fileName?: unknown } }).data?.fileName;
+  return { fullurl: url, ...(typeof name === 'string' && name.trim() ? { fileName: name } : {}) };
 }
 
 /**

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { attachmentKind, createNoticeFileOpener } from './fileOpener';
+import { setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { installPlatform, platform } from '@/platform';
+
+describe('attachmentKind', () => {
+  it.each([
+    ['https://x.test/a.mp3', 'audio'],
+    ['https://x.test/a.wav', 'audio'],
+    ['https://x.test/a.wma', 'audio'],
+    ['https://x.test/a.flac', 'audio'],
+    ['https://x.test/a.aac', 'audio'],
+    ['https://x.test/a.png', 'picture'],
+    ['https://x.test/a.jpg', 'picture'],
+    ['https://x.test/a.MP3', 'document'],
+    ['https://x.test/a.jpeg', 'document'],
+    ['https://x.test/a.pdf', 'document'],
+  ])('%s is %s', (url, kind) => {
+    expect(attachmentKind(url)).toBe(kind);
+  });
+});
+
+describe('opening an attachment', () => {
+  let h: TaskHarness;
+  let documents: string[];
+  let restore: () => void;
+  beforeEach(() => {
+    h = setupTask();
+    documents = [];
+    restore = installPlatform({
+      http: {
+        ...platform.http,
+        download: async () => ({ tempFilePath: 'https://tmp/x', blob: new Blob(['x']) }),
+      },
+      files: { ...platform.files, openDocument: (u) => void documents.push(u) },
+    });
+  });
+  afterEach(() => {
+    restore();
+    h.restore();
+    document.body.innerHTML = '';
+  });
+
+  it('plays sound through one player, stopping what played before', () => {
+    const files = createNoticeFileOpener();
+    files.open('https://x.test/a.mp3');
+    files.open('https://x.test/b.wav');
+    expect(h.players).toHaveLength(1);
+    expect(h.players[0].calls).toEqual([
+      'stop',
+      'source https://x.test/a.mp3 autoplay',
+      'stop',
+      'source https://x.test/b.wav autoplay',
+    ]);
+    files.release();
+    expect(h.players[0].calls.at(-1)).toBe('release');
+  });
+
+  it('downloads an upper-case audio ending and opens it as a document', async () => {
+    createNoticeFileOpener().open('https://x.test/a.MP3');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(documents).toEqual(['https://x.test/a.MP3']);
+    expect(h.players).toHaveLength(0);
+  });
+
+  it('previews pictures full screen', async () => {
+    createNoticeFileOpener().open('https://x.test/a.png');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.body.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(
+      'https://x.test/a.png',
+    );
+  });
+
+  it('opens nothing for an address that is not http(s)', async () => {
+    createNoticeFileOpener().open('javascript:alert(1)//a.pdf');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(documents).toEqual([]);
+  });
+});

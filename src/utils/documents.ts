@@ -1,0 +1,20 @@
+// Documents from addresses: download first, then the browser's document viewer.
+import { platform } from '@/platform';
+import { appSettings } from '@/app/settings';
+import { safeAddress } from './address';
+
+/** Downloads the document and, once it has arrived, opens it in the document viewer; failures stay silent. */
+export async function openDownloaded(file: unknown): Promise<void> {
+  const url = safeAddress(file);
+  if (!url) return;
+  let tempFilePath = '';
+  try {
+    // no token: documents may live anywhere, and the token goes only to the service
+    ({ tempFilePath } = await platform.http.download({ url, timeout: appSettings.transferTimeout }));
+  } catch {
+    return;
+  }
+  // the viewer opens http(s) addresses only; the download has shown that this one answers
+  if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath);
+  platform.files.openDocument(url);
+}
