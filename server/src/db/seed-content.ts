@@ -12,6 +12,7 @@ import {
 } from '../../content/catalog';
 import type { Db } from './index';
 import { recordTaskResult, recordWatched } from './study';
+import { seedDemoProgress } from './seed-progress';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -142,6 +143,7 @@ function sampleProgress(db: Db, courseId: number, lessonIds: number[], now: numb
 export function seedContent(db: Db, now = Date.now()): boolean {
   return db.transaction(() => {
     let changed = false;
+    const sampled: number[] = [];
     for (const def of courses) {
       const courseId = findOrCreateCourse(db, def, now - 60 * DAY);
       const filled: number[] = [];
@@ -156,8 +158,15 @@ export function seedContent(db: Db, now = Date.now()): boolean {
       // only where this run gave the course its tasks: a later start never invents results
       if (filled.length === def.lessons.filter((l) => l.questions.length > 0 || l.words.length > 0).length) {
         sampleProgress(db, courseId, filled, now);
+        sampled.push(courseId);
       }
     }
+    // and a student further on, for the supervisors' progress pages
+    const further = db
+      .prepare("SELECT id FROM accounts WHERE login = '13900000002' AND type = 'child'")
+      .pluck()
+      .get() as number | undefined;
+    if (further !== undefined && sampled.length > 0) seedDemoProgress(db, further, sampled, 3, now);
     for (const a of articles) {
       const courseId = db
         .prepare('SELECT id FROM courses WHERE name = ? ORDER BY id LIMIT 1')

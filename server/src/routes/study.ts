@@ -1,5 +1,6 @@
 // A student's courses and lesson tasks: course detail, video addresses, choice and dictation tasks with
-// their results, spoken words, worksheets; the supervisors' student list; the lesson media at /content/.
+// their results, spoken words, worksheets; the supervisors' student list and their students' progress;
+// the lesson media at /content/.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
@@ -22,9 +23,11 @@ import {
   recordWatched,
   saveDictationAnswers,
   supervisedStudents,
+  type CourseRecord,
   type LessonRow,
   type LessonTask,
 } from '../db/study';
+import { leadsMember, progressStudent } from '../db/progress';
 import { dateText, dateTimeText } from '../services/display';
 import { canonicalPath, createMediaSigner, signPlaylist, type MediaSigner } from '../services/mediaSigning';
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
@@ -108,6 +111,16 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   await app.register(contentMedia, { signer });
 
+  const publicRecord = (request: FastifyRequest, record: CourseRecord) => ({
+    ...record,
+    image: url(request, record.image),
+    thumb: url(request, record.thumb),
+    unit: record.unit.map((u) => ({
+      ...u,
+      lesson: u.lesson.map((l) => ({ ...l, image: url(request, l.image) })),
+    })),
+  });
+
   /** The lesson, when the signed-in account holds its course; a failure otherwise. */
   const heldLesson = (request: FastifyRequest, lessonId: number): LessonRow => {
     const lesson = lessonById(db, lessonId);
@@ -190,15 +203,38 @@ export default async function studyRoutes(app: FastifyInstance) {
       const record = courseRecord(db, request.body.id, accountId);
       if (!record) fail('课程不存在');
       if (!holdsCourse(db, accountId, record.id)) fail(NOT_HELD);
-      return ok({
-        ...record,
-        image: url(request, record.image),
-        thumb: url(request, record.thumb),
-        unit: record.unit.map((u) => ({
-          ...u,
-          lesson: u.lesson.map((l) => ({ ...l, image: url(request, l.image) })),
-        })),
-      });
+      return ok(publicRecord(request, record));
+    },
+  );
+
+  // a supervisor's view of one student's course: the same record, for a student the account may see
+  app.post<{ Body: { course_id: number; user_id: number } }>(
+    '/api/user/schedule',
+    {
+      preHandler: requireSession,
+      schema: { body: fields({ course_id: id, user_id: id }, ['course_id', 'user_id']) },
+    },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      const { course_id: courseId, user_id: studentId } = request.body;
+      if (!supervisedStudents(db, accountId).some((s) => s.id === studentId)) fail('无权查看非绑定学生');
+      const record = courseRecord(db, courseId, studentId);
+      if (!record) fail('课程不存在');
+      if (!holdsCourse(db, studentId, record.id)) fail('该学生还没有这门课程');
+      return ok(publicRecord(request, record));
+    },
+  );
+
+  // every student of the account (or of a member of the account's team) with all their courses
+  app.get<{ Querystring: { userId?: number } }>(
+    '/api/User/schedule',
+    { preHandler: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      const whose = request.query.userId ?? accountId;
+      // the stored type the app adds is not trusted: the session says who asks
+      if (whose !== accountId && !leadsMember(db, accountId, whose)) fail('非法访问');
+      return ok({ students: supervisedStudents(db, whose).map((s) => progressStudent(db, s)) });
     },
   );
 
