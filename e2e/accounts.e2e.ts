@@ -144,6 +144,32 @@ describe('registration, passwords, settings', () => {
     await expect.poll(() => menuNames(again)).toContain('销售数据');
   });
 
+  it('changes a password in the settings dialog, and a wrong current password keeps what was typed', async () => {
+    const a = account('teacherLeader');
+    const page = await h.newPage(LANDSCAPE);
+    await page.goto(h.url);
+    await uiLogin(page, a.mobile, h.server.demoPassword, a.type);
+    await topPage(page).getByText('设置', { exact: true }).click();
+    await waitForTopPage(page, 'pages/setting/index');
+    await topPage(page).locator('.setting__name', { hasText: '修改密码' }).click();
+    const fields = topPage(page).locator('.setting-dialog input[type="password"]');
+    await fields.nth(0).fill('not-the-password');
+    await fields.nth(1).fill('Dialog#2026');
+    await fields.nth(2).fill('Dialog#2026');
+    await topPage(page).locator('.setting-dialog__confirm').click();
+    await page.getByText('原密码输入不正确').waitFor();
+    expect(await fields.nth(1).inputValue()).toBe('Dialog#2026');
+    await fields.nth(0).fill(h.server.demoPassword);
+    await topPage(page).locator('.setting-dialog__confirm').click();
+    await page.getByText('修改成功').waitFor();
+    await topPage(page).locator('.setting-dialog').waitFor({ state: 'detached' });
+
+    const again = await h.newPage(PORTRAIT);
+    await again.goto(h.url);
+    await uiLogin(again, a.mobile, 'Dialog#2026', a.type);
+    await waitForTopPage(again, 'pages/me/index');
+  });
+
   it('switches the language in settings and shows English texts on the me page', async () => {
     const a = account('parent');
     const page = await h.newPage(LANDSCAPE);

@@ -103,14 +103,31 @@ describe('settings dialogs', () => {
     expect(w.findAll('.setting__name')[0].text()).toBe('语言设置');
   });
 
-  it('keeps the password dialog open and sends nothing on confirm', async () => {
+  it('changes the password from the dialog and closes it; a refusal keeps the dialog and what was typed', async () => {
     const w = await openSettings('parent');
     await tapEntry(w, 2);
-    expect(w.findAll('.setting-dialog input[type="password"]')).toHaveLength(3);
-    const before = h.paths().length;
+    const fields = () => w.findAll('.setting-dialog input[type="password"]');
+    expect(fields()).toHaveLength(3);
+    h.routes['/api/User/savePassword'] = fail('原密码输入不正确');
+    for (const [i, value] of ['old-pass', 'new-pass', 'new-pass'].entries())
+      await fields()[i].setValue(value);
     await confirmDialog(w);
     expect(dialogOpen(w)).toBe(true);
-    expect(h.paths()).toHaveLength(before);
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual([
+      'old-pass',
+      'new-pass',
+      'new-pass',
+    ]);
+
+    h.routes['/api/User/savePassword'] = ok();
+    await confirmDialog(w);
+    expect(h.sent('/api/User/savePassword').at(-1)).toMatchObject({
+      pass: 'old-pass',
+      password: 'new-pass',
+      confirmpass: 'new-pass',
+    });
+    expect(h.fakes.toasts).toContainEqual({ title: '修改成功', icon: 'success' });
+    expect(dialogOpen(w)).toBe(false);
   });
 
   it('switches account by removing only the token and relaunching on the login page', async () => {
