@@ -368,3 +368,28 @@ export function coursesOfHolders(db: Db, holderIds: number[]): OwnedCourseRow[] 
     )
     .all(JSON.stringify(holderIds)) as OwnedCourseRow[];
 }
+
+export interface ReadingRow {
+  id: number;
+  course_id: number;
+  name: string;
+  image: string;
+  intro: string;
+  content: string;
+  created_at: number;
+}
+
+/** The articles of a course in reading order. */
+export function readingsOfCourse(db: Db, courseId: number): Omit<ReadingRow, 'content'>[] {
+  return db
+    .prepare(
+      'SELECT id, course_id, name, image, intro, created_at FROM readings WHERE course_id = ? ORDER BY sort, id',
+    )
+    .all(courseId) as Omit<ReadingRow, 'content'>[];
+}
+
+export function readingArticle(db: Db, readingId: number): ReadingRow | undefined {
+  return db
+    .prepare('SELECT id, course_id, name, image, intro, content, created_at FROM readings WHERE id = ?')
+    .get(readingId) as ReadingRow | undefined;
+}

@@ -484,3 +484,45 @@ describe('seedContent', () => {
     expect(count()).toBe(before);
   });
 });
+
+describe('reading articles', () => {
+  interface Item {
+    id: number;
+    name: string;
+    image: string;
+    intro: string;
+  }
+  const zoo = () => one("SELECT id FROM readings WHERE name = 'A Day at the Zoo'");
+  const readingCourse = () => one('SELECT course_id FROM readings WHERE id = ?', zoo());
+
+  it("lists a held course's articles in order, and gives an article with its course's list", async () => {
+    const list = await call<{ list: Item[] }>('hong', '/api/user/readList', { course_id: readingCourse() });
+    expect(list.code).toBe(1);
+    expect(list.data.list.length).toBeGreaterThan(1);
+    expect(list.data.list.map((i) => i.name)).toContain('A Day at the Zoo');
+    expect(list.data.list[0].image).toMatch(/^http:\/\/localhost/);
+
+    const article = await call<{ info: Item & { content: string; create_time: string }; list: Item[] }>(
+      'hong',
+      '/api/user/readInfo',
+      { id: String(zoo()) },
+    );
+    expect(article.data.info).toMatchObject({ id: zoo(), name: 'A Day at the Zoo' });
+    expect(article.data.info.content).toMatch(/^<p>/);
+    expect(article.data.info.create_time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(article.data.list.map((i) => i.id)).toEqual(list.data.list.map((i) => i.id));
+  });
+
+  it.each([
+    [
+      'the list of a course not held',
+      '/api/user/readList',
+      () => ({ course_id: readingCourse() }),
+      '您还没有这门课程',
+    ],
+    ['an article of a course not held', '/api/user/readInfo', () => ({ id: zoo() }), '您还没有这门课程'],
+    ['an unknown article', '/api/user/readInfo', () => ({ id: 99999 }), '文章不存在'],
+  ])('refuses %s', async (_case, path, body, msg) => {
+    expect(await call('david', path, body())).toMatchObject({ code: 0, msg });
+  });
+});

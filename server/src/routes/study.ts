@@ -1,5 +1,5 @@
 // A student's courses and lesson tasks: course detail, video addresses, choice and dictation tasks with
-// their results, spoken words, worksheets; the supervisors' student list and their students' progress;
+// their results, spoken words, worksheets, reading articles; the supervisors' student list and their students' progress;
 // the lesson media at /content/.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -18,7 +18,9 @@ import {
   holdsCourse,
   lessonById,
   lessonQuestions,
+  readingArticle,
   readingById,
+  readingsOfCourse,
   recordTaskResult,
   recordWatched,
   saveDictationAnswers,
@@ -235,6 +237,45 @@ export default async function studyRoutes(app: FastifyInstance) {
       // the stored type the app adds is not trusted: the session says who asks
       if (whose !== accountId && !leadsMember(db, accountId, whose)) fail('非法访问');
       return ok({ students: supervisedStudents(db, whose).map((s) => progressStudent(db, s)) });
+    },
+  );
+
+  const readingItem = (
+    request: FastifyRequest,
+    r: { id: number; name: string; image: string; intro: string },
+  ) => ({
+    id: r.id,
+    name: r.name,
+    image: url(request, r.image),
+    intro: r.intro,
+  });
+
+  app.post<{ Body: { course_id: number } }>(
+    '/api/user/readList',
+    { preHandler: requireSession, schema: { body: fields({ course_id: id }, ['course_id']) } },
+    async (request) => {
+      const courseId = request.body.course_id;
+      if (!holdsCourse(db, sessionOf(request).accountId, courseId)) fail(NOT_HELD);
+      return ok({ list: readingsOfCourse(db, courseId).map((r) => readingItem(request, r)) });
+    },
+  );
+
+  // the article, and the articles of its course for the page's list (the article itself included)
+  app.post<{ Body: { id: number } }>(
+    '/api/user/readInfo',
+    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    async (request) => {
+      const article = readingArticle(db, request.body.id);
+      if (!article) fail('文章不存在');
+      if (!holdsCourse(db, sessionOf(request).accountId, article.course_id)) fail(NOT_HELD);
+      return ok({
+        info: {
+          ...readingItem(request, article),
+          create_time: dateText(article.created_at),
+          content: article.content,
+        },
+        list: readingsOfCourse(db, article.course_id).map((r) => readingItem(request, r)),
+      });
     },
   );
 
