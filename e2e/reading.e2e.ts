@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  screenshot,
+  seedSession,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+// 小红 holds the reading course
+async function student(viewport: { width: number; height: number }) {
+  const page = await h.newPage(viewport);
+  await seedSession(page, h.url, { mobile: '13900000002', password: h.server.demoPassword, type: 'child' });
+  await page.goto(h.url);
+  await waitForTopPage(page, 'pages/me/index');
+  await topPage(page).getByText('阅读资源', { exact: true }).click();
+  await waitForTopPage(page, 'pages/read/list');
+  return page;
+}
+
+describe('reading', () => {
+  it('a student opens an article, plays its video, picks a background and moves to another article', async () => {
+    const page = await student(LANDSCAPE);
+    const list = topPage(page);
+    await list.locator('.read-list__item').nth(1).click();
+    await waitForTopPage(page, 'pages/read/index');
+    const article = topPage(page);
+    const name = await article.locator('.read-page__name').textContent();
+    expect(name).toBeTruthy();
+
+    const video = article.locator('video');
+    await expect.poll(() => video.getAttribute('src')).toMatch(/\/content\/videos\/.+\?exp=\d+&sig=/);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(1);
+
+    await article.locator('.read-page__swatch').nth(1).click();
+    await expect
+      .poll(() => article.locator('.read-page__card').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(227, 249, 228)');
+
+    // the list marks the article on screen; another entry opens that one
+    const entries = article.locator('.side-selector .landscape-right__card--tap');
+    await entries.first().click();
+    await expect.poll(() => article.locator('.read-page__name').textContent()).not.toBe(name);
+    expect(
+      await article.locator('.read-page__card').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(227, 249, 228)');
+    await screenshot(page, 'reading-article-landscape');
+  });
+
+  it('in portrait the article list of a course comes from the drawer', async () => {
+    const page = await student(PORTRAIT);
+    const list = topPage(page);
+    await list.locator('.read-list__item').first().waitFor();
+    await list.locator('.edge-drawer__tab', { hasText: '学习资源' }).click();
+    await page.locator('.edge-drawer .landscape-right__card--tap').first().waitFor();
+    await screenshot(page, 'reading-list-portrait');
+  });
+});

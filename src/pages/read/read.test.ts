@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { setGlobalUserInfo } from '@/app/globals';
+import { navigation } from '@/platform/navigation';
+import { applyResize } from '@/app/layout';
+import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import ReadList from './list.vue';
+import ReadPage from './index.vue';
+
+const item = (id: number) => ({ id, name: `文章${id}`, image: '/i.png', intro: `简介${id}` });
+const info = (id: number) => ({ ...item(id), create_time: '2026-10-24', content: `<p>正文${id}</p>` });
+
+let h: TaskHarness;
+beforeEach(() => {
+  h = setupTask();
+  setGlobalUserInfo({ type: 'child' });
+  applyResize({ windowWidth: 1180, windowHeight: 820 });
+});
+afterEach(() => {
+  h.restore();
+  setGlobalUserInfo({});
+});
+
+describe('article list', () => {
+  it("loads the announced course's articles and opens one by its id", async () => {
+    h.routes['/api/user/course'] = ok({ list: [{ id: 7, name: '阅读' }] });
+    h.routes['/api/user/readList'] = ok({ list: [item(3), item(4)] });
+    const w = await h.mount(ReadList, '/pages/read/list');
+    expect(h.sent('/api/user/readList')[0]).toEqual({ course_id: 7 });
+    expect(w.findAll('.read-list__name').map((n) => n.text())).toEqual(['文章3', '文章4']);
+    await w.findAll('.read-list__item')[1].trigger('click');
+    expect(navigation.pages().at(-1)).toMatchObject({ route: 'pages/read/index', query: { id: '4' } });
+  });
+});
+
+describe('article page', () => {
+  beforeEach(() => {
+    h.routes['/api/user/readInfo'] = (req: { data?: Record<string, unknown> }) =>
+      ok({ info: info(Number(req.data?.id)), list: [item(3), item(4), item(5)] });
+    h.routes['/api/user/decrypt'] = (req: { data?: Record<string, unknown> }) =>
+      ok({ videopath: `https://cdn.test/v${String(req.data?.id)}.mp4` });
+  });
+
+  const marked = (w: Awaited<ReturnType<TaskHarness['mount']>>) =>
+    w
+      .findAll('.side-selector .landscape-right__card--tap')
+      .findIndex((c) => c.classes().some((k) => k.includes('hover')));
+
+  it('loads the article and its video, and marks its own entry in the list', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=4');
+    expect(h.sent('/api/user/readInfo')).toEqual([{ id: '4' }]);
+    expect(h.sent('/api/user/decrypt')).toEqual([{ type: 2, id: '4' }]);
+    expect(w.find('.read-page__name').text()).toBe('文章4');
+    expect(w.find('video').attributes('src')).toBe('https://cdn.test/v4.mp4');
+    expect(marked(w)).toBe(1);
+  });
+
+  it('loads another entry when tapped, never the marked one; background and folding stay, and nothing reloads for them', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
+    const cards = () => w.findAll('.side-selector .landscape-right__card--tap');
+    await cards()[0].trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/readInfo')).toHaveLength(1);
+
+    await w.findAll('.read-page__swatch')[2].trigger('click');
+    await w.find('.read-page__intro').trigger('click');
+    expect(h.sent('/api/user/readInfo')).toHaveLength(1);
+    expect(w.find('.read-page__card').attributes('style')).toContain('#F5E9D3');
+
+    await cards()[2].trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/readInfo').at(-1)).toEqual({ id: 5 });
+    expect(w.find('.read-page__name').text()).toBe('文章5');
+    expect(marked(w)).toBe(2);
+    expect(w.find('.read-page__card').attributes('style')).toContain('#F5E9D3');
+    expect(w.find('.read-page__intro').classes()).toContain('is-open');
+  });
+
+  it('keeps the article on screen when the next one fails to load', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
+    h.routes['/api/user/readInfo'] = fail('文章不存在');
+    h.routes['/api/user/decrypt'] = fail('该文章暂无视频');
+    await w.findAll('.side-selector .landscape-right__card--tap')[1].trigger('click');
+    await flushPromises();
+    expect(w.find('.read-page__name').text()).toBe('文章3');
+    expect(w.find('video').attributes('src')).toBeUndefined();
+  });
+});
