@@ -27,7 +27,8 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const distDir = join(root, 'dist');
+  // a separate build may be tested while another is being made in dist/
+  const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first');
   const server = await startTestServer({ distDir });

@@ -40,3 +40,18 @@ export function formTutorFor(db: Db, account: Pick<AccountRow, 'id' | 'type'>): 
   }
   return undefined;
 }
+
+/** The student account with this binding code (codes are unique; letter case as given). */
+export function studentByCode(db: Db, code: string): { id: number } | undefined {
+  return db.prepare("SELECT id FROM accounts WHERE class_code = ? AND type = 'child'").get(code) as
+    { id: number } | undefined;
+}
+
+/** Binds the student to the owner; false when the binding already exists. */
+export function bindStudent(db: Db, ownerId: number, studentId: number, now: number): boolean {
+  return (
+    db
+      .prepare('INSERT OR IGNORE INTO student_bindings (owner_id, student_id, created_at) VALUES (?, ?, ?)')
+      .run(ownerId, studentId, now).changes > 0
+  );
+}

@@ -9,6 +9,10 @@ import resourceRoutes from './resources';
 import uploadRoutes from './upload';
 import studyRoutes from './study';
 import noticeRoutes from './notices';
+import memberRoutes from './members';
+import classRoutes from './classes';
+import studentCareRoutes from './studentCare';
+import allocationRoutes from './allocation';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -20,4 +24,8 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   uploadRoutes,
   studyRoutes,
   noticeRoutes,
+  memberRoutes,
+  classRoutes,
+  studentCareRoutes,
+  allocationRoutes,
 ];

@@ -11,7 +11,6 @@ import {
   attachmentTasks,
   clampPercent,
   courseRecord,
-  coursesOfHolders,
   dictationItemById,
   dictationItems,
   gradeDictation,
@@ -30,13 +29,14 @@ import {
   type LessonTask,
 } from '../db/study';
 import { leadsMember, progressStudent } from '../db/progress';
-import { dateText, dateTimeText } from '../services/display';
+import { dateText } from '../services/display';
 import { canonicalPath, createMediaSigner, signPlaylist, type MediaSigner } from '../services/mediaSigning';
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { publicUrl } from './upload';
+import { studentAccountsOf } from './studentAccounts';
 
 /** Lesson videos, posters and worksheets, served read-only at /content/. */
 export const CONTENT_MEDIA_DIR = fileURLToPath(new URL('../../content/media', import.meta.url));
@@ -112,6 +112,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   };
 
   await app.register(contentMedia, { signer });
+  const studentAccounts = studentAccountsOf(app);
 
   const publicRecord = (request: FastifyRequest, record: CourseRecord) => ({
     ...record,
@@ -164,35 +165,7 @@ export default async function studyRoutes(app: FastifyInstance) {
       const account = getAccount(db, sessionOf(request).accountId);
       if (!account || account.type === 'child') return ok({ list: [] });
       const students = supervisedStudents(db, account.id, request.body.keyword ?? '');
-      const held = coursesOfHolders(
-        db,
-        students.map((s) => s.id),
-      );
-      const list = students.map((s) => {
-        const course = held
-          .filter((c) => c.holder_id === s.id)
-          .map((c) => ({
-            id: c.id,
-            name: c.name,
-            image: url(request, c.image),
-            starttime: dateText(c.allocated_at),
-            flag_text: dateTimeText(c.bought_at),
-          }));
-        return {
-          id: s.id,
-          username: s.username,
-          english_name: s.english_name,
-          nickname: s.nickname,
-          name: s.username,
-          avatar: url(request, s.avatar),
-          mobile: s.mobile,
-          sex: s.gender,
-          class_code: s.class_code ?? '',
-          currency: s.currency,
-          course,
-          courseIds: course.map((c) => c.id),
-        };
-      });
+      const list = studentAccounts(request, students);
       return ok({ list });
     },
   );
