@@ -13,6 +13,7 @@ import memberRoutes from './members';
 import classRoutes from './classes';
 import studentCareRoutes from './studentCare';
 import allocationRoutes from './allocation';
+import teacherRoutes from './teachers';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -28,4 +29,5 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   classRoutes,
   studentCareRoutes,
   allocationRoutes,
+  teacherRoutes,
 ];
