@@ -14,6 +14,7 @@ import classRoutes from './classes';
 import studentCareRoutes from './studentCare';
 import allocationRoutes from './allocation';
 import teacherRoutes from './teachers';
+import teamRoutes from './team';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -30,4 +31,5 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   studentCareRoutes,
   allocationRoutes,
   teacherRoutes,
+  teamRoutes,
 ];
