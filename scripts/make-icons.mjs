@@ -89,6 +89,14 @@ for (const [n, g] of [
   icons[`${n}-hover.png`] = svg('#0d3f79');
 }
 
+// the unbind control of the team's student lists: a broken chain link
+icons['icon/unlink.png'] =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48"><g fill="none" stroke="#d03a3a" stroke-width="4.5" stroke-linecap="round"><path d="M20 14l4-4a8 8 0 0111 11l-4 4"/><path d="M28 34l-4 4a8 8 0 01-11-11l4-4"/><path d="M8 16l5 2M16 8l2 5M40 32l-5-2M32 40l-2-5"/></g></svg>`;
+
+// `node scripts/make-icons.mjs icon/unlink.png` renders only the named ones
+const only = process.argv.slice(2);
+if (only.length) for (const name of Object.keys(icons)) if (!only.includes(name)) delete icons[name];
+
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run'],

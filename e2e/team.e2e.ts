@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  screenshot,
+  seedSession,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function leader(mobile: string, type: string, viewport: { width: number; height: number }) {
+  const page = await h.newPage(viewport);
+  await seedSession(page, h.url, { mobile, password: h.server.demoPassword, type });
+  await page.goto(h.url);
+  await waitForTopPage(page, 'pages/me/index');
+  return page;
+}
+
+const names = (page: Page) =>
+  topPage(page).locator('.student-cards__nickname, .student-cards__line:first-of-type');
+
+describe('team lists', () => {
+  it("a form-tutor leader opens a member's students and unbinds one", async () => {
+    const page = await leader('13700000002', 'headmaster', PORTRAIT);
+    await topPage(page).getByText('组员列表', { exact: true }).click();
+    await waitForTopPage(page, 'pages/teamList/headTeacher');
+    await topPage(page).locator('.member-list__toggle').first().click();
+    await topPage(page).locator('.member-list__entry', { hasText: '学生列表' }).click();
+    await waitForTopPage(page, 'pages/studentList/headTeacher');
+    const cards = topPage(page).locator('.student-cards__card');
+    await cards.first().waitFor();
+    const before = await cards.count();
+    expect(before).toBeGreaterThan(1);
+    await screenshot(page, 'team-students-portrait');
+
+    const last = cards.last();
+    const gone = await last.locator('.student-cards__line').first().textContent();
+    await last.locator('.student-cards__unbind').click();
+    await page.locator('.van-dialog__confirm').click();
+    await page.getByText('解除绑定成功').waitFor();
+    await expect.poll(() => cards.count()).toBe(before - 1);
+    expect(await names(page).allTextContents()).not.toContain(gone);
+  });
+
+  it("reads the messages kept for a tutor's student", async () => {
+    const page = await leader('13700000002', 'headmaster', LANDSCAPE);
+    await topPage(page).getByText('留言反馈', { exact: true }).click();
+    await waitForTopPage(page, 'pages/feedback/master');
+    await topPage(page).locator('.feedback-rows__row').first().click();
+    await waitForTopPage(page, 'pages/feedback/list');
+    await topPage(page).locator('.feedback-rows__row', { hasText: '李小明' }).click();
+    await waitForTopPage(page, 'pages/feedback/index');
+    await topPage(page).locator('.feedback-rows__body', { hasText: '字母发音掌握得很好' }).waitFor();
+    await screenshot(page, 'feedback-messages-landscape');
+  });
+
+  it("a subject-tutor leader's English team list leads to the member's students", async () => {
+    const page = await leader('13600000002', 'teacher', LANDSCAPE);
+    await topPage(page).getByText('team', { exact: true }).click();
+    await waitForTopPage(page, 'pages/teamList/headTeacherEn');
+    await topPage(page).locator('.member-list__toggle', { hasText: 'expand' }).first().click();
+    await topPage(page).locator('.member-list__entry', { hasText: /^\s*My Student\s*$/ }).click();
+    await waitForTopPage(page, 'pages/studentList/headTeacherEn');
+    await topPage(page).locator('.student-cards__card').first().waitFor();
+    expect(await topPage(page).locator('.student-cards__line').nth(1).textContent()).toMatch(
+      /^ID: \S+ \| \d+ Coins$/,
+    );
+  });
+});
