@@ -93,3 +93,72 @@ describe('comments kept for a student', () => {
     });
   });
 });
+
+describe("a member's students unit by unit", () => {
+  const courseOf = (who: Who) =>
+    app.ctx.db
+      .prepare('SELECT course_id FROM allocations WHERE holder_id = ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(ids[who]) as number;
+  const firstUnit = (course: number) =>
+    app.ctx.db
+      .prepare('SELECT id FROM units WHERE course_id = ? ORDER BY sort, id LIMIT 1')
+      .pluck()
+      .get(course) as number;
+
+  it('gives the scores of each unit and keeps a comment written on one', async () => {
+    const course = courseOf('ming');
+    const units = await get('headLeader', '/api/User/CourseunitList', {
+      courseId: String(course),
+      userId: String(ids.ming),
+    });
+    expect(units.code).toBe(1);
+    expect(units.data.unit[0]).toMatchObject({
+      lock: 'open',
+      fraction: expect.any(Number),
+      comment: expect.any(String),
+    });
+
+    const body = {
+      userId: ids.headmaster,
+      user_id: ids.ming,
+      course_id: course,
+      unit_id: firstUnit(course),
+      content: ' Well done ',
+    };
+    expect(await call(app, 'POST', '/api/User/summarize', { token: tokens.headLeader, body })).toMatchObject({
+      code: 1,
+    });
+    const again = await get('headLeader', '/api/User/CourseunitList', {
+      courseId: String(course),
+      userId: String(ids.ming),
+    });
+    expect(again.data.unit[0].comment).toBe('Well done');
+    const kept = await get('ming', '/api/User/summarizeList', { userId: String(ids.ming) });
+    expect(kept.data.list[0]).toMatchObject({ content: 'Well done' });
+  });
+
+  it.each([
+    ['a student of nobody in the team', 'saleLeader', () => ({ user_id: ids.ming }), '无权查看非绑定学生'],
+    [
+      'a unit of another course',
+      'headLeader',
+      () => ({ user_id: ids.ming, unit_id: 99999 }),
+      '请选择资源课节',
+    ],
+    ['an empty comment', 'headLeader', () => ({ user_id: ids.ming, content: '  ' }), '请输入'],
+  ] as const)('refuses a comment on %s', async (_case, who, extra, msg) => {
+    const course = courseOf('ming');
+    const body = {
+      user_id: ids.ming,
+      course_id: course,
+      unit_id: firstUnit(course),
+      content: 'x',
+      ...extra(),
+    };
+    expect(await call(app, 'POST', '/api/User/summarize', { token: tokens[who], body })).toMatchObject({
+      code: 0,
+      msg,
+    });
+  });
+});

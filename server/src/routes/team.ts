@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { getAccount } from '../db/accounts';
 import { isSupervisorOf } from '../db/bindings';
-import { summariesOf, teamMembers, unbindFromTeam } from '../db/team';
+import { addSummary, summariesOf, teamMembers, unbindFromTeam, unitInCourse, unitScores } from '../db/team';
+import { holdsCourse } from '../db/study';
 import { dateTimeText } from '../services/display';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
@@ -12,7 +13,7 @@ import { requireSession, sessionOf } from './session';
 const sessionFields = { userId: id, type: text(20) };
 
 export default async function teamRoutes(app: FastifyInstance) {
-  const { db } = app.ctx;
+  const { db, now } = app.ctx;
 
   app.get(
     '/api/User/member',
@@ -54,6 +55,46 @@ export default async function teamRoutes(app: FastifyInstance) {
         content: s.content,
       }));
       return ok({ list });
+    },
+  );
+
+  app.get<{ Querystring: { courseId: number; userId: number } }>(
+    '/api/User/CourseunitList',
+    {
+      preHandler: requireSession,
+      schema: { querystring: fields({ ...sessionFields, courseId: id }, ['courseId', 'userId']) },
+    },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      const { courseId, userId: student } = request.query;
+      if (student !== accountId && !isSupervisorOf(db, accountId, student)) fail('无权查看非绑定学生');
+      if (!holdsCourse(db, student, courseId)) fail('该学生还没有这门课程');
+      return ok({ unit: unitScores(db, courseId, student) });
+    },
+  );
+
+  app.post<{ Body: { user_id: number; course_id: number; unit_id: number; content?: string } }>(
+    '/api/User/summarize',
+    {
+      preHandler: requireSession,
+      schema: {
+        body: fields({ ...sessionFields, user_id: id, course_id: id, unit_id: id, content: text(2000) }, [
+          'user_id',
+          'course_id',
+          'unit_id',
+        ]),
+      },
+    },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      const { user_id: student, course_id: courseId, unit_id: unitId } = request.body;
+      const content = (request.body.content ?? '').trim();
+      if (!content) fail('请输入');
+      if (!isSupervisorOf(db, accountId, student)) fail('无权查看非绑定学生');
+      if (!holdsCourse(db, student, courseId) || !unitInCourse(db, unitId, courseId)) fail('请选择资源课节');
+      // the writer is whoever is signed in, whatever tutor id the page sends
+      addSummary(db, { authorId: accountId, studentId: student, courseId, unitId, content }, now());
+      return ok(null, '提交成功');
     },
   );
 }
