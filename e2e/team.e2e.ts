@@ -70,11 +70,57 @@ describe('team lists', () => {
     await topPage(page).getByText('team', { exact: true }).click();
     await waitForTopPage(page, 'pages/teamList/headTeacherEn');
     await topPage(page).locator('.member-list__toggle', { hasText: 'expand' }).first().click();
-    await topPage(page).locator('.member-list__entry', { hasText: /^\s*My Student\s*$/ }).click();
+    await topPage(page)
+      .locator('.member-list__entry', { hasText: /^\s*My Student\s*$/ })
+      .click();
     await waitForTopPage(page, 'pages/studentList/headTeacherEn');
     await topPage(page).locator('.student-cards__card').first().waitFor();
     expect(await topPage(page).locator('.student-cards__line').nth(1).textContent()).toMatch(
       /^ID: \S+ \| \d+ Coins$/,
     );
+  });
+
+  it("a form-tutor leader follows a member's students unit by unit", async () => {
+    const page = await leader('13700000002', 'headmaster', LANDSCAPE);
+    await topPage(page).getByText('组员列表', { exact: true }).click();
+    await waitForTopPage(page, 'pages/teamList/headTeacher');
+    await topPage(page).locator('.member-list__toggle').first().click();
+    await topPage(page).locator('.member-list__entry', { hasText: '学生进度' }).click();
+    await waitForTopPage(page, 'pages/studentProgress/index');
+    const list = topPage(page);
+    const hong = list.locator('.summary-list__student', { hasText: '张小红' });
+    await hong.locator('.summary-list__toggle').first().click();
+    await hong.locator('.summary-list__course-head').first().click();
+    const unit = hong.locator('.summary-list__unit').first();
+    await unit.waitFor();
+    expect(await unit.locator('.summary-list__badge').textContent()).toContain('已交付');
+    expect(await unit.locator('.summary-list__figures').textContent()).toMatch(/进度：\d+%/);
+    await screenshot(page, 'summary-units-landscape');
+  });
+
+  it('the English summaries keep a comment written on a unit', async () => {
+    const page = await leader('13600000002', 'teacher', PORTRAIT);
+    await topPage(page).getByText('team', { exact: true }).click();
+    await waitForTopPage(page, 'pages/teamList/headTeacherEn');
+    await topPage(page).locator('.member-list__toggle').first().click();
+    await topPage(page).locator('.member-list__entry', { hasText: 'Tracking' }).click();
+    await waitForTopPage(page, 'pages/studentProgress/indexEn');
+    const list = topPage(page);
+    const student = list.locator('.summary-list__student').first();
+    await student.locator('.summary-list__toggle').first().click();
+    await student.locator('.summary-list__course-head').first().click();
+    const unit = student.locator('.summary-list__unit').first();
+    await unit.locator('textarea').fill('Reads aloud with confidence');
+    await unit.getByRole('button', { name: 'Submit a message' }).click();
+    await page.getByText('Evaluation success').waitFor();
+
+    await page.reload();
+    await waitForTopPage(page, 'pages/studentProgress/indexEn');
+    await list.locator('.summary-list__student').first().locator('.summary-list__toggle').first().click();
+    await list.locator('.summary-list__course-head').first().click();
+    await expect
+      .poll(() => list.locator('.summary-list__unit textarea').first().inputValue())
+      .toBe('Reads aloud with confidence');
+    await screenshot(page, 'summary-comment-portrait');
   });
 });
