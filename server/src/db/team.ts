@@ -67,7 +67,7 @@ export interface UnitScoreRow {
 /**
  * The student's results per unit of a course: the assessment is the mean lesson score, the exercise and
  * dictation scores the means of the choice and dictation results; the comment is the latest one kept.
- * Every unit of a held course is open to the student, so all count as delivered.
+ * A unit counts as delivered once it has been unlocked for the student.
  */
 export function unitScores(db: Db, courseId: number, studentId: number): UnitScoreRow[] {
   const rows = db
@@ -76,6 +76,7 @@ export function unitScores(db: Db, courseId: number, studentId: number): UnitSco
               AVG((COALESCE(r.select_fraction, 0) + COALESCE(r.voice_fraction, 0) + COALESCE(r.clockin_fraction, 0)) / 3.0) AS fraction,
               AVG(COALESCE(r.select_fraction, 0)) AS practice_score,
               AVG(COALESCE(r.voice_fraction, 0)) AS dictation_score,
+              EXISTS (SELECT 1 FROM unit_unlocks k WHERE k.student_id = @student AND k.unit_id = u.id) AS delivered,
               (SELECT s.content FROM summaries s WHERE s.student_id = @student AND s.unit_id = u.id
                 ORDER BY s.created_at DESC, s.id DESC LIMIT 1) AS comment
          FROM units u
@@ -87,6 +88,7 @@ export function unitScores(db: Db, courseId: number, studentId: number): UnitSco
     .all({ course: courseId, student: studentId }) as {
     id: number;
     name: string;
+    delivered: number;
     fraction: number | null;
     practice_score: number | null;
     dictation_score: number | null;
@@ -95,7 +97,7 @@ export function unitScores(db: Db, courseId: number, studentId: number): UnitSco
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
-    lock: 'open',
+    lock: r.delivered ? 'open' : 'close',
     fraction: Math.round(r.fraction ?? 0),
     practice_score: Math.round(r.practice_score ?? 0),
     dictation_score: Math.round(r.dictation_score ?? 0),

@@ -15,6 +15,7 @@ import studentCareRoutes from './studentCare';
 import allocationRoutes from './allocation';
 import teacherRoutes from './teachers';
 import teamRoutes from './team';
+import salesRoutes from './sales';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -32,4 +33,5 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   allocationRoutes,
   teacherRoutes,
   teamRoutes,
+  salesRoutes,
 ];

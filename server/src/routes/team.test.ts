@@ -118,6 +118,8 @@ describe("a member's students unit by unit", () => {
       fraction: expect.any(Number),
       comment: expect.any(String),
     });
+    // only the first unit has been unlocked for him
+    expect(units.data.unit.at(-1).lock).toBe('close');
 
     const body = {
       userId: ids.headmaster,
@@ -150,7 +152,6 @@ describe("a member's students unit by unit", () => {
   ] as const)('refuses a comment on %s', async (_case, who, extra, msg) => {
     const course = courseOf('ming');
     const body = {
-      user_id: ids.ming,
       course_id: course,
       unit_id: firstUnit(course),
       content: 'x',

@@ -1,0 +1,72 @@
+// A salesperson's figures, chart and orders, for the salesperson and for the leader of his team.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { getAccount } from '../db/accounts';
+import { leadsMember } from '../db/progress';
+import { ordersOf, salesChart, salesFigures, type Period } from '../db/sales';
+import { teamMembers } from '../db/team';
+import { dateTimeText } from '../services/display';
+import { fail, ok } from './envelope';
+import { fields, id, text } from './schemas';
+import { requireSession, sessionOf } from './session';
+import { publicUrl } from './upload';
+
+export default async function salesRoutes(app: FastifyInstance) {
+  const { db, settings, now } = app.ctx;
+
+  /**
+   * The salespeople whose orders count: the one asked for, when the caller is he or leads him; a leader's own
+   * figures are those of his whole team.
+   */
+  const saleOf = (request: FastifyRequest, asked: number | undefined) => {
+    const { accountId } = sessionOf(request);
+    const saleId = asked ?? accountId;
+    if (saleId !== accountId && !leadsMember(db, accountId, saleId)) fail('非法访问');
+    const account = getAccount(db, saleId);
+    if (account?.type !== 'sale') fail('身份不符');
+    return account.identity === 1 ? [saleId, ...teamMembers(db, saleId).map((m) => m.id)] : [saleId];
+  };
+  // an empty id (the order list opened without one) means the caller
+  const idField = { anyOf: [id, { type: 'string', maxLength: 0 }] };
+  const askedId = (v: unknown) => (typeof v === 'number' ? v : undefined);
+
+  app.get<{ Querystring: { id?: number | '' } }>(
+    '/api/User/statistics',
+    { preHandler: requireSession, schema: { querystring: fields({ id: idField }) } },
+    async (request) => ok(salesFigures(db, saleOf(request, askedId(request.query.id)), now())),
+  );
+
+  app.get<{ Querystring: { id?: number | ''; type: Period } }>(
+    '/api/User/toDay',
+    {
+      preHandler: requireSession,
+      schema: {
+        querystring: fields(
+          { id: idField, type: { type: 'string', enum: ['day', 'week', 'month', 'year'] } },
+          ['type'],
+        ),
+      },
+    },
+    async (request) =>
+      ok(salesChart(db, saleOf(request, askedId(request.query.id)), request.query.type, now())),
+  );
+
+  app.get<{ Querystring: { id?: number | '' } }>(
+    '/api/User/orderList',
+    { preHandler: requireSession, schema: { querystring: fields({ id: idField, type: text(20) }) } },
+    async (request) => {
+      const list = ordersOf(db, saleOf(request, askedId(request.query.id))).map((o) => ({
+        createtime: dateTimeText(o.created_at),
+        money: Math.round(o.money_cents) / 100,
+        course: {
+          name: o.course_name,
+          image: o.course_image ? publicUrl(request, settings.publicConfig.baseUrl, o.course_image) : '',
+        },
+        one_cate_name: o.one_cate_name,
+        two_cate_name: o.two_cate_name,
+        three_cate_name: o.three_cate_name,
+        teacher_name: o.teacher_name,
+      }));
+      return ok({ list });
+    },
+  );
+}
