@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { niceScale } from '@/components/bar-chart/bars';
+import { ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { figureText } from './figures';
+import SalePrice from './index.vue';
+import OrderList from '../orderList/index.vue';
+
+it.each([
+  [0, 1, 0.2],
+  [7, 8, 2],
+  [29083, 30000, 10000],
+  [NaN, 1, 0.2],
+])('value axis for a largest bar of %s tops at %s in steps of %s', (max, top, step) => {
+  expect(niceScale(max)).toEqual({ top, step });
+});
+
+it.each([
+  [undefined, '0'],
+  ['', '0'],
+  [0, '0'],
+  ['0.00', '0'],
+  [12.5, '12.5'],
+  ['300', '300'],
+])('figure %s shows as %s', (v, shown) => {
+  expect(figureText(v)).toBe(shown);
+});
+
+let h: TaskHarness;
+beforeEach(() => {
+  h = setupTask();
+  h.routes['/api/User/statistics'] = ok({ allOrderNum: 4 });
+  h.routes['/api/User/toDay'] = ok({ x: ['a', 'b'], chart: [1, 2] });
+});
+afterEach(() => h.restore());
+
+describe('sales pages', () => {
+  it('switching periods fetches only the chart; figures missing from the answer show 0', async () => {
+    const w = await h.mount(SalePrice, '/pages/salePrice/index?id=9');
+    expect(w.findAll('.sale-price__total').map((t) => t.text())).toEqual(['0', '4', '0', '0']);
+    expect(h.sent('/api/User/toDay')).toEqual([{ id: '9', type: 'day' }]);
+    await w.findAll('.sale-price__tab')[3].trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/User/toDay').at(-1)).toEqual({ id: '9', type: 'year' });
+    expect(h.sent('/api/User/statistics')).toHaveLength(1);
+  });
+
+  it('asks for the orders with an empty id when opened without one', async () => {
+    await h.mount(OrderList, '/pages/orderList/index');
+    expect(h.sent('/api/User/orderList')).toEqual([{ id: '' }]);
+  });
+});
