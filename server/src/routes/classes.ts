@@ -1,5 +1,82 @@
-import type { FastifyInstance } from 'fastify';
+// A tutor's classes: listing, creating, deleting, and which of his bound students each one holds.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  classMembers,
+  classesOf,
+  createClass,
+  deleteClass,
+  notBoundTo,
+  ownsClass,
+  setClassMembers,
+} from '../db/classes';
+import { fail, ok } from './envelope';
+import { fields, id, idList, text } from './schemas';
+import { requireSession, sessionOf } from './session';
+
+export const CLASS_NAME_MAX = 50;
 
 export default async function classRoutes(app: FastifyInstance) {
-  void app;
+  const { db, now } = app.ctx;
+
+  /** The signed-in tutor's id; other roles have no classes. */
+  const tutorOf = (request: FastifyRequest): number => {
+    const { accountId, type } = sessionOf(request);
+    if (type !== 'headmaster' && type !== 'teacher') fail('身份不符');
+    return accountId;
+  };
+
+  /** The class named in the request, when it is the tutor's; someone else's is answered as an unknown one. */
+  const ownClass = (request: FastifyRequest, classId: number | undefined): number => {
+    const tutor = tutorOf(request);
+    if (classId === undefined || classId === 0) fail('请选择班级');
+    if (!ownsClass(db, tutor, classId)) fail('非法访问');
+    return classId;
+  };
+
+  const classBody = { body: fields({ id }) };
+
+  app.post('/api/user/classList', { preHandler: requireSession }, async (request) =>
+    ok({ list: classesOf(db, tutorOf(request)) }),
+  );
+
+  app.post<{ Body: { name?: string } }>(
+    '/api/user/addClass',
+    { preHandler: requireSession, schema: { body: fields({ name: text(1000) }) } },
+    async (request) => {
+      const tutor = tutorOf(request);
+      const name = (request.body.name ?? '').trim();
+      if (!name) fail('请填写班级名称');
+      if ([...name].length > CLASS_NAME_MAX) fail(`班级名称不能超过${CLASS_NAME_MAX}个字`);
+      createClass(db, tutor, name, now());
+      return ok(null, '添加成功');
+    },
+  );
+
+  app.post<{ Body: { id?: number } }>(
+    '/api/user/classStudents',
+    { preHandler: requireSession, schema: classBody },
+    async (request) => ok({ list: classMembers(db, ownClass(request, request.body.id)) }),
+  );
+
+  app.post<{ Body: { id?: number; user_id?: number[] } }>(
+    '/api/user/classAddStudent',
+    { preHandler: requireSession, schema: { body: fields({ id, user_id: idList }) } },
+    async (request) => {
+      const classId = ownClass(request, request.body.id);
+      const students = [...new Set(request.body.user_id ?? [])];
+      if (notBoundTo(db, sessionOf(request).accountId, students).length > 0) fail('无权修改非绑定学生');
+      setClassMembers(db, classId, students, now());
+      return ok(null, '保存成功');
+    },
+  );
+
+  app.post<{ Body: { id?: number } }>(
+    '/api/user/delClass',
+    { preHandler: requireSession, schema: classBody },
+    async (request) => {
+      const classId = ownClass(request, request.body.id);
+      deleteClass(db, sessionOf(request).accountId, classId);
+      return ok(null, '删除成功');
+    },
+  );
 }
