@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { setGlobalUserInfo } from '@/app/globals';
+import { applyResize } from '@/app/layout';
+import { dialogOf, fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import Parents from './parents.vue';
+
+const URL = '/pages/management/parents';
+const course = (id: number) => ({
+  id,
+  name: `课程${id}`,
+  image: '',
+  starttime: '2026-01-0' + id,
+  flag_text: '',
+});
+const student = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  username: `学生${id}`,
+  english_name: `Kid${id}`,
+  avatar: '',
+  class_code: `ST${id}`,
+  currency: id * 10,
+  course: [course(id)],
+  ...extra,
+});
+
+let h: TaskHarness;
+beforeEach(() => {
+  h = setupTask();
+  h.routes['/api/user/integration'] = ok({ list: [student(1), student(2)] });
+});
+afterEach(() => {
+  h.restore();
+  setGlobalUserInfo({});
+});
+
+async function open(role: string, landscape = false) {
+  setGlobalUserInfo({ type: role });
+  applyResize({ windowWidth: landscape ? 1180 : 390, windowHeight: landscape ? 820 : 844 });
+  return h.mount(Parents, URL);
+}
+
+const folds = (w: VueWrapper) => w.findAll('.manage-parents__fold').map((n) => n.text());
+const openSection = (w: VueWrapper, index: number) =>
+  w.findAll('.manage-parents__title')[index].trigger('click');
+
+describe('manage-students page', () => {
+  it.each([
+    ['parent', true, true, false],
+    ['parent', false, false, false],
+    ['agency', true, false, true],
+  ])('%s (landscape %s): heading %s, search row %s', async (role, landscape, heading, search) => {
+    const w = await open(role, landscape);
+    expect(w.find('.nav-bar__title').text()).toBe('管理学生');
+    expect(w.find('.manage-parents__heading').exists()).toBe(heading);
+    expect(w.find('.manage-parents__search').exists()).toBe(search);
+    expect(h.sent('/api/user/integration')).toEqual([{ keyword: '' }]);
+  });
+
+  it('lets an institution search with the text as typed, also an empty one', async () => {
+    const w = await open('agency');
+    await w.find('.manage-parents__search').trigger('submit');
+    await w.find('.manage-parents__input').setValue(' 小 ');
+    await w.find('.manage-parents__search').trigger('submit');
+    await nextTurn();
+    expect(h.sent('/api/user/integration')).toEqual([{ keyword: '' }, { keyword: '' }, { keyword: ' 小 ' }]);
+  });
+
+  it('keeps several sections open, and only the one touched last says "收起"', async () => {
+    const w = await open('parent');
+    expect(folds(w)).toEqual(['展开', '展开']);
+    await openSection(w, 0);
+    expect(folds(w)).toEqual(['收起', '展开']);
+    await openSection(w, 1);
+    expect(w.findAll('.student-card')).toHaveLength(2);
+    expect(folds(w)).toEqual(['展开', '收起']);
+    await openSection(w, 1);
+    expect(w.findAll('.student-card')).toHaveLength(1);
+    expect(folds(w)).toEqual(['展开', '展开']);
+  });
+
+  it('shows the student with his coins and courses, the default avatar when he has none', async () => {
+    const w = await open('parent');
+    await openSection(w, 1);
+    const card = w.find('.student-card');
+    expect(card.find('.student-card__avatar').attributes('src')).toBe('/static/header-moren.png');
+    expect(card.find('.student-card__names').text()).toBe('Kid2学生2');
+    expect(card.find('.student-card__code').text()).toBe('class code ST2');
+    expect(card.find('.student-card__coins').text()).toBe('20金币');
+    expect(card.findAll('.student-card__course-line').map((n) => n.text())).toEqual([
+      '起始日期: 2026-01-02',
+      '有效期: 2年',
+    ]);
+    expect(card.find('.student-card__reward').exists()).toBe(false);
+  });
+
+  it('sends the new password, and reopens the dialog with what was typed when refused', async () => {
+    h.routes['/api/user/saveStudentPass'] = fail('新密码不一致,请确认');
+    const w = await open('parent');
+    await openSection(w, 0);
+    await w.find('.student-card__password').trigger('click');
+    const fields = w.findAll('.basic-modal input');
+    expect(fields.map((f) => f.attributes('type'))).toEqual(['password', 'password']);
+    await w.find('.manage-parents__password').setValue('abc123');
+    await w.find('.manage-parents__confirm').setValue('abc124');
+    await w.find('.basic-modal__btn').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/saveStudentPass')).toEqual([
+      { user_id: 1, password: 'abc123', confirmpass: 'abc124' },
+    ]);
+    expect((w.find('.manage-parents__confirm').element as HTMLInputElement).value).toBe('abc124');
+
+    h.routes['/api/user/saveStudentPass'] = ok();
+    await w.find('.basic-modal__btn').trigger('click');
+    await nextTurn();
+    expect(h.fakes.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' });
+    expect(w.find('.basic-modal').exists()).toBe(false);
+
+    // a new opening starts empty; the backdrop closes it without a call
+    await w.find('.student-card__password').trigger('click');
+    expect((w.find('.manage-parents__password').element as HTMLInputElement).value).toBe('');
+    await w.find('.basic-modal__mask').trigger('click');
+    expect(w.find('.basic-modal').exists()).toBe(false);
+    expect(h.sent('/api/user/saveStudentPass')).toHaveLength(2);
+  });
+
+  it('unbinds after the warning and reloads; cancel does nothing', async () => {
+    const w = await open('parent');
+    await openSection(w, 1);
+    await w.find('.student-card__unbind').trigger('click');
+    await nextTurn();
+    expect(dialogOf(w)).toEqual({ title: '提示', content: '解绑后学生的学习数据将全部丢失', cancel: true });
+    await w.find('.page-modal__cancel').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/unbind')).toHaveLength(0);
+
+    await w.find('.student-card__unbind').trigger('click');
+    await nextTurn();
+    h.routes['/api/user/integration'] = ok({ list: [student(1)] });
+    await w.find('.page-modal__confirm').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/unbind')).toEqual([{ user_id: 2 }]);
+    expect(h.fakes.toasts.at(-1)).toEqual({ title: '解除绑定成功', icon: 'success' });
+    expect(w.findAll('.manage-parents__name').map((n) => n.text())).toEqual(['学生1']);
+  });
+
+  it('keeps the list when a load is refused', async () => {
+    const w = await open('agency');
+    h.routes['/api/user/integration'] = fail('无权查看非绑定学生');
+    await w.find('.manage-parents__search').trigger('submit');
+    await nextTurn();
+    expect(w.findAll('.manage-parents__name')).toHaveLength(2);
+  });
+});
