@@ -26,3 +26,21 @@ export function unbind(db: Db, ownerId: number, studentId: number): boolean {
     );
   })();
 }
+
+/**
+ * An institution's unbinding: the student leaves the institution and every teacher of the institution, with
+ * their classes; his own account, courses and results stay. Returns how many bindings went.
+ */
+export function unbindFromInstitution(db: Db, agencyId: number, studentId: number): number {
+  return db.transaction(() => {
+    const owners =
+      'SELECT @agency UNION SELECT teacher_id FROM institution_teachers WHERE agency_id = @agency';
+    db.prepare(
+      `DELETE FROM class_members WHERE student_id = @student
+          AND class_id IN (SELECT id FROM classes WHERE owner_id IN (${owners}))`,
+    ).run({ agency: agencyId, student: studentId });
+    return db
+      .prepare(`DELETE FROM student_bindings WHERE student_id = @student AND owner_id IN (${owners})`)
+      .run({ agency: agencyId, student: studentId }).changes;
+  })();
+}

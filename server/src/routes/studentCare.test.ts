@@ -233,3 +233,21 @@ describe('rewarding coins', () => {
     expect(coins('hong')).toBe(before);
   });
 });
+
+describe("an institution and its teachers' students", () => {
+  it('changes the password of, and unbinds, a student bound only to one of its teachers', async () => {
+    expect(
+      await post('agency', '/api/user/saveStudentPass', {
+        user_id: ids.ming,
+        password: 'via-agency',
+        confirmpass: 'via-agency',
+      }),
+    ).toMatchObject({ code: 1 });
+    expect(await login('13900000001', 'via-agency')).toMatchObject({ code: 1 });
+    expect(await post('agency', '/api/user/unbind', { user_id: ids.ming })).toMatchObject({ code: 1 });
+    expect(await listNames('teacher')).not.toContain('李小明');
+    // the parent and the form tutor keep him
+    expect(await listNames('parent')).toContain('李小明');
+    expect(await post('agency', '/api/user/unbind', { user_id: ids.ming })).toMatchObject({ code: 0 });
+  });
+});

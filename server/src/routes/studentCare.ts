@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addCoins, getAccount, setPasswordHash } from '../db/accounts';
 import { isSupervisorOf } from '../db/bindings';
-import { isBoundTo, unbind } from '../db/care';
+import { isInstitutionStudent } from '../db/teachers';
+import { isBoundTo, unbind, unbindFromInstitution } from '../db/care';
 import { supervisedStudents } from '../db/study';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../services/passwords';
 import { LOCKED_MESSAGE } from '../services/throttle';
@@ -57,7 +58,11 @@ export default async function studentCareRoutes(app: FastifyInstance) {
     if (!roles.includes(type)) fail('身份不符');
     if (studentId === undefined || studentId === null || studentId <= 0) fail('请选择学生');
     const student = getAccount(db, studentId);
-    if (!student || student.type !== 'child' || !isSupervisorOf(db, accountId, studentId)) fail(NOT_BOUND);
+    // an institution also looks after the students of its teachers
+    const cares =
+      isSupervisorOf(db, accountId, studentId) ||
+      (type === 'agency' && isInstitutionStudent(db, accountId, studentId));
+    if (!student || student.type !== 'child' || !cares) fail(NOT_BOUND);
     return student;
   };
 
@@ -103,7 +108,12 @@ export default async function studentCareRoutes(app: FastifyInstance) {
     { preHandler: requireSession, schema: { body: fields({ user_id: id }) } },
     async (request) => {
       const student = caredStudent(request, request.body.user_id, CARERS);
-      const { accountId } = sessionOf(request);
+      const { accountId, type } = sessionOf(request);
+      if (type === 'agency') {
+        // the institution's list shows a teacher's students: unbinding takes the student from all of them
+        if (unbindFromInstitution(db, accountId, student.id) === 0) fail(NOT_BOUND);
+        return ok(null, '解除绑定成功');
+      }
       // only the caller's own binding goes; a student seen through a team member stays bound to him
       if (!isBoundTo(db, accountId, student.id) || !unbind(db, accountId, student.id)) fail(NOT_BOUND);
       return ok(null, '解除绑定成功');

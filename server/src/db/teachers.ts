@@ -1,0 +1,98 @@
+// The teachers of an institution, and the students those teachers look after.
+import type { Db } from './index';
+import type { SupervisedStudent } from './study';
+
+export interface TeacherRow {
+  id: number;
+  username: string;
+  gender: number;
+  class_code: string | null;
+}
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Teachers bound to the institution, oldest binding first; a keyword narrows by name, account or code. */
+export function institutionTeachers(db: Db, agencyId: number, keyword = ''): TeacherRow[] {
+  const like = `%${escapeLike(keyword.trim())}%`;
+  return db
+    .prepare(
+      `SELECT a.id, a.username, a.gender, a.class_code
+         FROM institution_teachers it JOIN accounts a ON a.id = it.teacher_id
+        WHERE it.agency_id = @agency
+          AND (@kw = '%%' OR a.username LIKE @kw ESCAPE '\\' OR a.login LIKE @kw ESCAPE '\\'
+               OR a.class_code LIKE @kw ESCAPE '\\')
+        ORDER BY it.created_at, a.id`,
+    )
+    .all({ agency: agencyId, kw: like }) as TeacherRow[];
+}
+
+export function isInstitutionTeacher(db: Db, agencyId: number, teacherId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM institution_teachers WHERE agency_id = ? AND teacher_id = ?')
+      .get(agencyId, teacherId) !== undefined
+  );
+}
+
+/**
+ * True when the student is bound to the institution itself or to one of its teachers: the students an
+ * institution reaches through its teachers.
+ */
+export function isInstitutionStudent(db: Db, agencyId: number, studentId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM student_bindings
+          WHERE student_id = @student
+            AND (owner_id = @agency OR owner_id IN (SELECT teacher_id FROM institution_teachers WHERE agency_id = @agency))
+          LIMIT 1`,
+      )
+      .get({ student: studentId, agency: agencyId }) !== undefined
+  );
+}
+
+/** The subject-tutor account with this binding code (letter case as given). */
+export function teacherByCode(db: Db, code: string): { id: number } | undefined {
+  return db.prepare("SELECT id FROM accounts WHERE class_code = ? AND type = 'teacher'").get(code) as
+    { id: number } | undefined;
+}
+
+/** Binds the teacher to the institution; false when the binding already exists. */
+export function bindTeacher(db: Db, agencyId: number, teacherId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        'INSERT OR IGNORE INTO institution_teachers (agency_id, teacher_id, created_at) VALUES (?, ?, ?)',
+      )
+      .run(agencyId, teacherId, now).changes > 0
+  );
+}
+
+/** Removes the binding only: the teacher's account, students and courses stay. */
+export function unbindTeacher(db: Db, agencyId: number, teacherId: number): boolean {
+  return (
+    db
+      .prepare('DELETE FROM institution_teachers WHERE agency_id = ? AND teacher_id = ?')
+      .run(agencyId, teacherId).changes > 0
+  );
+}
+
+export function renameWithPassword(db: Db, accountId: number, username: string, passwordHash: string): void {
+  db.prepare('UPDATE accounts SET username = ?, password_hash = ? WHERE id = ?').run(
+    username,
+    passwordHash,
+    accountId,
+  );
+}
+
+/** Students bound to the teacher directly (not those of a team the teacher leads), oldest binding first. */
+export function studentsOfTeacher(db: Db, teacherId: number): SupervisedStudent[] {
+  return db
+    .prepare(
+      `SELECT a.id, a.username, a.english_name, a.nickname, a.avatar, a.mobile, a.gender, a.class_code, a.currency
+         FROM student_bindings b JOIN accounts a ON a.id = b.student_id
+        WHERE b.owner_id = ? AND a.type = 'child'
+        ORDER BY b.created_at, a.id`,
+    )
+    .all(teacherId) as SupervisedStudent[];
+}
