@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  screenshot,
+  seedSession,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const roleName: Record<string, string> = { child: '学生', teacher: '学校-授课老师' };
+
+async function signIn(menuKey: string, viewport: { width: number; height: number }) {
+  const page = await h.newPage(viewport);
+  const a = h.server.demoAccounts.find((x) => x.menuKey === menuKey)!;
+  await seedSession(page, h.url, { mobile: a.mobile, password: h.server.demoPassword, type: a.type });
+  await page.goto(h.url);
+  await waitForTopPage(page, 'pages/me/index');
+  return page;
+}
+
+async function openTile(page: Page, name: string, route: string) {
+  await topPage(page).locator('.me__tile', { hasText: name }).first().click();
+  await waitForTopPage(page, route);
+  return topPage(page);
+}
+
+/** Signs in on the login page of a fresh browser and answers the name the me page shows. */
+async function uiLogin(mobile: string, password: string, type: 'child' | 'teacher') {
+  const page = await h.newPage(PORTRAIT);
+  await page.goto(h.url);
+  await waitForTopPage(page, 'pages/login/index');
+  const login = topPage(page);
+  await login.locator('.login__select').click();
+  await login.locator('.login__roles li', { hasText: new RegExp(`^\\s*${roleName[type]}\\s*$`) }).click();
+  await login.locator('input[name="mobile"]').fill(mobile);
+  await login.locator('input[name="password"]').fill(password);
+  await login.locator('.login__submit').click();
+  await waitForTopPage(page, 'pages/me/index');
+  return page;
+}
+
+const teacherNames = (page: Page) => topPage(page).locator('.institution__name').allTextContents();
+
+describe('adding members', () => {
+  it('a parent creates a student account that then signs in, and sees it in the student overview', async () => {
+    const parent = await signIn('parent', PORTRAIT);
+    const form = await openTile(parent, '添加学生', 'pages/addMember/index');
+    await form.getByPlaceholder('请输入学生姓名').fill('林小雨');
+    await form.getByPlaceholder('请输入您的英文名').fill('Rain');
+    // the service refuses the mismatch and the form keeps what was typed
+    await form.getByPlaceholder('请输入电话号码/电子邮箱').fill('rain@example.com');
+    await form.getByPlaceholder('请输入密码').fill('rain-2026');
+    await form.getByPlaceholder('再次输入密码').fill('rain-2025');
+    await form.getByRole('button', { name: '保存' }).click();
+    await parent.getByText('请确认密码一致性').waitFor();
+    expect(await form.getByPlaceholder('请输入学生姓名').inputValue()).toBe('林小雨');
+
+    await form.getByPlaceholder('再次输入密码').fill('rain-2026');
+    await form.locator('.van-radio', { hasText: '男' }).click();
+    await screenshot(parent, 'members-add-student-portrait');
+    await form.getByRole('button', { name: '保存' }).click();
+    await form.locator('.page-modal__content', { hasText: '添加成功' }).waitFor();
+    await form.locator('.page-modal__confirm').click();
+    await waitForTopPage(parent, 'pages/me/index');
+
+    await parent.goto(`${h.url}/#/pages/addMember/list`);
+    await waitForTopPage(parent, 'pages/addMember/list');
+    await topPage(parent).locator('.member-list__row', { hasText: '林小雨' }).waitFor();
+    await screenshot(parent, 'members-student-list-portrait');
+
+    const student = await uiLogin('rain@example.com', 'rain-2026', 'child');
+    await topPage(student).getByText('林小雨').first().waitFor();
+  });
+
+  it('an institution creates a teacher account on the add-teacher page, and the teacher signs in', async () => {
+    const agency = await signIn('agency', LANDSCAPE);
+    const form = await openTile(agency, '添加新教师', 'pages/addMember/teacher');
+    await form.getByPlaceholder('请输入教师姓名').fill('吴老师');
+    await form.getByPlaceholder('请输入电话号码/电子邮箱').fill('13622220000');
+    await form.getByPlaceholder('请输入密码').fill('tutor-2026');
+    await form.getByPlaceholder('再次输入密码').fill('tutor-2026');
+    await screenshot(agency, 'members-add-teacher-landscape');
+    await form.getByRole('button', { name: '保存' }).click();
+    await form.locator('.page-modal__confirm').click();
+    await waitForTopPage(agency, 'pages/me/index');
+    const list = await openTile(agency, '管理教师', 'pages/management/institution');
+    await list.locator('.institution__name', { hasText: '吴老师' }).waitFor();
+    await uiLogin('13622220000', 'tutor-2026', 'teacher');
+  });
+});
+
+describe('institution teachers', () => {
+  it('binds a teacher by code, renames him with a password he signs in with, then removes him', async () => {
+    const agency = await signIn('agency', LANDSCAPE);
+    const list = await openTile(agency, '管理教师', 'pages/management/institution');
+    await list.locator('.institution__name', { hasText: '孙悦' }).waitFor();
+
+    await list.getByRole('button', { name: '添加新教师' }).click();
+    await list.locator('.add-teacher input[name="class_code"]').fill('TC2002');
+    await list.locator('.add-teacher__save').click();
+    await agency.getByText('添加成功').waitFor();
+    await list.locator('.institution__name', { hasText: '周强' }).waitFor();
+
+    const row = list.locator('.institution__row', { hasText: '周强' });
+    await row.getByRole('button', { name: '编辑' }).click();
+    const edit = list.locator('.edit-teacher');
+    expect(await edit.locator('input[name="username"]').inputValue()).toBe('周强');
+    await edit.locator('input[name="username"]').fill('周强老师');
+    await edit.locator('input[name="password"]').fill('zhou-2026');
+    await edit.locator('input[name="confirmpass"]').fill('zhou-2026');
+    await agency.waitForTimeout(300); // the popup's fade-in
+    await screenshot(agency, 'members-edit-teacher-landscape');
+    await edit.locator('.edit-teacher__save').click();
+    await agency.getByText('编辑成功').waitFor();
+    await list.locator('.institution__name', { hasText: '周强老师' }).waitFor();
+    await screenshot(agency, 'members-teachers-landscape');
+
+    const teacher = await uiLogin('13600000002', 'zhou-2026', 'teacher');
+    await topPage(teacher).getByText('周强老师').first().waitFor();
+
+    await list
+      .locator('.institution__row', { hasText: '周强老师' })
+      .getByRole('button', { name: '删除' })
+      .click();
+    await list.locator('.page-modal__content', { hasText: '解绑后老师的数据将全部丢失' }).waitFor();
+    await list.locator('.page-modal__confirm').click();
+    await agency.getByText('删除成功').waitFor();
+    await expect.poll(async () => (await teacherNames(agency)).includes('周强老师')).toBe(false);
+    expect(await teacherNames(agency)).toContain('孙悦');
+  });
+
+  it.each([
+    ['portrait', PORTRAIT],
+    ['landscape', LANDSCAPE],
+  ])("shows a teacher's students in the teacher and student search (%s)", async (name, viewport) => {
+    const agency = await signIn('agency', viewport);
+    const query = await openTile(agency, '师生查询', 'pages/management/institutionTeacherQuery');
+    await query.locator('.teacher-query__row', { hasText: '孙悦' }).click();
+    const popup = agency.locator('.teacher-query__popup');
+    await popup.locator('.teacher-query__popup-title', { hasText: '孙悦-学生列表' }).waitFor();
+    await expect
+      .poll(() => popup.locator('.student-sections__name').allTextContents())
+      .toEqual(['李小明', '陈大卫']);
+    await popup.locator('.student-sections__head', { hasText: '李小明' }).click();
+    await popup.locator('.student-sections__line', { hasText: 'ST1001' }).waitFor();
+    await agency.waitForTimeout(400); // the popup's slide-in
+    await screenshot(agency, `members-teacher-students-${name}`);
+
+    await popup.getByRole('button', { name: '返回' }).click();
+    await query.getByRole('tab', { name: '学生列表' }).click();
+    await query.locator('.teacher-query__row', { hasText: '刘莉莉' }).waitFor();
+    if (name === 'portrait') await screenshot(agency, 'members-query-students-portrait');
+  });
+
+  it("changes the password of a teacher's student from the search, and the student signs in with it", async () => {
+    const agency = await signIn('agency', PORTRAIT);
+    const query = await openTile(agency, '师生查询', 'pages/management/institutionTeacherQuery');
+    await query.locator('.teacher-query__row', { hasText: '孙悦' }).click();
+    const popup = agency.locator('.teacher-query__popup');
+    await popup.locator('.student-sections__head', { hasText: '陈大卫' }).click();
+    await popup.locator('.student-sections__password').click();
+    const dialog = agency.locator('.basic-modal');
+    await dialog.locator('input[name="originally"]').fill(h.server.demoPassword);
+    await dialog.locator('input[name="password"]').fill('david-2026');
+    await dialog.locator('input[name="confirmpass"]').fill('david-2026');
+    await screenshot(agency, 'members-student-password-portrait');
+    await dialog.locator('.basic-modal__btn').click();
+    await agency.getByText('修改成功').waitFor();
+    await uiLogin('13900000003', 'david-2026', 'child');
+
+    // the warning shows above the teacher's students; afterwards the institution's own list lacks him
+    await popup.locator('.student-sections__unbind').click();
+    await agency.locator('.page-modal__content', { hasText: '解绑后学生的学习数据将全部丢失' }).waitFor();
+    await screenshot(agency, 'members-unbind-student-portrait');
+    await agency.locator('.page-modal__confirm').click();
+    await agency.getByText('解除绑定成功').waitFor();
+    await popup.getByRole('button', { name: '返回' }).click();
+    await query.getByRole('tab', { name: '学生列表' }).click();
+    await query.locator('.teacher-query__row', { hasText: '刘莉莉' }).waitFor();
+    expect(await query.locator('.teacher-query__row', { hasText: '陈大卫' }).count()).toBe(0);
+  });
+});
