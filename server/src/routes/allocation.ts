@@ -1,5 +1,176 @@
-import type { FastifyInstance } from 'fastify';
+// Handing out the places of purchased courses: to students (parents and institutions) and to the teachers of
+// an institution; and the purchased-course lists the assignment pages read.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  addPlaces,
+  holdersOf,
+  institutionTeacherIds,
+  paidCourses,
+  purchaseById,
+  setHolders,
+  type PurchaseInfo,
+} from '../db/allocation';
+import { supervisedStudents } from '../db/study';
+import { dateText } from '../services/display';
+import { fail, ok } from './envelope';
+import { fields, id, idList, text } from './schemas';
+import { requireSession, sessionOf } from './session';
+import { publicUrl } from './upload';
+
+const BUYERS = ['parent', 'agency'];
+const WRONG_ROLE = '身份不符';
+const FOREIGN = '非法访问';
+const SHORT = '可分配数量不足';
+const NOT_BOUND = '无权修改非绑定学生';
+
+/** One id or a list of ids (the two assignment pages send either shape). */
+const oneOrMany = { anyOf: [id, idList] } as const;
+
+const asList = (value: number | number[] | undefined) =>
+  value === undefined ? [] : [...new Set(Array.isArray(value) ? value : [value])];
 
 export default async function allocationRoutes(app: FastifyInstance) {
-  void app;
+  const { db, now, settings } = app.ctx;
+  const { baseUrl } = settings.publicConfig;
+
+  const buyer = (request: FastifyRequest) => {
+    const { accountId, type } = sessionOf(request);
+    if (!BUYERS.includes(type)) fail(WRONG_ROLE);
+    return accountId;
+  };
+
+  /** The caller's own purchase; anyone else's is refused like a missing one. */
+  const ownPurchase = (request: FastifyRequest, purchaseId: number): PurchaseInfo => {
+    const purchase = purchaseById(db, purchaseId);
+    if (!purchase || purchase.buyer_id !== sessionOf(request).accountId) fail(FOREIGN);
+    return purchase;
+  };
+
+  const studentIdsOf = (accountId: number) => supervisedStudents(db, accountId).map((s) => s.id);
+
+  const holderList = (ids: number[], courseId: number) => {
+    const holding = holdersOf(db, courseId, ids);
+    return ids.map((holder) => ({ id: holder, have: holding.has(holder) ? 1 : 0 }));
+  };
+
+  app.post<{ Body: { course_id?: number } }>(
+    '/api/user/studentHave',
+    { preHandler: requireSession, schema: { body: fields({ course_id: id }) } },
+    async (request) => {
+      const courseId = request.body.course_id;
+      if (courseId === undefined) fail('请选择资源');
+      return ok({ list: holderList(studentIdsOf(sessionOf(request).accountId), courseId) });
+    },
+  );
+
+  // The selection is the whole set of the caller's students who are to hold the course.
+  app.post<{ Body: { course_id?: number; order_id?: number; userIds?: number[] } }>(
+    '/api/user/distribution',
+    {
+      preHandler: requireSession,
+      schema: { body: fields({ course_id: id, order_id: id, userIds: idList }) },
+    },
+    async (request) => {
+      const accountId = buyer(request);
+      const { course_id: courseId, order_id: orderId, userIds } = request.body;
+      if (courseId === undefined || orderId === undefined || userIds === undefined)
+        fail('请选择学生以及课程');
+      const purchase = ownPurchase(request, orderId);
+      if (purchase.course_id !== courseId) fail(FOREIGN);
+      const students = studentIdsOf(accountId);
+      const selected = asList(userIds);
+      if (selected.some((s) => !students.includes(s))) fail(NOT_BOUND);
+      if (!setHolders(db, purchase, students, selected, now())) fail(SHORT);
+      return ok(null, '分配成功');
+    },
+  );
+
+  // Adds places: one student and several courses, or several students and one course.
+  app.post<{ Body: { user_id?: number | number[]; course_id?: number | number[] } }>(
+    '/api/User/distribution',
+    {
+      preHandler: requireSession,
+      schema: { body: fields({ user_id: oneOrMany, course_id: oneOrMany }) },
+    },
+    async (request) => {
+      const accountId = buyer(request);
+      const studentIds = asList(request.body.user_id);
+      const courseIds = asList(request.body.course_id);
+      if (studentIds.length === 0 || courseIds.length === 0) fail('请选择学生以及课程');
+      const students = studentIdsOf(accountId);
+      if (studentIds.some((s) => !students.includes(s))) fail(NOT_BOUND);
+      const result = addPlaces(db, accountId, studentIds, courseIds, now());
+      if (!result.ok) fail(result.reason === 'short' ? SHORT : FOREIGN);
+      return ok(null, '分配成功');
+    },
+  );
+
+  app.get<{ Querystring: { courseId?: number } }>(
+    '/api/User/distributionInfo',
+    { preHandler: requireSession, schema: { querystring: fields({ courseId: id }) } },
+    async (request) => {
+      const courseId = request.query.courseId;
+      if (courseId === undefined) fail('请选择资源');
+      const students = supervisedStudents(db, sessionOf(request).accountId);
+      const holding = holdersOf(
+        db,
+        courseId,
+        students.map((s) => s.id),
+      );
+      return ok({ user: students.filter((s) => holding.has(s.id)).map((s) => s.username) });
+    },
+  );
+
+  // Teachers: `course_id` names the purchase record here, not the course.
+  app.post<{ Body: { course_id?: number } }>(
+    '/api/user/teacherHave',
+    { preHandler: requireSession, schema: { body: fields({ course_id: id }) } },
+    async (request) => {
+      const { accountId, type } = sessionOf(request);
+      if (type !== 'agency') fail(WRONG_ROLE);
+      if (request.body.course_id === undefined) fail('请选择资源');
+      const purchase = ownPurchase(request, request.body.course_id);
+      return ok({ list: holderList(institutionTeacherIds(db, accountId), purchase.course_id) });
+    },
+  );
+
+  app.post<{ Body: { course_id?: number; userIds?: number[] } }>(
+    '/api/user/allocation',
+    { preHandler: requireSession, schema: { body: fields({ course_id: id, userIds: idList }) } },
+    async (request) => {
+      const { accountId, type } = sessionOf(request);
+      if (type !== 'agency') fail(WRONG_ROLE);
+      const { course_id: purchaseId, userIds } = request.body;
+      if (purchaseId === undefined || userIds === undefined) fail('请选择资源以及老师');
+      const purchase = ownPurchase(request, purchaseId);
+      const teachers = institutionTeacherIds(db, accountId);
+      const selected = asList(userIds);
+      if (selected.some((t) => !teachers.includes(t))) fail('老师不存在');
+      if (!setHolders(db, purchase, teachers, selected, now())) fail(SHORT);
+      return ok(null, '分配成功');
+    },
+  );
+
+  app.get<{ Querystring: { keyword?: string } }>(
+    '/api/User/BuyCourseList',
+    {
+      preHandler: requireSession,
+      schema: { querystring: fields({ keyword: text(100) }) },
+    },
+    async (request) => {
+      const { accountId, type } = sessionOf(request);
+      if (!BUYERS.includes(type)) return ok({ list: [] });
+      const list = paidCourses(db, accountId, request.query.keyword ?? '').map((c) => ({
+        courseId: c.course_id,
+        course: { name: c.name, image: c.image ? publicUrl(request, baseUrl, c.image) : '' },
+        one_cate_name: c.one_cate_name,
+        two_cate_name: c.two_cate_name,
+        three_cate_name: c.three_cate_name,
+        num: c.num,
+        surplus: c.surplus,
+        create_time: dateText(c.bought_at),
+      }));
+      return ok({ list });
+    },
+  );
 }
