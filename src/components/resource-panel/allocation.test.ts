@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { HttpRequest, HttpResponse } from '@/platform';
+import { setGlobalUserInfo } from '@/app/globals';
+import { applyResize } from '@/app/layout';
+import { fail, ok, setupTask, type TaskHarness } from '@/pages/studentResource/task-testing';
+import ResourcePanel from './ResourcePanel.vue';
+import { allSelected, toggle, toggleAll, type Account } from './selection';
+
+const a = (id: number, username = `学生${id}`): Account => ({ id, username });
+
+describe('selection rules', () => {
+  it.each([
+    ['adds a student who is not selected', [a(1)], a(2), [1, 2]],
+    ['removes a selected student', [a(1), a(2)], a(1), [2]],
+    ['matches a text id to a number id', [{ id: '1', username: '' }], a(1), []],
+  ])('toggle %s', (_case, selection, account, ids) => {
+    expect(toggle(selection, account).map((s) => Number(s.id))).toEqual(ids);
+  });
+
+  it.each([
+    ['nothing bound, nothing selected: ticked, stays empty', [], [], true, []],
+    ['everyone selected: empties', [a(1), a(2)], [a(1), a(2)], true, []],
+    ['one left out: selects all', [a(1), a(2)], [a(2)], false, [1, 2]],
+  ])('"全选" with %s', (_case, list, selection, ticked, after) => {
+    expect(allSelected(selection, list)).toBe(ticked);
+    expect(toggleAll(selection, list).map((s) => s.id)).toEqual(after);
+  });
+});
+
+const purchase = (id: number, courseId: number, surplus?: number) => ({
+  id,
+  courseId,
+  course: { name: `课程${courseId}`, image: '' },
+  num: 5,
+  ...(surplus === undefined ? {} : { surplus }),
+});
+const students = [
+  { id: 1, username: '小明' },
+  { id: 2, username: '小红' },
+];
+
+let h: TaskHarness;
+let w: VueWrapper;
+
+beforeEach(() => {
+  h = setupTask();
+  applyResize({ windowWidth: 390, windowHeight: 844 });
+  h.routes['/api/user/BuyCourseList'] = ok({ list: [purchase(21, 11, 0), purchase(22, 12, 3)] });
+  h.routes['/api/user/subaccountList'] = ok({ list: students });
+  h.routes['/api/user/studentHave'] = ok({
+    list: [
+      { id: 1, have: 1 },
+      { id: 2, have: 0 },
+    ],
+  });
+  h.routes['/api/user/teacherList'] = ok({ list: [{ id: 7, username: '孙老师' }] });
+  h.routes['/api/user/teacherHave'] = ok({ list: [{ id: 7, have: 0 }] });
+});
+afterEach(() => {
+  h.restore();
+  setGlobalUserInfo({});
+});
+
+async function mountAs(role: string) {
+  setGlobalUserInfo({ type: role });
+  w = await h.mount(ResourcePanel, '/pages/me/index');
+  return w;
+}
+const popup = (kind: string) => w.find(`.alloc.${kind}:not(.alloc--bind)`);
+const bindPopup = (kind: string) => w.find(`.alloc--bind.${kind}`);
+const ticked = (kind: string) =>
+  popup(kind)
+    .findAll('.alloc__row:not(.alloc__all)')
+    .filter((r) => r.find('.is-on').exists())
+    .map((r) => r.text());
+const allTicked = (kind: string) => popup(kind).find('.alloc__all .alloc__circle').classes('is-on');
+async function press(kind: string, label: string) {
+  const buttons = w.findAll(`.resource__item:nth-child(${kind}) .resource__btn`);
+  await buttons.find((b) => b.text() === label)!.trigger('click');
+  await flushPromises();
+}
+async function tapRow(kind: string, text: string) {
+  await popup(kind)
+    .findAll('.alloc__row')
+    .find((r) => r.text() === text)!
+    .trigger('click');
+}
+
+describe('assigning a purchase to students', () => {
+  it('shows the places of a purchase with none left and still offers to assign it', async () => {
+    await mountAs('parent');
+    expect(
+      w
+        .findAll('.resource__item')[0]
+        .findAll('.resource__line')
+        .map((l) => l.text()),
+    ).toEqual(['可分配:0', '剩余 0/5']);
+    expect(w.findAll('.resource__item')[0].find('.resource__btn').text()).toBe('分配');
+  });
+
+  it('loads the students and their holders, saves the selection by course and order, then reloads the panel', async () => {
+    await mountAs('parent');
+    await press('1', '分配');
+    expect(popup('alloc-student').isVisible()).toBe(true);
+    expect(h.fakes.requests.filter((r) => r.url === '/api/user/subaccountList')[0]).toMatchObject({
+      method: 'POST',
+      data: {},
+    });
+    expect(h.sent('/api/user/studentHave')).toEqual([{ course_id: 11 }]);
+    expect(ticked('alloc-student')).toEqual(['小明']);
+
+    await tapRow('alloc-student', '小红');
+    await tapRow('alloc-student', '小明');
+    expect(ticked('alloc-student')).toEqual(['小红']);
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/distribution')).toEqual([{ course_id: 11, userIds: [2], order_id: 21 }]);
+    expect(h.fakes.toasts).toContainEqual({ title: '保存成功', icon: 'success' });
+    expect(popup('alloc-student').isVisible()).toBe(false);
+    expect(h.sent('/api/user/BuyCourseList')).toHaveLength(2);
+  });
+
+  it('applies "全选" and sends an empty selection as an empty list', async () => {
+    await mountAs('parent');
+    await press('2', '分配');
+    expect(allTicked('alloc-student')).toBe(false);
+    await popup('alloc-student').find('.alloc__all').trigger('click');
+    expect(ticked('alloc-student')).toEqual(['小明', '小红']);
+    expect(allTicked('alloc-student')).toBe(true);
+    await popup('alloc-student').find('.alloc__all').trigger('click');
+    expect(ticked('alloc-student')).toEqual([]);
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/distribution')).toEqual([{ course_id: 12, userIds: [], order_id: 22 }]);
+  });
+
+  it('keeps the popup and the selection when the service refuses, and does not reload the panel', async () => {
+    h.routes['/api/user/distribution'] = fail('可分配数量不足');
+    await mountAs('parent');
+    await press('1', '分配');
+    await tapRow('alloc-student', '小红');
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await flushPromises();
+    expect(popup('alloc-student').isVisible()).toBe(true);
+    expect(ticked('alloc-student')).toEqual(['小明', '小红']);
+    expect(h.sent('/api/user/BuyCourseList')).toHaveLength(1);
+  });
+
+  it('binds a new student by code, reloads the students and keeps the selection', async () => {
+    await mountAs('parent');
+    await press('1', '分配');
+    await tapRow('alloc-student', '小红');
+    await popup('alloc-student').find('.alloc__add').trigger('click');
+    expect(bindPopup('alloc-student').isVisible()).toBe(true);
+
+    h.routes['/api/user/binding'] = fail('学生不存在');
+    await bindPopup('alloc-student').find('.alloc__code').setValue('ST9');
+    await bindPopup('alloc-student').find('.alloc__bind').trigger('click');
+    await flushPromises();
+    expect(bindPopup('alloc-student').isVisible()).toBe(true);
+    expect((bindPopup('alloc-student').find('.alloc__code').element as HTMLInputElement).value).toBe('ST9');
+
+    h.routes['/api/user/binding'] = ok();
+    h.routes['/api/user/subaccountList'] = ok({ list: [...students, { id: 3, username: '莉莉' }] });
+    await bindPopup('alloc-student').find('.alloc__bind').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/binding')).toEqual([{ class_code: 'ST9' }, { class_code: 'ST9' }]);
+    expect(h.fakes.toasts).toContainEqual({ title: '绑定成功', icon: 'success' });
+    expect(bindPopup('alloc-student').isVisible()).toBe(false);
+    expect(
+      popup('alloc-student')
+        .findAll('.alloc__row')
+        .map((r) => r.text()),
+    ).toEqual(['小明', '小红', '莉莉', '全选']);
+    expect(ticked('alloc-student')).toEqual(['小明', '小红']);
+    expect(h.sent('/api/user/studentHave')).toHaveLength(1);
+  });
+
+  it('drops the answers of an earlier opening that arrive late', async () => {
+    const late: ((r: HttpResponse) => void)[] = [];
+    await mountAs('parent');
+    h.routes['/api/user/studentHave'] = () => new Promise<HttpResponse>((r) => late.push(r));
+    await press('1', '分配');
+    h.routes['/api/user/studentHave'] = (req: HttpRequest) =>
+      ok({ list: [{ id: 2, have: Number(req.data?.course_id === 12) }] });
+    await press('2', '分配');
+    late[0](ok({ list: [{ id: 1, have: 1 }] }));
+    await flushPromises();
+    expect(ticked('alloc-student')).toEqual(['小红']);
+  });
+});
+
+describe('assigning a purchase to teachers (institution)', () => {
+  it('names the purchase record, saves the teachers without reloading the panel', async () => {
+    await mountAs('agency');
+    expect(
+      w
+        .findAll('.resource__item')[0]
+        .findAll('.resource__btn')
+        .map((b) => b.text()),
+    ).toEqual(['分配学生', '分配教师']);
+    await press('1', '分配教师');
+    expect(h.sent('/api/user/teacherHave')).toEqual([{ course_id: 21 }]);
+    expect(h.sent('/api/user/teacherList')).toEqual([{}]);
+    expect(popup('alloc-teacher').find('.alloc__input').attributes('placeholder')).toBe('请输入教师姓名');
+    await tapRow('alloc-teacher', '孙老师');
+    await popup('alloc-teacher').find('.alloc__save').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/allocation')).toEqual([{ userIds: [7], course_id: 21 }]);
+    expect(h.fakes.toasts).toContainEqual({ title: '保存成功', icon: 'success' });
+    expect(popup('alloc-teacher').isVisible()).toBe(false);
+    expect(h.sent('/api/user/BuyCourseList')).toHaveLength(1);
+  });
+
+  it('binding a teacher replaces unsaved choices with the saved holders', async () => {
+    await mountAs('agency');
+    await press('1', '分配教师');
+    await tapRow('alloc-teacher', '孙老师');
+    await popup('alloc-teacher').find('.alloc__add').trigger('click');
+    await bindPopup('alloc-teacher').find('.alloc__code').setValue('TC2002');
+    await bindPopup('alloc-teacher').find('.alloc__bind').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/bundTeacherCoade')).toEqual([{ class_code: 'TC2002' }]);
+    expect(h.fakes.toasts).toContainEqual({ title: '添加成功', icon: 'success' });
+    expect(h.sent('/api/user/teacherHave')).toEqual([{ course_id: 21 }, { course_id: 21 }]);
+    expect(h.sent('/api/user/teacherList')).toHaveLength(1);
+    expect(ticked('alloc-teacher')).toEqual([]);
+  });
+
+  it('opens the student popup from the first button, with a local search', async () => {
+    await mountAs('agency');
+    await press('2', '分配学生');
+    expect(h.sent('/api/user/studentHave')).toEqual([{ course_id: 12 }]);
+    const search = popup('alloc-student').find('.alloc__input');
+    expect(search.attributes('placeholder')).toBe('请输入班级学生姓名');
+    await search.setValue('红');
+    await popup('alloc-student').find('.alloc__search-btn').trigger('click');
+    expect(
+      popup('alloc-student')
+        .findAll('.alloc__row')
+        .map((r) => r.text()),
+    ).toEqual(['小红', '全选']);
+    expect(h.sent('/api/user/subaccountList')).toHaveLength(1);
+  });
+});
