@@ -16,6 +16,8 @@ import allocationRoutes from './allocation';
 import teacherRoutes from './teachers';
 import teamRoutes from './team';
 import salesRoutes from './sales';
+import homeRoutes from './home';
+import videoLessonRoutes from './videoLesson';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -34,4 +36,6 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   teacherRoutes,
   teamRoutes,
   salesRoutes,
+  homeRoutes,
+  videoLessonRoutes,
 ];
