@@ -68,4 +68,26 @@ describe('sales', () => {
     await page.locator('.van-dialog__confirm').click();
     await waitForTopPage(page, 'pages/me/index');
   });
+
+  it('a parent assigns a purchased course to a sub-account on the purchased-courses page', async () => {
+    const page = await h.newPage(PORTRAIT);
+    await seedSession(page, h.url, {
+      mobile: '13800000001',
+      password: h.server.demoPassword,
+      type: 'parent',
+    });
+    await page.goto(`${h.url}/#/pages/payList/index`);
+    await waitForTopPage(page, 'pages/payList/index');
+    const list = topPage(page);
+    const phonics = list.locator('.pay-list__course', { hasText: '自然拼读' });
+    await phonics.locator('.pay-list__assign').click();
+    const hong = page.locator('.pay-list__person:not(.is-done)', { hasText: '张小红' });
+    await hong.click();
+    await screenshot(page, 'paylist-assign-portrait');
+    await page.locator('.pay-list__confirm').click();
+    await page.getByText('分配课程成功').waitFor();
+
+    await phonics.locator('.pay-list__assign').click();
+    await page.locator('.pay-list__person.is-done', { hasText: '张小红' }).waitFor();
+  });
 });
