@@ -46,13 +46,13 @@ describe('student and class management', () => {
     await screenshot(page, 'care-parents-portrait');
 
     await ming.locator('.student-card__password').click();
-    await page.locator('.manage-parents__password').fill('ming-new-1');
-    await page.locator('.manage-parents__confirm').fill('ming-new-2');
+    await page.locator('.student-password input[name="password"]').fill('ming-new-1');
+    await page.locator('.student-password input[name="confirmpass"]').fill('ming-new-2');
     await page.locator('.basic-modal__btn').click();
     await page.getByText('新密码不一致,请确认').waitFor();
     // refused: the dialog is back with what was typed
-    expect(await page.locator('.manage-parents__password').inputValue()).toBe('ming-new-1');
-    await page.locator('.manage-parents__confirm').fill('ming-new-1');
+    expect(await page.locator('.student-password input[name="password"]').inputValue()).toBe('ming-new-1');
+    await page.locator('.student-password input[name="confirmpass"]').fill('ming-new-1');
     await page.locator('.basic-modal__btn').click();
     await page.getByText('修改成功').waitFor();
 

@@ -101,14 +101,14 @@ describe('manage-students page', () => {
     await w.find('.student-card__password').trigger('click');
     const fields = w.findAll('.basic-modal input');
     expect(fields.map((f) => f.attributes('type'))).toEqual(['password', 'password']);
-    await w.find('.manage-parents__password').setValue('abc123');
-    await w.find('.manage-parents__confirm').setValue('abc124');
+    await w.find('input[name="password"]').setValue('abc123');
+    await w.find('input[name="confirmpass"]').setValue('abc124');
     await w.find('.basic-modal__btn').trigger('click');
     await nextTurn();
     expect(h.sent('/api/user/saveStudentPass')).toEqual([
       { user_id: 1, password: 'abc123', confirmpass: 'abc124' },
     ]);
-    expect((w.find('.manage-parents__confirm').element as HTMLInputElement).value).toBe('abc124');
+    expect((w.find('input[name="confirmpass"]').element as HTMLInputElement).value).toBe('abc124');
 
     h.routes['/api/user/saveStudentPass'] = ok();
     await w.find('.basic-modal__btn').trigger('click');
@@ -118,7 +118,7 @@ describe('manage-students page', () => {
 
     // a new opening starts empty; the backdrop closes it without a call
     await w.find('.student-card__password').trigger('click');
-    expect((w.find('.manage-parents__password').element as HTMLInputElement).value).toBe('');
+    expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('');
     await w.find('.basic-modal__mask').trigger('click');
     expect(w.find('.basic-modal').exists()).toBe(false);
     expect(h.sent('/api/user/saveStudentPass')).toHaveLength(2);

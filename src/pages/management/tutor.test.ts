@@ -177,15 +177,15 @@ describe('student search', () => {
       'password',
       'password',
     ]);
-    await w.find('.query-student__originally').setValue('old-one');
-    await w.find('.query-student__password').setValue('new-one');
-    await w.find('.query-student__confirm').setValue('new-one');
+    await w.find('input[name="originally"]').setValue('old-one');
+    await w.find('input[name="password"]').setValue('new-one');
+    await w.find('input[name="confirmpass"]').setValue('new-one');
     await w.find('.basic-modal__btn').trigger('click');
     await nextTurn();
     expect(h.sent('/api/user/saveStudentPass')).toEqual([
       { user_id: 1, originally: 'old-one', password: 'new-one', confirmpass: 'new-one' },
     ]);
-    expect(input(w, '.query-student__originally')).toBe('old-one');
+    expect(input(w, 'input[name="originally"]')).toBe('old-one');
     await w.find('.basic-modal__mask').trigger('click');
 
     await w.find('.student-card__unbind').trigger('click');
