@@ -114,7 +114,53 @@ const avatars = Object.fromEntries(
   ]),
 );
 
-const pictures = { 'poster.png': poster, ...covers, ...avatars };
+// home-page banners and the two advertisements under them
+const banner = (colors, title, sub, mark) =>
+  page(
+    750,
+    320,
+    `<div class="bg"></div><div class="dot d1"></div><div class="dot d2"></div>
+     <div class="brand">Orvane教育</div><div class="title">${title}</div><div class="sub">${sub}</div><div class="mark">${mark}</div>`,
+    `.bg { position: absolute; inset: 0; background: linear-gradient(120deg, ${colors[0]}, ${colors[1]}); }
+     .dot { position: absolute; border-radius: 50%; background: rgba(255,255,255,.12); }
+     .d1 { width: 360px; height: 360px; right: -90px; top: -150px; }
+     .d2 { width: 220px; height: 220px; left: 300px; bottom: -150px; }
+     .brand { position: absolute; left: 44px; top: 34px; font-size: 24px; font-weight: 700; color: rgba(255,255,255,.9); letter-spacing: 2px; }
+     .title { position: absolute; left: 44px; top: 104px; font-size: 56px; font-weight: 800; color: #fff; }
+     .sub { position: absolute; left: 46px; top: 196px; font-size: 26px; color: rgba(255,255,255,.88); }
+     .mark { position: absolute; right: 56px; bottom: 44px; font-size: 110px; font-weight: 900; color: rgba(255,255,255,.88); }`,
+  );
+const banners = {
+  'banners/spring.png': banner(
+    ['#2f7fe0', '#0d3f79'],
+    '春季课程报名中',
+    '自然拼读 · 英语阅读 · 数学思维',
+    'ABC',
+  ),
+  'banners/reading.png': banner(
+    ['#23b5a6', '#12806f'],
+    '每天读一点',
+    '分级读物 · 视频精讲 · 阅读背景随心选',
+    'Read',
+  ),
+  'banners/advertisement.png': banner(
+    ['#f7b733', '#e0782a'],
+    '新学员体验课',
+    '免费试听 · 课后练习 · 老师反馈',
+    '0元',
+  ),
+  'banners/advertisements.png': banner(
+    ['#8a6cf0', '#5a3fc0'],
+    '基础测评问答',
+    '三分钟找到适合孩子的课程',
+    '?',
+  ),
+};
+
+const pictures = { 'poster.png': poster, ...covers, ...avatars, ...banners };
+// `node server/scripts/make-media.mjs banners/spring.png …` renders only the named ones
+const only = process.argv.slice(2);
+if (only.length) for (const name of Object.keys(pictures)) if (!only.includes(name)) delete pictures[name];
 
 const browser = await chromium.launch({
   executablePath: findChromium(),

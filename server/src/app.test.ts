@@ -156,8 +156,8 @@ describe('the built app', () => {
   });
 
   it('still answers unknown /api/ paths with an envelope', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/Index/banner' });
-    expect(res.json()).toEqual({ code: 0, msg: '接口未实现: /api/Index/banner', data: null });
+    const res = await app.inject({ method: 'GET', url: '/api/Index/nothing' });
+    expect(res.json()).toEqual({ code: 0, msg: '接口未实现: /api/Index/nothing', data: null });
   });
 });
 

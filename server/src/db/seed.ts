@@ -460,6 +460,12 @@ export async function seedDemoData(
     }
 
     db.prepare("INSERT INTO site_images (key, image) VALUES ('poster', '/media/poster.png')").run();
+    // the home page: two banners and the two advertisements under them
+    for (const key of ['advertisement', 'advertisements'])
+      db.prepare('INSERT INTO site_images (key, image) VALUES (?, ?)').run(key, `/media/banners/${key}.png`);
+    const addBanner = db.prepare('INSERT INTO banners (image, url, sort) VALUES (?, ?, ?)');
+    addBanner.run('/media/banners/spring.png', '', 1);
+    addBanner.run('/media/banners/reading.png', '', 2);
 
     const notice = db
       .prepare('INSERT INTO notices (sender_id, title, content, created_at) VALUES (?, ?, ?, ?)')

@@ -1,5 +1,115 @@
-import type { FastifyInstance } from 'fastify';
+// The storefront: banners, advertisements, course sections, category lists and the account's own courses.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  banners,
+  categories,
+  categoryExists,
+  coursesUnder,
+  hotCourses,
+  ownCourses,
+  type TileRow,
+} from '../db/home';
+import { siteImage } from '../db/site';
+import { fail, ok } from './envelope';
+import { fields, id } from './schemas';
+import { requireSession, sessionOf, tokenOf } from './session';
+import { publicUrl } from './upload';
+
+export const HOT_SECTION = '热门推荐';
+// the home page lays the first section out as one large and four small tiles out of six
+const HOT_LIMIT = 6;
+
+/** Anyone may look at the shop; a token that is sent must be valid, so a stale one leads to sign-in. */
+async function optionalSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (tokenOf(request)) await requireSession(request, reply);
+}
+
+// the lock follows the signed-in account only: a userId sent by the app is never read
+const accountOf = (request: FastifyRequest): number | null => request.auth?.accountId ?? null;
+
+// only web addresses and the site's own paths reach the app's web view
+const linkOf = (url: string) => (/^https?:\/\/\S+$/i.test(url) || /^\/(?!\/)\S*$/.test(url) ? url : '');
 
 export default async function homeRoutes(app: FastifyInstance) {
-  void app;
+  const { db, settings } = app.ctx;
+  const { baseUrl } = settings.publicConfig;
+
+  const tile = (request: FastifyRequest, c: TileRow) => ({
+    id: c.id,
+    name: c.name,
+    image: publicUrl(request, baseUrl, c.image),
+    lock: c.owned ? 'open' : 'close',
+    hot: c.hot,
+    teacher_name: c.teacher_name,
+  });
+  const picture = (request: FastifyRequest, key: 'advertisement' | 'advertisements') => {
+    const image = siteImage(db, key);
+    return ok({ image: image ? publicUrl(request, baseUrl, image) : '' });
+  };
+
+  app.get('/api/Index/banner', async (request) =>
+    ok({
+      list: banners(db).map((b) => ({ image: publicUrl(request, baseUrl, b.image), url: linkOf(b.url) })),
+    }),
+  );
+
+  app.get('/api/index/advertisement', async (request) => picture(request, 'advertisement'));
+  app.get('/api/index/advertisements', async (request) => picture(request, 'advertisements'));
+
+  app.get('/api/Index/category', async () => {
+    const rows = categories(db);
+    const childrenOf = (parent: number) => rows.filter((r) => r.parent_id === parent);
+    return ok({
+      category: rows
+        .filter((r) => r.level === 1)
+        .map((top) => ({
+          id: top.id,
+          name: top.name,
+          two_cate: childrenOf(top.id).map((two) => ({
+            id: two.id,
+            name: two.name,
+            three_cate: childrenOf(two.id).map((three) => ({ id: three.id, name: three.name })),
+          })),
+        })),
+    });
+  });
+
+  // the hot courses first, then one section per top category that has courses on sale
+  app.get('/api/Index/shop', { preHandler: optionalSession }, async (request) => {
+    const account = accountOf(request);
+    const sections = [
+      { name: HOT_SECTION, rows: hotCourses(db, account, HOT_LIMIT) },
+      ...categories(db)
+        .filter((c) => c.level === 1)
+        .map((c) => ({ name: c.name, rows: coursesUnder(db, c.id, account) })),
+    ].filter((s, i) => i === 0 || s.rows.length > 0);
+    return ok({
+      category: sections.map((s) => ({
+        name: s.name,
+        teacher_name: '',
+        course: s.rows.map((c) => tile(request, c)),
+      })),
+    });
+  });
+
+  app.get(
+    '/api/Index/course',
+    {
+      preHandler: optionalSession,
+      schema: { querystring: fields({ category_id: id }, ['category_id']) },
+    },
+    async (request) => {
+      const { category_id } = request.query as { category_id: number };
+      if (!categoryExists(db, category_id)) fail('分类不存在');
+      return ok({ list: coursesUnder(db, category_id, accountOf(request)).map((c) => tile(request, c)) });
+    },
+  );
+
+  app.get('/api/User/course', { preHandler: requireSession }, async (request) => {
+    const list = ownCourses(db, sessionOf(request).accountId).map((c) => ({
+      course: tile(request, c),
+      teacher_name: c.teacher_name,
+    }));
+    return ok({ list });
+  });
 }
