@@ -23,7 +23,7 @@ describe('envelope and routing', () => {
   afterAll(() => app.close());
 
   it.each([
-    ['POST', '/api/user/taskCate'], // a catalogue path not built yet
+    ['POST', '/api/user/nothing'], // a path in the API's own folder that is not a route
     ['GET', '/api/no/such/thing?x=1'],
     ['POST', '/api/user/login'], // the catalogue writes /api/User/login
     ['POST', '/api/User/userInfo'], // the catalogue writes /api/user/userInfo

@@ -18,6 +18,9 @@ import teamRoutes from './team';
 import salesRoutes from './sales';
 import homeRoutes from './home';
 import videoLessonRoutes from './videoLesson';
+import chatRoutes from './chat';
+import notebookRoutes from './notebook';
+import plannerRoutes from './planner';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -38,4 +41,7 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   salesRoutes,
   homeRoutes,
   videoLessonRoutes,
+  chatRoutes,
+  notebookRoutes,
+  plannerRoutes,
 ];
