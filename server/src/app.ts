@@ -9,6 +9,7 @@ import Fastify, {
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
 import { seedContent } from './db/seed-content';
+import { seedVideoLessonDemo } from './db/videoLesson';
 import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
@@ -86,6 +87,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await seedDemoData(db, settings.demoPassword, (p) => hashPassword(p, settings.scryptCost), now());
   // Lesson content fills in what is missing on every start, so older databases get it too.
   seedContent(db, now());
+  // the video lesson page's worksheets and one marked homework, where absent
+  seedVideoLessonDemo(db, now());
 
   const securityHeaders = {
     'content-security-policy': contentSecurityPolicy(settings.publicConfig.baseUrl),

@@ -1,5 +1,279 @@
-import type { FastifyInstance } from 'fastify';
+// The video lesson page: the course with its unit locks, lesson and feedback videos (signed), the choice
+// and listening exercises with their scores and coins, answer pictures for unit worksheets, messages.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { getAccount } from '../db/accounts';
+import { dictationItemById, dictationItems, gradeDictation, holdsCourse, lessonById } from '../db/study';
+import {
+  ATTACHMENT_FIELDS,
+  courseUnits,
+  feedbackById,
+  feedbackOf,
+  ownUploads,
+  recordDictation,
+  recordExam,
+  saveMessage,
+  saveSubmission,
+  unitById,
+  unitOpenTo,
+  unlockNextUnit,
+  videoCourse,
+  videoQuestions,
+  videoScores,
+} from '../db/videoLesson';
+import { createMediaSigner } from '../services/mediaSigning';
+import { createSpeech, DEFAULT_VOICE } from '../services/speech';
+import { fail, ok } from './envelope';
+import { fields, id, text } from './schemas';
+import { requireSession, sessionOf } from './session';
+import { originOf, publicUrl } from './upload';
+
+const NOT_HELD = '您还没有这门课程';
+const LOCKED = '当前还未解锁';
+export const MESSAGE_MAX = 500;
+export const MAX_ANSWER_PICTURES = 9;
+
+const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,8})?)$/;
 
 export default async function videoLessonRoutes(app: FastifyInstance) {
-  void app;
+  const { db, settings, now, files } = app.ctx;
+  // the same key as the lesson media guard, so these addresses play there
+  const signer = createMediaSigner(settings.mediaSigningKey, now);
+  const speech = createSpeech(files);
+
+  const url = (request: FastifyRequest, value: string) =>
+    value ? publicUrl(request, settings.publicConfig.baseUrl, value) : '';
+  /** Our own media only as signed addresses; outside addresses as they are. */
+  const videoUrl = (request: FastifyRequest, path: string) =>
+    url(request, path.startsWith('/content/') ? signer.sign(path) : path);
+
+  const accountOf = (request: FastifyRequest) => {
+    const account = getAccount(db, sessionOf(request).accountId);
+    if (!account) fail('账号不存在');
+    return account;
+  };
+  // units open per student; other holders (an institution's teachers) look at every unit
+  const opens = (account: { id: number; type: string }, unitId: number) =>
+    account.type !== 'child' || unitOpenTo(db, account.id, unitId);
+  const studentOf = (account: { id: number; type: string }) => {
+    if (account.type !== 'child') fail('只有学生账号可以提交任务');
+    return account.id;
+  };
+
+  /** The lesson, when the account holds its course and its unit is open to it. */
+  const openLesson = (request: FastifyRequest, lessonId: number) => {
+    const account = accountOf(request);
+    const lesson = lessonById(db, lessonId);
+    if (!lesson) fail('课时不存在');
+    if (!holdsCourse(db, account.id, lesson.course_id)) fail(NOT_HELD);
+    if (!opens(account, lesson.unit_id)) fail(LOCKED);
+    return { account, lesson };
+  };
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/Index/courseInfo',
+    { preHandler: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    async (request) => {
+      const account = accountOf(request);
+      const course = videoCourse(db, request.query.id);
+      if (!course) fail('课程不存在');
+      if (!holdsCourse(db, account.id, course.id)) fail(NOT_HELD);
+      const unit = courseUnits(db, course.id, account.id).map(({ open, course_id: _c, ...u }) => ({
+        ...u,
+        attachfile: url(request, u.attachfile),
+        attachfile2: url(request, u.attachfile2),
+        attachfile3: url(request, u.attachfile3),
+        lock: open || account.type !== 'child' ? 'open' : 'close',
+      }));
+      return ok({
+        real: course.real ? 1 : 0,
+        thumb: url(request, course.thumb || course.image),
+        name: course.name,
+        unit,
+      });
+    },
+  );
+
+  app.get<{ Querystring: { courseId: number } }>(
+    '/api/Index/feedback',
+    { preHandler: requireSession, schema: { querystring: fields({ courseId: id }, ['courseId']) } },
+    async (request) => {
+      const account = accountOf(request);
+      if (!holdsCourse(db, account.id, request.query.courseId)) fail(NOT_HELD);
+      const list = feedbackOf(db, account.id, request.query.courseId).map((f) => ({
+        id: f.id,
+        fraction: f.fraction,
+      }));
+      return ok({ list });
+    },
+  );
+
+  app.post<{ Body: { type: number; id: number } }>(
+    '/api/Index/decrypt',
+    {
+      preHandler: requireSession,
+      schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
+    },
+    async (request) => {
+      if (request.body.type === 2) {
+        const account = accountOf(request);
+        const entry = feedbackById(db, request.body.id);
+        // someone else's feedback answers as a missing one
+        if (!entry || entry.student_id !== account.id) fail('反馈不存在');
+        if (!holdsCourse(db, account.id, entry.course_id)) fail(NOT_HELD);
+        if (!entry.video_path) fail('该反馈暂无视频');
+        return ok({ videopath: videoUrl(request, entry.video_path) });
+      }
+      const { lesson } = openLesson(request, request.body.id);
+      if (!lesson.video_path) fail('该课时暂无视频');
+      return ok({ videopath: videoUrl(request, lesson.video_path) });
+    },
+  );
+
+  app.get<{ Querystring: { lessonId: number } }>(
+    '/api/Index/question',
+    { preHandler: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    async (request) => {
+      const { account, lesson } = openLesson(request, request.query.lessonId);
+      const questions = videoQuestions(db, lesson.id).map((q) => ({ ...q, image: url(request, q.image) }));
+      return ok({ questions, fraction: videoScores(db, account.id, lesson.id).exam_score });
+    },
+  );
+
+  app.get<{ Querystring: { lessonId: number } }>(
+    '/api/User/lessonDictation',
+    { preHandler: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    async (request) => {
+      const { account, lesson } = openLesson(request, request.query.lessonId);
+      // the words stay on the service: it grades what was heard
+      const list = dictationItems(db, lesson.id).map((d) => ({ id: d.id, lesson_id: d.lesson_id }));
+      return ok({ list, fraction: videoScores(db, account.id, lesson.id).dictation_score });
+    },
+  );
+
+  app.post<{ Body: { fraction: number; lessonId: number } }>(
+    '/api/Index/examination',
+    {
+      preHandler: requireSession,
+      schema: { body: fields({ fraction: { type: 'number' }, lessonId: id }, ['fraction', 'lessonId']) },
+    },
+    async (request) => {
+      const { account, lesson } = openLesson(request, request.body.lessonId);
+      const studentId = studentOf(account);
+      const { num } = recordExam(db, studentId, lesson.id, request.body.fraction, now());
+      unlockNextUnit(db, studentId, lesson.course_id, now());
+      return ok({ num }, '提交成功');
+    },
+  );
+
+  app.post<{ Body: { data: { id: number; answer?: string }[]; lessonId: number } }>(
+    '/api/User/dictationExamination',
+    {
+      preHandler: requireSession,
+      schema: {
+        body: fields(
+          {
+            data: { type: 'array', maxItems: 500, items: fields({ id, answer: text(200) }, ['id']) },
+            lessonId: id,
+          },
+          ['data', 'lessonId'],
+        ),
+      },
+    },
+    async (request) => {
+      const { account, lesson } = openLesson(request, request.body.lessonId);
+      const studentId = studentOf(account);
+      const graded = gradeDictation(dictationItems(db, lesson.id), request.body.data);
+      recordDictation(db, studentId, lesson.id, graded.fraction, graded.verdicts, now());
+      return ok({ fraction: graded.fraction }, '提交成功');
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/Demo/synthesis',
+    { preHandler: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    async (request) => {
+      const item = dictationItemById(db, request.query.id);
+      if (!item) fail('题目不存在');
+      openLesson(request, item.lesson_id);
+      if (item.answer.trim() === '') fail('该题目没有可朗读的内容');
+      let address: string;
+      try {
+        address = await speech.urlFor(item.id, item.answer, DEFAULT_VOICE);
+      } catch (err) {
+        request.log.error({ err }, 'speech synthesis failed');
+        fail('语音合成失败, 请稍后再试');
+      }
+      return ok({ url: url(request, address) });
+    },
+  );
+
+  app.post<{ Body: { unitId: number; images: string[]; attachfile: string } }>(
+    '/api/Index/correct',
+    {
+      preHandler: requireSession,
+      schema: {
+        body: fields(
+          {
+            unitId: id,
+            images: { type: 'array', maxItems: 50, items: text(500) },
+            attachfile: text(1000),
+          },
+          ['unitId', 'images', 'attachfile'],
+        ),
+      },
+    },
+    async (request) => {
+      const account = accountOf(request);
+      const unit = unitById(db, request.body.unitId);
+      if (!unit) fail('单元不存在');
+      if (!holdsCourse(db, account.id, unit.course_id)) fail(NOT_HELD);
+      if (!opens(account, unit.id)) fail(LOCKED);
+      const studentId = studentOf(account);
+      const sheet = ATTACHMENT_FIELDS.map((f) => unit[f]).find(
+        (path) =>
+          path !== '' && (path === request.body.attachfile || url(request, path) === request.body.attachfile),
+      );
+      if (!sheet) fail('该单元没有这份测评');
+      const { images } = request.body;
+      if (images.length === 0) fail('请上传答题图片');
+      if (images.length > MAX_ANSWER_PICTURES) fail(`最多上传${MAX_ANSWER_PICTURES}张图片`);
+      const origin = originOf(request, settings.publicConfig.baseUrl);
+      const names = images.map((value) => {
+        let address: URL;
+        try {
+          address = new URL(value, origin || 'http://invalid');
+        } catch {
+          return null;
+        }
+        if (origin && address.origin !== new URL(origin).origin) return null;
+        return UPLOAD_PATH.exec(address.pathname)?.[1] ?? null;
+      });
+      const own = ownUploads(
+        db,
+        account.id,
+        names.filter((n): n is string => n !== null),
+      );
+      if (names.some((n) => n === null || !own.has(n))) fail('只能提交您自己上传的图片');
+      saveSubmission(
+        db,
+        { studentId, unitId: unit.id, images: names.map((n) => `/uploads/${n}`), attachfile: sheet },
+        now(),
+      );
+      return ok(null, '上传成功');
+    },
+  );
+
+  app.post<{ Body: { content: string } }>(
+    '/api/User/feedback',
+    { preHandler: requireSession, schema: { body: fields({ content: text(20000) }, ['content']) } },
+    async (request) => {
+      const content = request.body.content.trim();
+      if (content === '') fail('请输入反馈信息');
+      if ([...content].length > MESSAGE_MAX) fail(`留言不能超过${MESSAGE_MAX}字`);
+      saveMessage(db, accountOf(request).id, content, now());
+      return ok(null, '提交成功');
+    },
+  );
 }
+
+export { videoLessonRoutes };
