@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import VideoPage from './index.vue';
+
+const course = (real: number) =>
+  ok({
+    real,
+    thumb: '',
+    name: '自然拼读',
+    unit: [
+      {
+        id: 1,
+        name: 'Unit 1',
+        lock: 'open',
+        lesson: [{ id: 11, title: 'L1', hour: '12分钟' }],
+        attachfile2_name: '测评二',
+        attachfile2: 'https://x.test/b.pdf',
+      },
+      { id: 2, name: 'Unit 2', lock: 'close', lesson: [{ id: 21, title: 'L2', hour: '15分钟' }] },
+    ],
+  });
+const questions = ok({
+  fraction: 3,
+  questions: [
+    {
+      title: 'Q1',
+      answer: 'A',
+      fraction: '2',
+      options: [
+        { type: 'A', title: 'a' },
+        { type: 'B', title: 'b' },
+      ],
+    },
+    {
+      title: 'Q2',
+      answer: 'B',
+      fraction: '3',
+      options: [
+        { type: 'A', title: 'a' },
+        { type: 'B', title: 'b' },
+      ],
+    },
+  ],
+});
+
+let h: TaskHarness;
+let w: VueWrapper;
+beforeEach(() => {
+  h = setupTask();
+  h.routes['/api/Index/courseInfo'] = course(0);
+  h.routes['/api/Index/question'] = questions;
+  h.routes['/api/Index/decrypt'] = ok({ videopath: 'https://v.test/l.mp4' });
+  h.routes['/api/Index/examination'] = ok({ num: 2 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  h.restore();
+});
+
+const open = async () => (w = await h.mount(VideoPage, '/pages/video/index?id=7'));
+const tap = async (selector: string, index = 0) => {
+  await w.findAll(selector)[index].trigger('click');
+  await nextTurn();
+};
+
+describe('video lesson page', () => {
+  it.each([
+    [0, ['课程详情', '测评/作业', '问题反馈'], '答题上传', true],
+    [1, ['课程详情', '测评/作业', '作业反馈', '问题反馈'], 'VIP答题上传', false],
+  ])('with real %s shows its tabs, upload label and purchase line', async (real, tabs, label, buy) => {
+    h.routes['/api/Index/courseInfo'] = course(real);
+    await open();
+    expect(w.findAll('.video-page__tab-zh').map((t) => t.text())).toEqual(tabs);
+    // only the second attachment is set
+    expect(w.findAll('.video-page__attachment').map((a) => a.find('.video-page__doc').text())).toEqual([
+      '测评二',
+    ]);
+    expect(w.find('.video-page__upload').text()).toBe(label);
+    expect(w.find('.video-page__buy').exists()).toBe(buy);
+  });
+
+  it('loads the first open lesson and refuses a locked one', async () => {
+    await open();
+    expect(h.sent('/api/Index/decrypt')).toContainEqual(expect.objectContaining({ type: 1, id: 11 }));
+    await tap('.video-page__lesson', 1);
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '当前还未解锁', icon: 'none' });
+    expect(w.find('.video-page__lesson.is-current').text()).toContain('L1');
+    expect(h.sent('/api/Index/question').map((q) => q.lessonId)).toEqual([11]);
+  });
+
+  it('grades text points as numbers, sends the total and shows the coins for 10 s', async () => {
+    await open();
+    await tap('.video-page__next');
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '请先选择答案' });
+    await tap('.video-page__option', 0);
+    await tap('.video-page__next');
+    await tap('.video-page__option', 1);
+    vi.useFakeTimers();
+    await w.find('.video-page__submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.sent('/api/Index/examination')).toEqual([
+      expect.objectContaining({ fraction: 5, lessonId: 11 }),
+    ]);
+    expect(w.find('.coin-overlay__gif').attributes('src')).toBe('/static/new/2.gif');
+    expect(h.players.at(-1)?.calls).toContain('source /static/new/2.wav autoplay');
+    // back at the first question, course loaded again
+    expect(w.find('.video-page__q-title').text()).toBe('1，Q1');
+    expect(h.sent('/api/Index/courseInfo')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(9_800);
+    expect(w.find('.coin-overlay').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.find('.coin-overlay').exists()).toBe(false);
+  });
+
+  it('keeps the exercise when the submission fails', async () => {
+    h.routes['/api/Index/question'] = ok({
+      questions: [(questions.data as { data: { questions: unknown[] } }).data.questions[0]],
+    });
+    h.routes['/api/Index/examination'] = { status: 200, data: { code: 0, msg: '失败', data: null } };
+    await open();
+    await tap('.video-page__option', 0);
+    await tap('.video-page__submit');
+    expect(w.find('.video-page__option.is-chosen').exists()).toBe(true);
+    expect(w.find('.coin-overlay').exists()).toBe(false);
+  });
+
+  it('sends a message only with text and empties the box on success', async () => {
+    await open();
+    await tap('.video-page__send');
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '请输入反馈信息' });
+    expect(h.sent('/api/User/feedback')).toHaveLength(0);
+    await w.find('.video-page__message').setValue('卡顿');
+    await tap('.video-page__send');
+    expect(h.sent('/api/User/feedback')).toEqual([expect.objectContaining({ content: '卡顿' })]);
+    expect((w.find('.video-page__message').element as HTMLTextAreaElement).value).toBe('');
+  });
+});
