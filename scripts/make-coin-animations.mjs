@@ -69,7 +69,8 @@ function decodePng(buf) {
       const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
       line[x] = (line[x] + pred) & 255;
     }
-    for (let x = 0; x < width; x++) for (let k = 0; k < 3; k++) px[(y * width + x) * 3 + k] = line[x * channels + k];
+    for (let x = 0; x < width; x++)
+      for (let k = 0; k < 3; k++) px[(y * width + x) * 3 + k] = line[x * channels + k];
     prev = line;
   }
   return { width, height, px };
@@ -83,7 +84,8 @@ const B = levels(6);
 const palette = [];
 for (const r of R) for (const g of G) for (const b of B) palette.push([r, g, b]);
 while (palette.length < 256) palette.push([0, 0, 0]);
-const nearest = (v, ls) => ls.reduce((best, l, i) => (Math.abs(l - v) < Math.abs(ls[best] - v) ? i : best), 0);
+const nearest = (v, ls) =>
+  ls.reduce((best, l, i) => (Math.abs(l - v) < Math.abs(ls[best] - v) ? i : best), 0);
 const indexOf = (r, g, b) => nearest(r, R) * 42 + nearest(g, G) * 6 + nearest(b, B);
 
 function lzw(indices) {
@@ -169,7 +171,10 @@ function chime(notes) {
     let v = 0;
     notes.forEach((f, n) => {
       const s = t - n * step;
-      if (s >= 0) v += Math.sin(2 * Math.PI * f * s) * Math.exp(-s * 6) * 0.3 + Math.sin(4 * Math.PI * f * s) * Math.exp(-s * 9) * 0.1;
+      if (s >= 0)
+        v +=
+          Math.sin(2 * Math.PI * f * s) * Math.exp(-s * 6) * 0.3 +
+          Math.sin(4 * Math.PI * f * s) * Math.exp(-s * 9) * 0.1;
     });
     data.writeInt16LE(Math.max(-32767, Math.min(32767, Math.round(v * 32767))), i * 2);
   }
