@@ -93,6 +93,19 @@ for (const [n, g] of [
 icons['icon/unlink.png'] =
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48"><g fill="none" stroke="#d03a3a" stroke-width="4.5" stroke-linecap="round"><path d="M20 14l4-4a8 8 0 0111 11l-4 4"/><path d="M28 34l-4 4a8 8 0 01-11-11l4-4"/><path d="M8 16l5 2M16 8l2 5M40 32l-5-2M32 40l-2-5"/></g></svg>`;
 
+// the assistant's send and stop controls
+icons['wisdom/send.png'] =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="120" height="120"><defs><linearGradient id="s" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f7fe0"/><stop offset="1" stop-color="#0d3f79"/></linearGradient></defs><circle cx="40" cy="40" r="38" fill="url(#s)"/><path d="M22 40l34-15-9 32-8-12z" fill="${W}"/><path d="M39 45l17-20" stroke="#0d3f79" stroke-width="3" stroke-linecap="round" opacity=".45"/></svg>`;
+icons['wisdom/over.png'] =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="120" height="120"><circle cx="40" cy="40" r="38" fill="#e0563f"/><circle cx="40" cy="40" r="30" fill="none" stroke="${W}" stroke-width="3" opacity=".5"/><rect x="28" y="28" width="24" height="24" rx="5" fill="${W}"/></svg>`;
+
+// the mark of notebook entries and study tasks: an outlined star, filled once marked
+const star = 'M24 5l5.6 11.9 13 1.6-9.6 8.9 2.5 12.9L24 33.9l-11.5 6.4 2.5-12.9-9.6-8.9 13-1.6z';
+icons['wisdom/select.png'] =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48"><path d="${star}" fill="none" stroke="#9aa3b2" stroke-width="3.5" stroke-linejoin="round"/></svg>`;
+icons['wisdom/no-select.png'] =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48"><path d="${star}" fill="#f5b335" stroke="#e0962a" stroke-width="3" stroke-linejoin="round"/></svg>`;
+
 // `node scripts/make-icons.mjs icon/unlink.png` renders only the named ones
 const only = process.argv.slice(2);
 if (only.length) for (const name of Object.keys(icons)) if (!only.includes(name)) delete icons[name];

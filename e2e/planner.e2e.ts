@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  screenshot,
+  seedSession,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function assistant(viewport: { width: number; height: number }, nth = 0) {
+  const page = await h.newPage(viewport);
+  const a = h.server.demoAccounts.filter((x) => x.menuKey === 'child')[nth];
+  await seedSession(page, h.url, { mobile: a.mobile, password: h.server.demoPassword, type: a.type });
+  await page.goto(`${h.url}/#/pages/wisdom/index`);
+  await waitForTopPage(page, 'pages/wisdom/index');
+  return page;
+}
+
+/** The side entry slides out on the first tap and opens its widget on the second. */
+async function openEntry(page: Page, type: 'task' | 'calendar', widget: string) {
+  const entry = topPage(page).locator(`.wisdom-page__entry--${type}`);
+  await entry.click();
+  await entry.click();
+  await page.locator(widget).waitFor();
+}
+
+/** Picks a day of the inline calendar, turning to the next month when needed. */
+async function pickDay(page: Page, offset: number) {
+  const { day, nextMonth } = await page.evaluate((n) => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    return { day: d.getDate(), nextMonth: d.getMonth() !== now.getMonth() };
+  }, offset);
+  const cal = page.locator('.calendar-com').last();
+  if (nextMonth) await cal.locator('.van-calendar__header-action').last().click();
+  await cal
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: new RegExp(`^${day}$`) })
+    .first()
+    .click();
+}
+
+/** Lets the popups' fade-in finish before the picture. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+const agenda = (page: Page) => page.locator('.calendar-com').last().locator('.calendar-com__row');
+
+describe('study tasks and calendar', () => {
+  it('adds a subject and a daily task, sees it today and tomorrow, deletes one day, then the series', async () => {
+    const page = await assistant(PORTRAIT);
+    await openEntry(page, 'task', '.task-com');
+    await page.locator('.task-com__add').click();
+    await page.getByPlaceholder('请输入科目').fill('数学');
+    await page.locator('.add-subject__save').click();
+    await page.locator('.add-subject').waitFor({ state: 'detached' });
+    await page.locator('.task-com__tile', { hasText: '数学' }).click();
+    await page.locator('.task-com__detail').click();
+    await page.locator('.task-detail__title', { hasText: '数学-学习任务' }).waitFor();
+
+    await page.locator('.task-detail__create').click();
+    await page.getByPlaceholder('请输入标题').fill('背单词');
+    await page.locator('.task-add__confirm').click();
+    await page.locator('.van-toast', { hasText: '开始时间必须小于结束时间' }).waitFor();
+    await page.locator('.task-add__start').click();
+    await page.locator('.van-picker__confirm').click();
+    await page.locator('.task-add__end').click();
+    await page
+      .locator('.van-picker-column')
+      .nth(1)
+      .locator('.van-picker-column__item', { hasText: '30' })
+      .click();
+    await page.waitForTimeout(400);
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => page.locator('.task-add__end').textContent()).toBe('08:30');
+    await page.locator('.task-add .van-radio', { hasText: '每日' }).click();
+    await shot(page, 'planner-task-form-portrait');
+    await page.locator('.task-add__confirm').click();
+    await page.locator('.task-add').waitFor({ state: 'detached' });
+    await page.locator('.task-detail__row', { hasText: '背单词' }).waitFor();
+    expect(await page.locator('.task-detail__duration').first().textContent()).toBe('30分钟');
+    await shot(page, 'planner-task-detail-portrait');
+
+    await page.locator('.task-detail__today').click();
+    await page.locator('.task-today__row', { hasText: '背单词' }).waitFor();
+    await shot(page, 'planner-today-portrait');
+
+    // a fresh page: the calendar through its own side entry
+    await page.reload();
+    await waitForTopPage(page, 'pages/wisdom/index');
+    await openEntry(page, 'calendar', '.calendar-com');
+    await agenda(page).filter({ hasText: '背单词' }).waitFor();
+    await pickDay(page, 1);
+    await agenda(page).filter({ hasText: '背单词' }).waitFor();
+    await shot(page, 'planner-calendar-portrait');
+
+    await agenda(page).first().locator('.calendar-com__trash').click();
+    await page.locator('.calendar-com__ask-day', { hasText: '当日任务' }).click();
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor();
+    await expect.poll(() => agenda(page).count()).toBe(0);
+
+    await pickDay(page, 2);
+    await agenda(page).filter({ hasText: '背单词' }).waitFor();
+    await agenda(page).first().locator('.calendar-com__trash').click();
+    await page.locator('.calendar-com__ask-all', { hasText: '所有任务' }).click();
+    await expect.poll(() => agenda(page).count()).toBe(0);
+    await pickDay(page, 3);
+    await page.waitForTimeout(300);
+    expect(await agenda(page).count()).toBe(0);
+    // the days before the deleted series stay
+    await pickDay(page, 0);
+    await agenda(page).filter({ hasText: '背单词' }).waitFor();
+  });
+
+  it('lays the task subjects and the calendar out in landscape', async () => {
+    const page = await assistant(LANDSCAPE);
+    await openEntry(page, 'task', '.task-com');
+    await page.locator('.task-com__tile', { hasText: '数学' }).waitFor();
+    await shot(page, 'planner-subjects-landscape');
+    await page.locator('.task-com__today').click();
+    await page.locator('.calendar-com').waitFor();
+    await agenda(page).filter({ hasText: '背单词' }).waitFor();
+    await shot(page, 'planner-calendar-landscape');
+  });
+});

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { getTodayDate } from '@/utils/tools';
+import { fail, ok, setupTask, type TaskHarness } from '../../../studentResource/task-testing';
+import CalendarCom from './calendarCom.vue';
+
+const entry = (id: number, date: string) => ({
+  id,
+  start: '08:00',
+  subject: '数学',
+  title: `任务${id}`,
+  date,
+});
+
+let h: TaskHarness;
+let w: VueWrapper;
+const today = getTodayDate();
+
+beforeEach(async () => {
+  h = setupTask();
+  h.routes['/api/user/calendar'] = ok({ list: [entry(5, today), entry(6, '2030-01-02')] });
+  w = await h.mount(CalendarCom, '/pages/wisdom/index');
+});
+afterEach(() => h.restore());
+
+describe('calendar', () => {
+  it("loads today's agenda with the first row highlighted", () => {
+    expect(h.sent('/api/user/calendar')).toEqual([{ date: today }]);
+    const rows = w.findAll('.calendar-com__row');
+    expect(rows.map((r) => r.text())).toEqual([`08:00数学任务5${today}`, '08:00数学任务62030-01-02']);
+    expect(rows[0]!.classes()).toContain('is-first');
+    expect(rows[1]!.classes()).not.toContain('is-first');
+  });
+
+  it('loads the agenda of a selected day', async () => {
+    const days = w.findAll('.van-calendar__day:not(.van-calendar__day--disabled)');
+    const first = days.find((d) => d.text() === '1')!;
+    await first.trigger('click');
+    await flushPromises();
+    const sent = h.sent('/api/user/calendar');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.date).toBe(`${today.slice(0, 8)}01`);
+  });
+
+  it.each([
+    ['calendar-com__ask-day', 1],
+    ['calendar-com__ask-all', 2],
+  ])("deletes through %s with scope %i and the entry's date", async (button, type) => {
+    h.routes['/api/user/calendar'] = ok({ list: [entry(6, '2026-12-24')] });
+    await w.findAll('.calendar-com__trash')[1]!.trigger('click');
+    await flushPromises();
+    const ask = document.body.querySelector('.calendar-com__ask')!;
+    expect(ask.querySelector('.calendar-com__ask-title')!.textContent).toBe('提示');
+    expect(ask.querySelector('.calendar-com__ask-content')!.textContent).toBe(
+      '是要删除当日任务还是删除未来所有事件?',
+    );
+    expect(ask.querySelector('.calendar-com__ask-day')!.textContent).toBe('当日任务');
+    expect(ask.querySelector('.calendar-com__ask-all')!.textContent).toBe('所有任务');
+    ask.querySelector<HTMLElement>(`.${button}`)!.click();
+    await flushPromises();
+    expect(h.sent('/api/user/delTask')).toEqual([{ id: 6, type, date: '2030-01-02' }]);
+    expect(h.fakes.toasts).toEqual([expect.objectContaining({ title: '删除成功', icon: 'success' })]);
+    expect(w.findAll('.calendar-com__row')).toHaveLength(1);
+  });
+
+  it('keeps the agenda when the deletion is refused', async () => {
+    h.routes['/api/user/delTask'] = fail('数据为空');
+    await w.find('.calendar-com__trash').trigger('click');
+    await flushPromises();
+    document.body.querySelector<HTMLElement>('.calendar-com__ask-all')!.click();
+    await flushPromises();
+    expect(h.fakes.toasts.map((t) => t.title)).not.toContain('删除成功');
+    expect(w.findAll('.calendar-com__row')).toHaveLength(2);
+    expect(h.sent('/api/user/calendar')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { installPlatform, type SseHandlers } from '@/platform';
+import {
+  dialogOf,
+  fail,
+  nextTurn,
+  ok,
+  setupTask,
+  type TaskHarness,
+} from '@/pages/studentResource/task-testing';
+import Page from './index.vue';
+import ErrorCom from './com/notebook/errorCom.vue';
+
+const URL_ = '/pages/wisdom/index';
+const ADD = '/api/deepseek/addChats';
+
+interface Stream {
+  url: string;
+  handlers: SseHandlers;
+  closed: boolean;
+}
+
+let h: TaskHarness;
+let streams: Stream[];
+let restoreSse: () => void;
+let ids: number;
+
+beforeEach(() => {
+  h = setupTask();
+  streams = [];
+  ids = 0;
+  restoreSse = installPlatform({
+    sse: {
+      open(url, handlers) {
+        const s: Stream = { url, handlers, closed: false };
+        streams.push(s);
+        return { close: () => void (s.closed = true) };
+      },
+    },
+  });
+  h.routes[ADD] = () => ok({ id: `stream-${++ids}` });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  restoreSse();
+  h.restore();
+});
+
+const bubbles = (w: VueWrapper) =>
+  w.findAll('.chat-com__row').map((r) => `${r.classes('is-user') ? 'user' : 'assistant'}:${r.text()}`);
+
+async function ask(w: VueWrapper, text: string) {
+  await w.find('textarea').setValue(text);
+  await w.find('.chat-com__send').trigger('click');
+  await nextTurn();
+}
+
+async function emit(s: Stream, ...events: string[]) {
+  for (const e of events) s.handlers.onMessage(e);
+  await nextTurn();
+}
+
+const chunk = (content: string) => JSON.stringify({ content });
+
+describe('chat', () => {
+  it('sends the whole conversation, streams the answer into one message and returns to idle', async () => {
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'apple是什么意思');
+    expect(h.sent(ADD)).toEqual([{ message: [{ role: 'user', content: 'apple是什么意思' }] }]);
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+    expect(streams.map((s) => s.url)).toEqual(['/api/user/AiRewrite?id=stream-1']);
+    expect(w.find('.chat-com__stop').exists()).toBe(true);
+
+    // a malformed event in the middle does not break the numbering
+    await emit(streams[0], chunk('"apple" 的'), '{broken', chunk('意思是'), chunk(' "苹果"'));
+    expect(bubbles(w)).toEqual(['user:apple是什么意思', 'assistant:"apple" 的意思是 "苹果"']);
+    expect(w.find('.chat-com__stop').exists()).toBe(true);
+    await emit(streams[0], '[DONE]');
+    expect(streams[0].closed).toBe(true);
+    expect(w.find('.chat-com__send').exists()).toBe(true);
+
+    // the next question carries the answer along; its stream replaces the first
+    await ask(w, 'cat?');
+    expect(h.sent(ADD)[1]).toEqual({
+      message: [
+        { role: 'user', content: 'apple是什么意思' },
+        { role: 'assistant', content: '"apple" 的意思是 "苹果"' },
+        { role: 'user', content: 'cat?' },
+      ],
+    });
+    expect(streams[1].url).toBe('/api/user/AiRewrite?id=stream-2');
+  });
+
+  it('an end marker first adds no answer; an empty question is still sent', async () => {
+    const w = await h.mount(Page, URL_);
+    await ask(w, '');
+    expect(h.sent(ADD)).toEqual([{ message: [{ role: 'user', content: '' }] }]);
+    await emit(streams[0], '[DONE]');
+    expect(bubbles(w)).toEqual(['user:']);
+    expect(w.find('.chat-com__send').exists()).toBe(true);
+  });
+
+  it('stop keeps the partial answer and sends it with the next question', async () => {
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'q1');
+    await emit(streams[0], chunk('half'));
+    await w.find('.chat-com__stop').trigger('click');
+    await nextTurn();
+    expect(streams[0].closed).toBe(true);
+    expect(w.find('.chat-com__send').exists()).toBe(true);
+    // chunks after the stop are not applied
+    await emit(streams[0], chunk(' more'));
+    await ask(w, 'q2');
+    expect((h.sent(ADD)[1].message as unknown[]).slice(0, 2)).toEqual([
+      { role: 'user', content: 'q1' },
+      { role: 'assistant', content: 'half' },
+    ]);
+  });
+
+  it('a stream error keeps what arrived and returns to idle', async () => {
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'q');
+    await emit(streams[0], chunk('part'));
+    streams[0].handlers.onError?.(new Error('gone'));
+    await nextTurn();
+    expect(bubbles(w)).toEqual(['user:q', 'assistant:part']);
+    expect(w.find('.chat-com__send').exists()).toBe(true);
+  });
+
+  it('a refused question stays, with no stream and the send icon still there', async () => {
+    h.routes[ADD] = fail('对话太长, 请开启新对话');
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'long');
+    expect(bubbles(w)).toEqual(['user:long']);
+    expect(streams).toEqual([]);
+    expect(w.find('.chat-com__send').exists()).toBe(true);
+    expect(h.fakes.toasts.map((x) => x.title)).toContain('对话太长, 请开启新对话');
+  });
+
+  it('a second send before the first answer sends the conversation as it then stands', async () => {
+    let release: () => void = () => {};
+    h.routes[ADD] = () => new Promise((r) => (release = () => r(ok({ id: 'slow' }))));
+    const w = await h.mount(Page, URL_);
+    await w.find('textarea').setValue('a');
+    await w.find('.chat-com__send').trigger('click');
+    await w.find('textarea').setValue('b');
+    await w.find('.chat-com__send').trigger('click');
+    expect(h.sent(ADD).map((b) => (b.message as unknown[]).length)).toEqual([1, 2]);
+    release();
+    await nextTurn();
+  });
+});
+
+describe('new conversation', () => {
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('after %s the list is empty; only 确定 hands it to the notebook', async (button, saved) => {
+    const addErrorList = vi.fn();
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'q');
+    await emit(streams[0], chunk('a'), '[DONE]');
+    await w.find('.chat-com__new').trigger('click');
+    await nextTurn();
+    expect(dialogOf(w)).toEqual({ title: '提示', content: '是否保存本次对话至错题本?', cancel: true });
+    await w.find(button === '确定' ? '.page-modal__confirm' : '.page-modal__cancel').trigger('click');
+    await nextTurn();
+    expect(bubbles(w)).toEqual([]);
+    if (saved) {
+      const notebook = w.findComponent(ErrorCom);
+      expect(notebook.exists()).toBe(true);
+      // the notebook's own handling is its widget's business: watch the hand-over only
+      (notebook.vm.$ as unknown as { exposed: Record<string, unknown> }).exposed.addErrorList = addErrorList;
+      await new Promise((r) => setTimeout(r, 120));
+      expect(addErrorList).toHaveBeenCalledWith([
+        { role: 'user', content: 'q' },
+        { role: 'assistant', content: 'a' },
+      ]);
+    } else expect(w.findComponent(ErrorCom).exists()).toBe(false);
+  });
+
+  it('closes an answer still streaming, so it does not spill into the new conversation', async () => {
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'q');
+    await emit(streams[0], chunk('a'));
+    await w.find('.chat-com__new').trigger('click');
+    await nextTurn();
+    await w.find('.page-modal__cancel').trigger('click');
+    await nextTurn();
+    expect(streams[0].closed).toBe(true);
+    await emit(streams[0], chunk('b'));
+    expect(bubbles(w)).toEqual([]);
+    expect(w.find('.chat-com__send').exists()).toBe(true);
+  });
+});
+
+describe('side entries', () => {
+  it('the first tap slides an entry out, a second within 3 s opens it, later only slides out again', async () => {
+    vi.useFakeTimers();
+    const w = await h.mount(Page, URL_);
+    const task = () => w.find('.wisdom-page__entry--task');
+    await task().trigger('click');
+    expect(task().classes()).toContain('is-hover');
+    expect(w.find('.task-com').exists()).toBe(false);
+    await task().trigger('click');
+    expect(w.find('.task-com').exists()).toBe(true);
+
+    const calendar = () => w.find('.wisdom-page__entry--calendar');
+    await calendar().trigger('click');
+    vi.advanceTimersByTime(3001);
+    await w.vm.$nextTick();
+    expect(calendar().classes()).not.toContain('is-hover');
+    await calendar().trigger('click');
+    expect(calendar().classes()).toContain('is-hover');
+    expect(w.find('.calendar-com').exists()).toBe(false);
+  });
+
+  it('a save request opens the notebook even while another widget was shown', async () => {
+    const w = await h.mount(Page, URL_);
+    const task = w.find('.wisdom-page__entry--task');
+    await task.trigger('click');
+    await task.trigger('click');
+    expect(w.find('.task-com').exists()).toBe(true);
+    await ask(w, 'q');
+    await w.find('.chat-com__new').trigger('click');
+    await nextTurn();
+    await w.find('.page-modal__confirm').trigger('click');
+    await nextTurn();
+    expect(w.findComponent(ErrorCom).exists()).toBe(true);
+    expect(w.find('.task-com').exists()).toBe(false);
+  });
+});
