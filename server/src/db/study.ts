@@ -44,7 +44,8 @@ export interface ChoiceQuestionRecord {
   options: { type: string; title: string }[];
 }
 
-function parseOptions(text: string): { type: string; title: string }[] {
+/** The stored options of a choice question; anything unreadable gives none. */
+export function parseOptions(text: string): { type: string; title: string }[] {
   try {
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) return [];

@@ -2,7 +2,7 @@
 // marking feedback and messages.
 import type { Db } from './index';
 import { addCoins } from './accounts';
-import { clampPercent } from './study';
+import { clampPercent, parseOptions } from './study';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Share of a unit's points that opens the next unit. */
@@ -85,18 +85,6 @@ export interface VideoQuestion {
   answer: string;
   fraction: number;
   options: { type: string; title: string }[];
-}
-
-function parseOptions(text: string): { type: string; title: string }[] {
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list
-      .filter((o): o is { type: unknown; title: unknown } => typeof o === 'object' && o !== null)
-      .map((o) => ({ type: String(o.type ?? ''), title: String(o.title ?? '') }));
-  } catch {
-    return [];
-  }
 }
 
 export function videoQuestions(db: Db, lessonId: number): VideoQuestion[] {
