@@ -81,6 +81,22 @@ export async function signIn(app: FastifyInstance, mobile: string, type: string)
   return body.data.token;
 }
 
+/** Signs every demo account in by its key; fills `tokens` and `ids` (the account ids) under the same keys. */
+export async function signInAll<K extends string>(
+  app: FastifyInstance,
+  accounts: Record<K, readonly [login: string, type: string]>,
+  tokens: Record<K, string>,
+  ids: Record<K, number>,
+): Promise<void> {
+  for (const [who, [login, type]] of Object.entries(accounts) as [K, readonly [string, string]][]) {
+    tokens[who] = await signIn(app, login, type);
+    ids[who] = app.ctx.db
+      .prepare('SELECT id FROM accounts WHERE login = ? AND type = ?')
+      .pluck()
+      .get(login, type) as number;
+  }
+}
+
 export interface CallOptions {
   token?: string;
   /** the JSON body of a POST */

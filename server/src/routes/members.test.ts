@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, signInAll } from '../testing';
 
 // the demo seed: the parent is bound to 小明 (ST1001) and 小红 (ST1002); 莉莉 (ST1004) only to the institution;
 // the form-tutor leader leads the form tutor
@@ -20,13 +20,7 @@ const ids = {} as Record<Who, number>;
 
 beforeAll(async () => {
   app = await buildTestApp();
-  for (const [who, [login, type]] of Object.entries(ACCOUNTS) as [Who, readonly [string, string]][]) {
-    tokens[who] = await signIn(app, login, type);
-    ids[who] = app.ctx.db
-      .prepare('SELECT id FROM accounts WHERE login = ? AND type = ?')
-      .pluck()
-      .get(login, type) as number;
-  }
+  await signInAll(app, ACCOUNTS, tokens, ids);
 });
 afterAll(() => app.close());
 

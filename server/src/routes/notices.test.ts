@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText } from '../services/display';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, signInAll } from '../testing';
 import { isBlankHtml } from './notices';
 
 // the demo seed: 一年级一班 (小明, 小红) and 一年级二班 (大卫) belong to the form tutor, 拼读A班 (小明, 大卫)
@@ -26,13 +26,7 @@ const ids = {} as Record<Who, number>;
 
 beforeAll(async () => {
   app = await buildTestApp({}, { now: () => clock });
-  for (const [who, [login, type]] of Object.entries(ACCOUNTS) as [Who, readonly [string, string]][]) {
-    tokens[who] = await signIn(app, login, type);
-    ids[who] = app.ctx.db
-      .prepare('SELECT id FROM accounts WHERE login = ? AND type = ?')
-      .pluck()
-      .get(login, type) as number;
-  }
+  await signInAll(app, ACCOUNTS, tokens, ids);
 });
 afterAll(() => app.close());
 

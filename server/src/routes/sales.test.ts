@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, signInAll } from '../testing';
 import { periodBuckets } from '../db/sales';
 
 // the demo seed: the salesperson sold four orders (30, 20, 10 and 1 days ago); the sales leader leads him
@@ -18,13 +18,7 @@ const ids = {} as Record<Who, number>;
 
 beforeAll(async () => {
   app = await buildTestApp({}, { now: () => NOW });
-  for (const [who, [login, type]] of Object.entries(ACCOUNTS) as [Who, readonly [string, string]][]) {
-    tokens[who] = await signIn(app, login, type);
-    ids[who] = app.ctx.db
-      .prepare('SELECT id FROM accounts WHERE login = ? AND type = ?')
-      .pluck()
-      .get(login, type) as number;
-  }
+  await signInAll(app, ACCOUNTS, tokens, ids);
 });
 afterAll(() => app.close());
 

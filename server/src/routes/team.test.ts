@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, signInAll } from '../testing';
 
 // the demo seed: the form-tutor leader leads the form tutor, who is bound to 小明, 小红 and 大卫;
 // the parent is bound to 小明 and 小红; the form tutor left a comment for 小明
@@ -22,13 +22,7 @@ const ids = {} as Record<Who, number>;
 
 beforeAll(async () => {
   app = await buildTestApp();
-  for (const [who, [login, type]] of Object.entries(ACCOUNTS) as [Who, readonly [string, string]][]) {
-    tokens[who] = await signIn(app, login, type);
-    ids[who] = app.ctx.db
-      .prepare('SELECT id FROM accounts WHERE login = ? AND type = ?')
-      .pluck()
-      .get(login, type) as number;
-  }
+  await signInAll(app, ACCOUNTS, tokens, ids);
 });
 afterAll(() => app.close());
 
