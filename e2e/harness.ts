@@ -23,6 +23,13 @@ export interface Harness {
   browser: Browser;
   server: Awaited<ReturnType<typeof startTestServer>>;
   newPage(viewport?: { width: number; height: number }, opts?: { locale?: string }): Promise<Page>;
+  /** A demo account by its menu key (the nth of that key) or by its login. */
+  demo(key: string, nth?: number): { mobile: string; type: string };
+  /** A new page whose session belongs to the account, signed in with the demo password. */
+  signedIn(
+    account: { mobile: string; type: string },
+    viewport?: { width: number; height: number },
+  ): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -46,7 +53,7 @@ export async function startHarness(): Promise<Harness> {
     ],
   });
   const contexts: BrowserContext[] = [];
-  return {
+  const harness: Harness = {
     url: server.url,
     browser,
     server,
@@ -62,12 +69,23 @@ export async function startHarness(): Promise<Harness> {
       page.on('pageerror', (err) => console.error('[pageerror]', err.message));
       return page;
     },
+    demo(key, nth = 0) {
+      const found = server.demoAccounts.filter((a) => a.menuKey === key || a.mobile === key)[nth];
+      if (!found) throw new Error(`no demo account ${key}`);
+      return found;
+    },
+    async signedIn(account, viewport = PORTRAIT) {
+      const page = await harness.newPage(viewport);
+      await seedSession(page, server.url, { ...account, password: server.demoPassword });
+      return page;
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();
     },
   };
+  return harness;
 }
 
 /** The page element of the top page (pages below stay mounted but hidden). */

@@ -4,7 +4,6 @@ import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
-  seedSession,
   startHarness,
   topPage,
   waitForTopPage,
@@ -19,12 +18,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function signIn(menuKey: string, viewport: { width: number; height: number }) {
-  const page = await h.newPage(viewport);
-  const a = h.server.demoAccounts.find((x) => x.menuKey === menuKey)!;
-  await seedSession(page, h.url, { mobile: a.mobile, password: h.server.demoPassword, type: a.type });
-  return page;
-}
+const signIn = (menuKey: string, viewport: { width: number; height: number }) =>
+  h.signedIn(h.demo(menuKey), viewport);
 
 async function openManagement(page: Page, route: string) {
   await page.goto(h.url);

@@ -4,7 +4,6 @@ import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
-  seedSession,
   startHarness,
   topPage,
   waitForTopPage,
@@ -22,9 +21,7 @@ afterAll(async () => {
 const roleName: Record<string, string> = { child: '学生', teacher: '学校-授课老师' };
 
 async function signIn(menuKey: string, viewport: { width: number; height: number }) {
-  const page = await h.newPage(viewport);
-  const a = h.server.demoAccounts.find((x) => x.menuKey === menuKey)!;
-  await seedSession(page, h.url, { mobile: a.mobile, password: h.server.demoPassword, type: a.type });
+  const page = await h.signedIn(h.demo(menuKey), viewport);
   await page.goto(h.url);
   await waitForTopPage(page, 'pages/me/index');
   return page;

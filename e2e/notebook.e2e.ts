@@ -4,7 +4,6 @@ import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
-  seedSession,
   startHarness,
   topPage,
   waitForTopPage,
@@ -20,9 +19,7 @@ afterAll(async () => {
 });
 
 async function assistant(menuKey: string, viewport: { width: number; height: number }, nth = 0) {
-  const page = await h.newPage(viewport);
-  const a = h.server.demoAccounts.filter((x) => x.menuKey === menuKey)[nth];
-  await seedSession(page, h.url, { mobile: a.mobile, password: h.server.demoPassword, type: a.type });
+  const page = await h.signedIn(h.demo(menuKey, nth), viewport);
   await page.goto(`${h.url}/#/pages/wisdom/index`);
   await waitForTopPage(page, 'pages/wisdom/index');
   return page;

@@ -6,7 +6,6 @@ import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
-  seedSession,
   startHarness,
   topPage,
   waitForTopPage,
@@ -23,12 +22,8 @@ afterAll(async () => {
 
 const PNG = readFileSync(resolve(import.meta.dirname, '../public/static/images/logo.png'));
 
-async function signIn(menuKey: string, viewport: { width: number; height: number }) {
-  const page = await h.newPage(viewport);
-  const a = h.server.demoAccounts.find((x) => x.menuKey === menuKey)!;
-  await seedSession(page, h.url, { mobile: a.mobile, password: h.server.demoPassword, type: a.type });
-  return page;
-}
+const signIn = (menuKey: string, viewport: { width: number; height: number }) =>
+  h.signedIn(h.demo(menuKey), viewport);
 
 async function openNoticeBoard(page: Page) {
   await page.goto(h.url);
