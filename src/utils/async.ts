@@ -1,0 +1,109 @@
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+
+export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/**
+ * A sequence guard: `begin()` starts a new current attempt and returns a check that stays true
+ * only while no later attempt (or `cancel()`) has happened. For loads made of several steps.
+ */
+export function useLatest() {
+  let seq = 0;
+  return {
+    begin(): () => boolean {
+      const mine = ++seq;
+      return () => mine === seq;
+    },
+    cancel(): void {
+      seq++;
+    },
+  };
+}
+
+export interface CurrentLoad<A extends unknown[], T> {
+  /** what the last current attempt came to; a failure keeps the earlier `data` */
+  state: Ref<LoadState>;
+  /** the answer of the last current attempt that succeeded */
+  data: ShallowRef<T | undefined>;
+  loading: Readonly<Ref<boolean>>;
+  failed: Readonly<Ref<boolean>>;
+  loaded: Readonly<Ref<boolean>>;
+  /** resolves with the answer when it is still current, else (failed or overtaken) with undefined */
+  load(...args: A): Promise<T | undefined>;
+  /** drops the answer in flight and forgets what was loaded */
+  reset(): void;
+}
+
+/**
+ * Loads for "the current item": an answer that arrives after a newer `load` (or `reset`) is
+ * dropped, so what is on screen always belongs to the item last asked for. Never rejects.
+ */
+export function useCurrentLoad<A extends unknown[], T>(
+  fetcher: (...args: A) => Promise<T>,
+): CurrentLoad<A, T> {
+  const latest = useLatest();
+  const state = ref<LoadState>('idle');
+  const data = shallowRef<T>();
+
+  async function load(...args: A): Promise<T | undefined> {
+    const current = latest.begin();
+    state.value = 'loading';
+    let answer: T;
+    try {
+      answer = await fetcher(...args);
+    } catch {
+      if (current()) state.value = 'failed';
+      return undefined;
+    }
+    if (!current()) return undefined;
+    data.value = answer;
+    state.value = 'loaded';
+    return answer;
+  }
+
+  function reset() {
+    latest.cancel();
+    data.value = undefined;
+    state.value = 'idle';
+  }
+
+  return {
+    state,
+    data,
+    loading: computed(() => state.value === 'loading'),
+    failed: computed(() => state.value === 'failed'),
+    loaded: computed(() => state.value === 'loaded'),
+    load,
+    reset,
+  };
+}
+
+export interface Action<A extends unknown[]> {
+  /** true while a call is out; bind it to the button's disabled or loading state */
+  busy: Readonly<Ref<boolean>>;
+  /** runs the write unless one is already out; true when it ran and succeeded */
+  run(...args: A): Promise<boolean>;
+}
+
+/**
+ * A write behind a button: taps while its call is out are ignored, so one tap sends one call.
+ * The write does its own follow-up (toast, close, reload) after its call. A failure resolves
+ * false (the request client has already said why) and leaves the form as typed.
+ */
+export function useAction<A extends unknown[]>(write: (...args: A) => Promise<unknown>): Action<A> {
+  const busy = ref(false);
+
+  async function run(...args: A): Promise<boolean> {
+    if (busy.value) return false;
+    busy.value = true;
+    try {
+      await write(...args);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { busy: computed(() => busy.value), run };
+}
