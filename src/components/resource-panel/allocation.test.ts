@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { fail, ok, setupTask, type TaskHarness } from '@/pages/studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import ResourcePanel from './ResourcePanel.vue';
 import { allSelected, toggle, toggleAll, type Account } from './selection';
 
@@ -40,11 +40,11 @@ const students = [
   { id: 2, username: '小红' },
 ];
 
-let h: TaskHarness;
+let h: PageHarness;
 let w: VueWrapper;
 
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   applyResize({ windowWidth: 390, windowHeight: 844 });
   h.routes['/api/user/BuyCourseList'] = ok({ list: [purchase(21, 11, 0), purchase(22, 12, 3)] });
   h.routes['/api/user/subaccountList'] = ok({ list: students });

@@ -4,7 +4,7 @@ import { installPlatform, platform } from '@/platform';
 import { appGlobals, setGlobalUserInfo } from '@/app/globals';
 import { appConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import Home from './index.vue';
 
 const tile = (id: number, lock = 'open') => ({
@@ -18,11 +18,11 @@ const tile = (id: number, lock = 'open') => ({
 const tiles = (n: number) => Array.from({ length: n }, (_, i) => tile(i + 1));
 const section = (name: string, n: number) => ({ name, course: tiles(n), teacher_name: '' });
 
-let h: TaskHarness;
+let h: PageHarness;
 let opened: string[];
 let restore: () => void;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   opened = [];
   restore = installPlatform({
     navigation: { ...platform.navigation, open: (url) => void opened.push(url) },

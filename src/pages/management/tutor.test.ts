@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { HttpRequest } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { dialogOf, fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import HeadTeacher from './headTeacher.vue';
 import Teacher from './teacher.vue';
 
@@ -18,9 +18,9 @@ const student = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   h.routes['/api/user/classList'] = ok({
     list: [
       { id: 1, name: '一班' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachmentKind, createNoticeFileOpener } from './fileOpener';
-import { setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { type PageHarness, setupPages } from '@/app/testing';
 import { installPlatform, platform } from '@/platform';
 
 describe('attachmentKind', () => {
@@ -21,11 +21,11 @@ describe('attachmentKind', () => {
 });
 
 describe('opening an attachment', () => {
-  let h: TaskHarness;
+  let h: PageHarness;
   let documents: string[];
   let restore: () => void;
   beforeEach(() => {
-    h = setupTask();
+    h = setupPages();
     documents = [];
     restore = installPlatform({
       http: {

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import Notice from './index.vue';
 
 const URL = '/pages/notice/index';
@@ -17,13 +17,13 @@ const note = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 let confirms: string[];
 let confirmAnswer: boolean;
 let restore: () => void;
 
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   confirms = [];
   confirmAnswer = true;
   restore = installPlatform({

@@ -3,16 +3,16 @@ import { flushPromises } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { navigation } from '@/platform/navigation';
 import { applyResize } from '@/app/layout';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import ReadList from './list.vue';
 import ReadPage from './index.vue';
 
 const item = (id: number) => ({ id, name: `文章${id}`, image: '/i.png', intro: `简介${id}` });
 const info = (id: number) => ({ ...item(id), create_time: '2026-10-24', content: `<p>正文${id}</p>` });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   setGlobalUserInfo({ type: 'child' });
   applyResize({ windowWidth: 1180, windowHeight: 820 });
 });
@@ -41,7 +41,7 @@ describe('article page', () => {
       ok({ videopath: `https://cdn.test/v${String(req.data?.id)}.mp4` });
   });
 
-  const marked = (w: Awaited<ReturnType<TaskHarness['mount']>>) =>
+  const marked = (w: Awaited<ReturnType<PageHarness['mount']>>) =>
     w
       .findAll('.side-selector .landscape-right__card--tap')
       .findIndex((c) => c.classes().some((k) => k.includes('hover')));

@@ -4,7 +4,7 @@ import { setGlobalUserInfo } from '@/app/globals';
 import { appConfig } from '@/utils/config';
 import { currentLocale } from '@/locale';
 import { navigation } from '@/platform/navigation';
-import { fail, mountPage, nextTurn, ok, routes, setupPages, type Harness } from './pageHarness';
+import { fail, nextTurn, ok, routes, setupPages, type PageHarness as Harness } from '@/app/testing';
 import Setting from './index.vue';
 
 const PROFILE = {
@@ -24,10 +24,10 @@ let h: Harness;
 afterEach(() => h.restore());
 
 async function openSettings(role: string, opts: { locale?: string; session?: Record<string, unknown> } = {}) {
-  h = setupPages({ token: 'tok', userId: 7, ...opts.session }, opts.locale);
+  h = setupPages({ session: { token: 'tok', userId: 7, ...opts.session }, locale: opts.locale });
   h.routes['/api/user/userInfo'] = ok({ info: PROFILE, type: role });
   setGlobalUserInfo({ type: role });
-  const { wrapper } = await mountPage('/pages/setting/index', Setting);
+  const wrapper = await h.mount(Setting, '/pages/setting/index');
   return wrapper;
 }
 
