@@ -74,10 +74,13 @@ describe('me page', () => {
     expect(tutor.find('.resource').exists()).toBe(false);
   });
 
-  it('asks to sign in first when settings is tapped before the profile has arrived', async () => {
+  it.each([
+    ['settings', ['.me__setting']],
+    ['the assistant button', ['.me__ai', '.me__ai']],
+  ])('asks to sign in first when %s is used before the profile has arrived', async (_c, taps) => {
     h.hold('/api/user/userInfo');
     const wrapper = await openMe();
-    await wrapper.find('.me__setting').trigger('click');
+    for (const sel of taps) await wrapper.find(sel).trigger('click');
     expect(h.fakes.toasts).toEqual([{ title: '请先登录', icon: 'none' }]);
     expect(h.fakes.opened).toEqual([]);
   });
