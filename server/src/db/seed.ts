@@ -464,8 +464,9 @@ export async function seedDemoData(
     for (const key of ['advertisement', 'advertisements'])
       db.prepare('INSERT INTO site_images (key, image) VALUES (?, ?)').run(key, `/media/banners/${key}.png`);
     const addBanner = db.prepare('INSERT INTO banners (image, url, sort) VALUES (?, ?, ?)');
-    addBanner.run('/media/banners/spring.png', '', 1);
-    addBanner.run('/media/banners/reading.png', '', 2);
+    // each leads somewhere inside the app: the guide questionnaire and the reading course
+    addBanner.run('/media/banners/spring.png', '/pages/basicAnswer/index', 1);
+    addBanner.run('/media/banners/reading.png', `/pages/video/index?id=${c2}`, 2);
 
     const notice = db
       .prepare('INSERT INTO notices (sender_id, title, content, created_at) VALUES (?, ?, ?, ?)')

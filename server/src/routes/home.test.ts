@@ -26,8 +26,10 @@ beforeEach(() => {
 
 describe('banners and advertisements', () => {
   it('lists banners in order with full picture addresses and drops links that are not web addresses', async () => {
-    // the demo banners go first, so the rows below are the only ones
-    expect((await call(app, 'GET', '/api/Index/banner')).data.list).toHaveLength(2);
+    // the demo banners lead to pages of the app; they go first, so the rows below are the only ones
+    expect(
+      (await call(app, 'GET', '/api/Index/banner')).data.list.map((b: { url: string }) => b.url),
+    ).toEqual(['/pages/basicAnswer/index', expect.stringMatching(/^\/pages\/video\/index\?id=\d+$/)]);
     app.ctx.db.prepare('DELETE FROM banners').run();
     const add = app.ctx.db.prepare('INSERT INTO banners (image, url, sort) VALUES (?, ?, ?)');
     add.run('/media/poster.png', 'javascript:alert(1)', 2);
