@@ -31,7 +31,8 @@ export const integration = (data: { keyword?: string } = {}) =>
 export const studentCourses = (data: { user_id: Id }) =>
   post<ListData<OwnedCourse>>('/api/user/studentCourses', data);
 
-export const studentHave = (data: { course_id: Id }) =>
+/** With `order_id` (a purchase record): who holds the course through that purchase. */
+export const studentHave = (data: { course_id: Id; order_id?: Id }) =>
   post<ListData<CourseHolder>>('/api/user/studentHave', data);
 
 /** `order_id`: the purchase record whose places are handed out. */

@@ -39,7 +39,8 @@ export const saveTeacher = (data: { id: Id; username: string; password: string; 
 export const teacherStudentCourse = (data: { user_id: Id }) =>
   post<ListData<StudentAccount>>('/api/user/teacherStudentCourse', data);
 
-export const teacherHave = (data: { course_id: Id }) =>
+/** With `order_id` (a purchase record): who holds the course through that purchase. */
+export const teacherHave = (data: { course_id: Id; order_id?: Id }) =>
   post<ListData<CourseHolder>>('/api/user/teacherHave', data);
 
 export const allocation = (data: { userIds: Id[]; course_id: Id }) => post('/api/user/allocation', data);
