@@ -34,9 +34,10 @@ describe('article list', () => {
 });
 
 describe('article page', () => {
+  const article = (id: number) => ok({ info: info(id), list: [item(3), item(4), item(5)] });
   beforeEach(() => {
     h.routes['/api/user/readInfo'] = (req: { data?: Record<string, unknown> }) =>
-      ok({ info: info(Number(req.data?.id)), list: [item(3), item(4), item(5)] });
+      article(Number(req.data?.id));
     h.routes['/api/user/decrypt'] = (req: { data?: Record<string, unknown> }) =>
       ok({ videopath: `https://cdn.test/v${String(req.data?.id)}.mp4` });
   });
@@ -76,13 +77,39 @@ describe('article page', () => {
     expect(w.find('.read-page__intro').classes()).toContain('is-open');
   });
 
-  it('keeps the article on screen when the next one fails to load', async () => {
+  it('keeps text, video and marked entry of the article on screen when the next one fails to load', async () => {
     const w = await h.mount(ReadPage, '/pages/read/index?id=3');
     h.routes['/api/user/readInfo'] = fail('文章不存在');
+    await w.findAll('.side-selector .landscape-right__card--tap')[1].trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/decrypt').at(-1)).toEqual({ type: 2, id: 4 });
+    expect(w.find('.read-page__name').text()).toBe('文章3');
+    expect(w.find('video').attributes('src')).toBe('https://cdn.test/v3.mp4');
+    expect(marked(w)).toBe(0);
+  });
+
+  it('shows the next article without a video when only its video fails', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
     h.routes['/api/user/decrypt'] = fail('该文章暂无视频');
     await w.findAll('.side-selector .landscape-right__card--tap')[1].trigger('click');
     await flushPromises();
-    expect(w.find('.read-page__name').text()).toBe('文章3');
+    expect(w.find('.read-page__name').text()).toBe('文章4');
     expect(w.find('video').attributes('src')).toBeUndefined();
+    expect(marked(w)).toBe(1);
+  });
+
+  it('shows the article tapped last when an earlier one answers late', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
+    const held = h.hold('/api/user/readInfo');
+    const cards = () => w.findAll('.side-selector .landscape-right__card--tap');
+    await cards()[1].trigger('click');
+    await cards()[2].trigger('click');
+    held.reply(article(5), 1);
+    await flushPromises();
+    held.reply(article(4), 0);
+    await flushPromises();
+    expect(w.find('.read-page__name').text()).toBe('文章5');
+    expect(w.find('video').attributes('src')).toBe('https://cdn.test/v5.mp4');
+    expect(marked(w)).toBe(2);
   });
 });
