@@ -229,6 +229,25 @@ describe('profile editor', () => {
     expect(JSON.parse(h.fakes.stored.get('userInfo')!)).toEqual({ ...PROFILE, type: 'parent' });
   });
 
+  it('saves no profile that has not arrived: a failed load says so, a retry brings it', async () => {
+    h = setupPages({ session: { token: 'tok', userId: 7 } });
+    h.routes['/api/user/userInfo'] = fail('网络繁忙');
+    setGlobalUserInfo({ type: 'parent' });
+    const w = await h.mount(Setting, '/pages/setting/index');
+    await tapEntry(w, 3);
+    expect(w.find('.setting__failed').text()).toBe('失败,请重试');
+    expect(w.find('.setting-dialog__confirm').attributes('disabled')).toBeDefined();
+    await confirmDialog(w);
+    expect(h.sent('/api/user/saveUserInfo')).toEqual([]);
+
+    h.routes['/api/user/userInfo'] = ok({ info: PROFILE, type: 'parent' });
+    await w.find('.setting__failed').trigger('click');
+    await flushPromises();
+    expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
+    await confirmDialog(w);
+    expect(h.sent('/api/user/saveUserInfo')).toEqual([{ ...PROFILE, type: 'parent' }]);
+  });
+
   it('keeps the dialog open and the edits when saving fails', async () => {
     const w = await openSettings('parent');
     h.routes['/api/user/saveUserInfo'] = fail('修改失败');
