@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
 import type { CourseTile } from '@/api/index';
-import ClassList from './classList.vue';
+import ClassList from './ClassList.vue';
 import { isLocked, toTiles } from './course';
 
 const tile = (id: number, extra: Partial<CourseTile> = {}): CourseTile => ({

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import { fail, installFakes, ok, type Fakes } from '@/utils/testing';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize, resetLayout } from '@/app/layout';
-import LandscapeRight from './landscapeRight.vue';
+import LandscapeRight from './LandscapeRight.vue';
 import SideSelector from './SideSelector.vue';
 
 const summaries = [

@@ -10,7 +10,10 @@ afterEach(() => h.restore());
 
 const highlighted = (w: VueWrapper) => w.find('.lang-switch .on').text();
 async function tap(w: VueWrapper, label: '中' | 'EN') {
-  await w.findAll('.lang-switch button').find((b) => b.text() === label)!.trigger('click');
+  await w
+    .findAll('.lang-switch button')
+    .find((b) => b.text() === label)!
+    .trigger('click');
   await flushPromises();
 }
 

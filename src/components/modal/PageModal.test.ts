@@ -8,7 +8,7 @@ import { modal } from '@/utils/modal';
 import { setLocale } from '@/locale';
 import { applyResize, resetLayout } from '@/app/layout';
 import PageModal from './PageModal.vue';
-import NavBar from '@/components/navBar/navBar.vue';
+import NavBar from '@/components/navBar/NavBar.vue';
 
 function inPage(entry: PageEntry, child: () => ReturnType<typeof h>) {
   return mount(defineComponent({ provide: { [PAGE_KEY as symbol]: entry }, render: child }), {
