@@ -267,6 +267,26 @@ describe('class management', () => {
     expect(dialogOf(w)).toEqual({ title: '', content: '保存成功', cancel: false });
   });
 
+  it('saves no membership before the members have arrived: a failed load says so, a retry brings them', async () => {
+    const members = h.routes['/api/user/classStudents'];
+    h.routes['/api/user/classStudents'] = fail('网络繁忙');
+    const w = await open('teacher');
+    await openClass(w, 0);
+    expect(w.find('.class-manage__failed').text()).toBe('失败,请重试');
+    expect(w.find('.class-manage__save-members').attributes('disabled')).toBeDefined();
+    await w.find('.class-manage__save-members').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/classAddStudent')).toEqual([]);
+
+    h.routes['/api/user/classStudents'] = members;
+    await w.find('.class-manage__failed').trigger('click');
+    await nextTurn();
+    expect(texts(w, '.class-manage__member')).toEqual(['学生1', '学生2']);
+    await w.find('.class-manage__save-members').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [1, 2] }]);
+  });
+
   it('shows "无" and no "全选" for an empty class, saves an empty list, and stays open when refused', async () => {
     h.routes['/api/user/classAddStudent'] = fail('无权修改非绑定学生');
     const w = await open('teacher');
