@@ -39,7 +39,10 @@ class AxeFailure extends Error {}
 
 /** Waits until the transitions and animations under way have ended (spinners that never end excepted). */
 export async function settle(page: Page) {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // a navigation under way ends the wait early; what follows waits for the new page itself
+  await page
+    .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    .catch(() => {});
   await page
     .waitForFunction(
       () =>
