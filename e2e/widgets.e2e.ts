@@ -196,7 +196,7 @@ describe('signature pad', () => {
     expect(await padIsBlank(page)).toBe(true);
   });
 
-  it('clears the pad, and saves at once on "保存签名"', async () => {
+  it('keeps a signature through a rotation, clears the pad, and saves at once on "保存签名"', async () => {
     const page = await demoPage('show=handWrite');
     const pad = topPage(page).locator('.hand-write__canvas');
     await pad.scrollIntoViewIfNeeded();
@@ -206,9 +206,19 @@ describe('signature pad', () => {
       await page.mouse.down();
       await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
     };
+    // turning the device while signing keeps what is drawn
     await scribble();
-    await page.mouse.up();
+    await page.setViewportSize(LANDSCAPE);
+    await expect
+      .poll(() =>
+        pad.evaluate(
+          (c: HTMLCanvasElement) => c.width === Math.round(c.getBoundingClientRect().width) && c.width,
+        ),
+      )
+      .toBeGreaterThan(PORTRAIT.width);
     expect(await padIsBlank(page)).toBe(false);
+    await page.mouse.up();
+    await page.setViewportSize(PORTRAIT);
     await topPage(page).getByRole('button', { name: '清除' }).click();
     expect(await padIsBlank(page)).toBe(true);
 
