@@ -55,8 +55,6 @@ export interface Held {
   reply(res?: HttpResponse, index?: number): void;
   /** answers every call still waiting */
   release(res?: HttpResponse): void;
-  /** the call `index` never reaches the service (a transport failure) */
-  drop(index?: number): void;
 }
 
 export interface PageHarness {
@@ -121,7 +119,6 @@ export function setupPages(opts: PageHarnessOptions = {}): PageHarness {
         },
         reply: (res = ok(), index = 0) => calls[index].resolve(res),
         release: (res = ok()) => calls.forEach((d) => d.resolve(res)),
-        drop: (index = 0) => calls[index].reject(new Error('network down')),
       };
     },
     async mount(page, url, below = []) {
