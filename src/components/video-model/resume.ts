@@ -26,9 +26,11 @@ interface Stored {
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+// Signed out (the token gone, the account id kept), nothing is kept: a player torn down after the
+// sign-out must not write its stop back.
 function account(): string {
   const id = SessionStore.get('userId');
-  return isStored(id) ? String(id) : '';
+  return isStored(id) && isStored(SessionStore.get('token')) ? String(id) : '';
 }
 
 // Another account's stops, or a value this build cannot read, count as none.

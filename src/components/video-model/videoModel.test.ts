@@ -339,7 +339,7 @@ describe('videoModel full screen', () => {
 describe('videoModel resuming', () => {
   let fakes: Fakes;
   beforeEach(() => {
-    fakes = installFakes({ userId: 7 });
+    fakes = installFakes({ userId: 7, token: 'tk' });
   });
   afterEach(() => fakes.restore());
 
@@ -394,6 +394,16 @@ describe('videoModel resuming', () => {
     mountPlayer({ resumeKey: 'lesson:1' });
     await flushPromises();
     expect(offer().exists()).toBe(false);
+    wrapper.unmount();
+
+    // signed out: a player torn down afterwards writes nothing back
+    fakes.stored.delete('videoResume');
+    fakes.stored.delete('token');
+    mountPlayer({ resumeKey: 'lesson:1' });
+    report('play');
+    report('timeupdate', { currentTime: 30 });
+    report('pause');
+    expect(fakes.stored.has('videoResume')).toBe(false);
   });
 
   it('keeps each lesson under its own key when the page changes the lesson', async () => {
