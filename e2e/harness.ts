@@ -33,7 +33,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(opts: { blockPopups?: boolean } = {}): Promise<Harness> {
   // a separate build may be tested while another is being made in dist/
   const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, 'dist');
   if (!existsSync(join(distDir, 'index.html')))
@@ -51,6 +51,8 @@ export async function startHarness(): Promise<Harness> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
+    // Playwright turns the popup blocker off; tests of what it would block turn it back on
+    ...(opts.blockPopups ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
   });
   const contexts: BrowserContext[] = [];
   const harness: Harness = {
