@@ -262,11 +262,15 @@ describe('course shelf', () => {
     wrapper.unmount();
   });
 
-  it('shows no cards when the answer has no list', async () => {
-    fakes.answer = () => ok(null);
+  it.each([
+    ['an answer without a list', () => ok(null), false],
+    ['a failed load, and says so', () => failed, true],
+  ])('shows no cards after %s', async (_name, answer, says) => {
+    fakes.answer = answer;
     const { wrapper } = mountPage(ShelfPage, '/pages/studentResource/list');
     await flushPromises();
     expect(wrapper.findAll('.shelf__card')).toHaveLength(0);
+    expect(wrapper.find('.load-failed').exists()).toBe(says);
     wrapper.unmount();
   });
 });

@@ -118,6 +118,17 @@ describe('attachment task page', () => {
     h.routes[LIST] = answer;
     const w = await h.mount(TaskFile, URL);
     expect(w.findAll('.task-file__row')).toHaveLength(0);
-    expect(w.find('.task-file__failed').exists()).toBe(failed);
+    expect(w.find('.load-failed').exists()).toBe(failed);
+  });
+
+  it('asks again when the student taps 重试 after a failed load', async () => {
+    const list = h.routes[LIST];
+    h.routes[LIST] = fail('无');
+    const w = await h.mount(TaskFile, URL);
+    h.routes[LIST] = list;
+    await w.find('.load-failed__retry').trigger('click');
+    await flushPromises();
+    expect(w.findAll('.task-file__row')).toHaveLength(2);
+    expect(w.find('.load-failed').exists()).toBe(false);
   });
 });

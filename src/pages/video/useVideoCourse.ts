@@ -141,6 +141,7 @@ export function useVideoCourse() {
     shown,
     mainVideo,
     lessonLoading: lesson.loading,
+    courseFailed: course.failed,
     allMethods,
     switchLesson,
     open,
