@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import VideoModel from '@/components/video-model/videoModel.vue';
 import VideoPage from './index.vue';
 
 const course = (real: number) =>
@@ -107,6 +108,10 @@ describe('video lesson page', () => {
   it('loads the first open lesson and refuses a locked one', async () => {
     await open();
     expect(h.sent('/api/Index/decrypt')).toContainEqual(expect.objectContaining({ type: 1, id: 11 }));
+    expect(w.getComponent(VideoModel).props()).toMatchObject({
+      src: 'https://v.test/l.mp4',
+      resumeKey: 'lesson:11',
+    });
     await tap('.video-page__lesson', 1);
     expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '当前还未解锁', icon: 'none' });
     expect(w.find('.video-page__lesson.is-current').text()).toContain('L1');
