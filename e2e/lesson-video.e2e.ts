@@ -189,6 +189,25 @@ describe('the video lesson page', () => {
   const paid = (lesson: number) =>
     h.server.db.prepare('SELECT COUNT(*) FROM coin_ledger WHERE ref = ?').pluck().get(`video:${lesson}:exam`);
 
+  it.each([
+    ['portrait', PORTRAIT],
+    ['landscape', LANDSCAPE],
+  ])('in %s keeps its boxes while the course, the picture and the video arrive', async (_name, viewport) => {
+    const page = await h.signedIn({ mobile: '13900000001', type: 'child' }, viewport);
+    await watchShifts(page, 'pages/video/index');
+    await page.route('**/api/Index/decrypt', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await page.goto(`${h.url}/#/pages/video/index?id=${courseId()}`);
+    await waitForTopPage(page, 'pages/video/index');
+    await topPage(page).locator('.video-page__player video[src]').waitFor({ state: 'attached' });
+    await topPage(page)
+      .locator('.video-page__thumb')
+      .evaluate((img: HTMLImageElement) => img.decode());
+    expect(await shifts(page)).toBeLessThan(0.02);
+  });
+
   it("never shows an earlier lesson's late exercises under the one chosen, and records the hand-in for it", async () => {
     const [first, second] = lessonIds();
     const page = await h.signedIn({ mobile: '13900000001', type: 'child' }, PORTRAIT);

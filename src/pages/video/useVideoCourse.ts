@@ -64,6 +64,8 @@ export function useVideoCourse() {
   const threeList = ref<FeedbackItem[]>([]);
   /** the selected lesson, highlighted in the list */
   const lessonId = ref<Id>('');
+  /** the course's first answer (or failure) has come, so the set of tabs is known */
+  const settled = ref(false);
 
   const course = useCurrentLoad((id: string) => getCourseInfo({ id }));
   const feedbacks = useCurrentLoad((courseId: string) => getFeedback({ courseId }));
@@ -104,6 +106,7 @@ export function useVideoCourse() {
   /** The course as on opening: units and locks, feedback, and the first lesson when its unit is open. */
   async function allMethods() {
     const res = await course.load(course_id.value);
+    if (!course.loading.value) settled.value = true;
     const info = res?.data;
     if (!info || typeof info !== 'object') return;
     real.value = info.real === 1 ? 1 : 0;
@@ -138,6 +141,7 @@ export function useVideoCourse() {
     oneList,
     threeList,
     lessonId,
+    settled,
     shown,
     mainVideo,
     lessonLoading: lesson.loading,
