@@ -73,7 +73,7 @@ export const files: Files = {
   },
 
   openDocument(url) {
-    openInNewTab(url, 'openDocument');
+    return openInNewTab(url, 'openDocument');
   },
 
   openDocumentTab() {
