@@ -81,14 +81,14 @@ describe('course allocation', () => {
       const me = await at(page, '/pages/me/index');
       const phonics = me.locator('.resource__item', { hasText: '自然拼读 Level 1' });
       await phonics.getByRole('button', { name: '分配' }).click();
-      await popup(page).getByText('失败,请重试').waitFor();
+      await popup(page).getByText('加载失败').waitFor();
       const save = popup(page).getByRole('button', { name: '保存设置' });
       expect(await save.isDisabled()).toBe(true);
       await page.waitForTimeout(400);
       await screenshot(page, `alloc-holders-failed-${viewport === PORTRAIT ? 'portrait' : 'landscape'}`);
 
       await page.unroute('**/api/user/studentHave');
-      await popup(page).getByText('失败,请重试').click();
+      await popup(page).getByRole('button', { name: '重试' }).click();
       await expect
         .poll(() =>
           popup(page).locator('.alloc__row:not(.alloc__all):has(.is-on) .alloc__name').allTextContents(),

@@ -203,16 +203,16 @@ describe('the holders must have arrived before a save may replace them', () => {
     h.routes[holdersPath] = fail('网络繁忙');
     await mountAs(role);
     await press(item, label);
-    expect(popup(kind).find('.alloc__failed').text()).toBe('失败,请重试');
+    expect(popup(kind).find('.load-failed').text()).toContain('加载失败');
     expect(saveButton(kind).attributes('disabled')).toBeDefined();
     await saveButton(kind).trigger('click');
     await flushPromises();
     expect(h.sent(savePath)).toEqual([]);
 
     h.routes[holdersPath] = holders;
-    await popup(kind).find('.alloc__failed').trigger('click');
+    await popup(kind).find('.load-failed__retry').trigger('click');
     await flushPromises();
-    expect(popup(kind).find('.alloc__failed').exists()).toBe(false);
+    expect(popup(kind).find('.load-failed').exists()).toBe(false);
     expect(saveButton(kind).attributes('disabled')).toBeUndefined();
   });
 
@@ -241,7 +241,7 @@ describe('the holders must have arrived before a save may replace them', () => {
     await saveButton('alloc-student').trigger('click');
     await flushPromises();
     expect(h.sent('/api/user/distribution')).toEqual([]);
-    expect(popup('alloc-student').find('.alloc__failed').exists()).toBe(true);
+    expect(popup('alloc-student').find('.load-failed').exists()).toBe(true);
   });
 });
 

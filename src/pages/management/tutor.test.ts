@@ -272,14 +272,14 @@ describe('class management', () => {
     h.routes['/api/user/classStudents'] = fail('网络繁忙');
     const w = await open('teacher');
     await openClass(w, 0);
-    expect(w.find('.class-manage__failed').text()).toBe('失败,请重试');
+    expect(w.find('.load-failed').text()).toContain('加载失败');
     expect(w.find('.class-manage__save-members').attributes('disabled')).toBeDefined();
     await w.find('.class-manage__save-members').trigger('click');
     await nextTurn();
     expect(h.sent('/api/user/classAddStudent')).toEqual([]);
 
     h.routes['/api/user/classStudents'] = members;
-    await w.find('.class-manage__failed').trigger('click');
+    await w.find('.load-failed__retry').trigger('click');
     await nextTurn();
     expect(texts(w, '.class-manage__member')).toEqual(['学生1', '学生2']);
     await w.find('.class-manage__save-members').trigger('click');

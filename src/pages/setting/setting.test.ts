@@ -235,13 +235,13 @@ describe('profile editor', () => {
     setGlobalUserInfo({ type: 'parent' });
     const w = await h.mount(Setting, '/pages/setting/index');
     await tapEntry(w, 3);
-    expect(w.find('.setting__failed').text()).toBe('失败,请重试');
+    expect(w.find('.load-failed').text()).toContain('加载失败');
     expect(w.find('.setting-dialog__confirm').attributes('disabled')).toBeDefined();
     await confirmDialog(w);
     expect(h.sent('/api/user/saveUserInfo')).toEqual([]);
 
     h.routes['/api/user/userInfo'] = ok({ info: PROFILE, type: 'parent' });
-    await w.find('.setting__failed').trigger('click');
+    await w.find('.load-failed__retry').trigger('click');
     await flushPromises();
     expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
     await confirmDialog(w);
