@@ -2,6 +2,7 @@
 import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { isRootRelative, isWebAddress } from './services/address';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -74,7 +75,7 @@ function path(env: Env, name: string, fallback: string): string {
 function address(env: Env, name: string, fallback = ''): string {
   const value = text(env, name, fallback);
   // Only web addresses or same-origin paths reach the app's web view and links.
-  if (value !== '' && !/^https?:\/\//i.test(value) && !value.startsWith('/')) {
+  if (value !== '' && !isWebAddress(value) && !isRootRelative(value)) {
     throw new Error(`Setting ${name} must be an http(s) address or a path starting with "/", got "${value}"`);
   }
   return value;

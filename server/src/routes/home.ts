@@ -10,6 +10,7 @@ import {
   type TileRow,
 } from '../db/home';
 import { siteImage } from '../db/site';
+import { isRootRelative, isWebAddress } from '../services/address';
 import { fail, ok } from './envelope';
 import { fields, id } from './schemas';
 import { requireSession, sessionOf, tokenOf } from './session';
@@ -28,7 +29,7 @@ async function optionalSession(request: FastifyRequest, reply: FastifyReply): Pr
 const accountOf = (request: FastifyRequest): number | null => request.auth?.accountId ?? null;
 
 // only web addresses and the site's own paths reach the app's web view
-const linkOf = (url: string) => (/^https?:\/\/\S+$/i.test(url) || /^\/(?!\/)\S*$/.test(url) ? url : '');
+const linkOf = (url: string) => (isWebAddress(url) || isRootRelative(url) ? url : '');
 
 export default async function homeRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx;

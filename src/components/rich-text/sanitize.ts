@@ -1,6 +1,7 @@
 // Service HTML made safe to render. DOMPurify does the browser-grade work; an allow-list walk over its
 // result is the second net, and the only one in DOM implementations where DOMPurify misreads nodes.
 import DOMPurify from 'dompurify';
+import { isRootRelative, isWebAddress } from '@/utils/address';
 
 // Our own instance, so its settings never change what other users of the library get.
 const purifier = DOMPurify();
@@ -13,12 +14,10 @@ function purifierReadsMarkup(): boolean {
   return purifierWorks;
 }
 
-const SAFE_URL = /^(?:https?:\/\/|\/(?!\/)|#)/i;
-
-/** Addresses in passages: http(s), root-relative or an anchor; control characters cannot hide a scheme. */
+/** Addresses in passages: http(s), root-relative or an anchor on the same page. */
 export function safeRichUrl(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return SAFE_URL.test(value.replace(/[\u0000-\u0020\u007f-\u009f]/g, ''));
+  const v = value.trim();
+  return isWebAddress(v) || isRootRelative(v) || /^#[\w-]*$/.test(v);
 }
 
 // Removed with everything inside them.
