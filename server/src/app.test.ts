@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pace } from './routes/chat';
 import { buildTestApp, signIn } from './testing';
 
 const SECURITY_HEADERS = {
@@ -13,6 +14,9 @@ const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
   'x-frame-options': 'SAMEORIGIN',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'permissions-policy': expect.stringContaining('microphone=(self), camera=(self), fullscreen=(self)'),
 };
 
 describe('envelope and routing', () => {
@@ -101,6 +105,28 @@ describe('envelope and routing', () => {
     ]) {
       expect(res.headers).toMatchObject(SECURITY_HEADERS);
     }
+  });
+
+  it('lets no cache keep an API answer, the answer stream included', async () => {
+    const token = await signIn(app, '13900000001', 'child');
+    pace.chunkMs = 0;
+    const asked = await app.inject({
+      method: 'POST',
+      url: '/api/deepseek/addChats',
+      headers: { token },
+      payload: { message: [{ role: 'user', content: '你好' }] },
+    });
+    const stream = await app.inject({ method: 'GET', url: `/api/user/AiRewrite?id=${asked.json().data.id}` });
+    for (const res of [
+      asked,
+      stream,
+      await app.inject({ method: 'POST', url: '/api/user/userInfo' }),
+      await app.inject({ method: 'GET', url: '/api/unknown' }),
+      await app.inject({ method: 'GET', url: '/api/%E0%A4%A' }),
+    ]) {
+      expect(res.headers).toMatchObject({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+    }
+    expect(stream.headers['content-type']).toContain('text/event-stream');
   });
 
   it('serves the outside addresses at /config.json', async () => {
@@ -193,5 +219,56 @@ describe('logging', () => {
     for (const secret of [token, app.ctx.settings.demoPassword, 'Wrong#Secret1', 'Broken#Secret2', 'Query']) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('the session check', () => {
+  // every other /api/ route needs a signed-in account
+  const PUBLIC = new Set([
+    'POST /api/User/login',
+    'POST /api/user/mobileRegister',
+    'POST /api/user/emailRegister',
+    'POST /api/sms/send',
+    'POST /api/ems/send',
+    'GET /api/User/resetPass',
+    'GET /api/Index/banner',
+    'GET /api/Index/poster',
+    'GET /api/Index/category',
+    'GET /api/Index/shop',
+    'GET /api/Index/course',
+    'GET /api/index/advertisement',
+    'GET /api/index/advertisements',
+    // the answer stream is opened with its one-time id, without a token
+    'GET /api/user/AiRewrite',
+  ]);
+  let app: FastifyInstance;
+  const routes: string[] = [];
+  beforeAll(async () => {
+    app = await buildTestApp(
+      {},
+      {
+        onRoute: (r) => {
+          for (const m of [r.method].flat())
+            if (r.url.startsWith('/api/') && m !== 'HEAD') routes.push(`${m} ${r.url}`);
+        },
+      },
+    );
+  });
+  afterAll(() => app.close());
+
+  it('comes before any field: without a token every private operation answers 301', async () => {
+    const private_ = routes.filter((r) => !PUBLIC.has(r));
+    expect(private_.length).toBeGreaterThan(80);
+    for (const route of private_) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      for (const headers of [{}, { token: 'not-a-session' }]) {
+        const res = await app.inject({ method, url, headers, ...(method === 'POST' ? { payload: {} } : {}) });
+        expect({ route, code: res.json().code }).toEqual({ route, code: 301 });
+      }
+    }
+  });
+
+  it('knows every public route', () => {
+    for (const route of PUBLIC) expect(routes).toContain(route);
   });
 });

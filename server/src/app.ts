@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
@@ -30,6 +31,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** how development codes are delivered; the console by default */
   printCode?: (line: string) => void;
+  /** sees every route as it is added (tests list the routes through it) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function contentSecurityPolicy(baseUrl: string): string {
@@ -51,6 +54,24 @@ function contentSecurityPolicy(baseUrl: string): string {
     "form-action 'self'",
   ].join('; ');
 }
+
+// the app records sound, takes pictures and plays video full screen; nothing else
+const PERMISSIONS_POLICY = [
+  'microphone=(self)',
+  'camera=(self)',
+  'fullscreen=(self)',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'midi=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+  'display-capture=()',
+].join(', ');
 
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
@@ -90,12 +111,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // the video lesson page's worksheets and one marked homework, where absent
   seedVideoLessonDemo(db, now());
 
-  const securityHeaders = {
+  const securityHeaders: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy(settings.publicConfig.baseUrl),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'same-origin',
     'x-frame-options': 'SAMEORIGIN',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'permissions-policy': PERMISSIONS_POLICY,
   };
+  // answers of the service are per account: no cache keeps them
+  const apiHeaders: Record<string, string> = { ...securityHeaders, 'cache-control': 'no-store' };
 
   const quiet = settings.logLevel === 'silent' && !deps.logStream;
   const app = Fastify({
@@ -104,7 +130,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // a path that cannot be decoded never reaches a route or the error handler
     frameworkErrors: (_err, request, rawReply) => {
-      const reply = (rawReply as unknown as FastifyReply).headers(securityHeaders);
+      const reply = (rawReply as unknown as FastifyReply).headers(
+        isApi(request.url) ? apiHeaders : securityHeaders,
+      );
       if (isApi(request.url)) return reply.code(200).send(failure(CLIENT_ERRORS.FST_ERR_BAD_URL));
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
@@ -171,9 +199,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(securityHeaders);
-    return payload;
+  // set on the raw response, so answers written past Fastify (the answer stream) carry them too
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = isApi(request.url) ? apiHeaders : securityHeaders;
+    for (const name in headers) reply.raw.setHeader(name, headers[name]);
+    done();
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
@@ -207,6 +237,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   for (const routes of routeModules) await app.register(routes);
   await app.register(staticRoutes);
   return app;

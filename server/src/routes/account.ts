@@ -67,7 +67,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/api/user/userInfo', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/userInfo', { onRequest: requireSession }, async (request) => {
     const account = getAccount(db, sessionOf(request).accountId);
     if (!account) fail('账号不存在');
     const info = profileOf(db, account);

@@ -55,7 +55,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { course_id?: number } }>(
     '/api/user/studentHave',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id }) } },
     async (request) => {
       const courseId = request.body.course_id;
       if (courseId === undefined) fail('请选择资源');
@@ -67,7 +67,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
   app.post<{ Body: { course_id?: number; order_id?: number; userIds?: number[] } }>(
     '/api/user/distribution',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ course_id: id, order_id: id, userIds: idList }) },
     },
     async (request) => {
@@ -89,7 +89,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
   app.post<{ Body: { user_id?: number | number[]; course_id?: number | number[] } }>(
     '/api/User/distribution',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ user_id: oneOrMany, course_id: oneOrMany }) },
     },
     async (request) => {
@@ -107,7 +107,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { courseId?: number } }>(
     '/api/User/distributionInfo',
-    { preHandler: requireSession, schema: { querystring: fields({ courseId: id }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ courseId: id }) } },
     async (request) => {
       const courseId = request.query.courseId;
       if (courseId === undefined) fail('请选择资源');
@@ -124,7 +124,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
   // Teachers: `course_id` names the purchase record here, not the course.
   app.post<{ Body: { course_id?: number } }>(
     '/api/user/teacherHave',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id }) } },
     async (request) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'agency') fail(WRONG_ROLE);
@@ -136,7 +136,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { course_id?: number; userIds?: number[] } }>(
     '/api/user/allocation',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id, userIds: idList }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id, userIds: idList }) } },
     async (request) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'agency') fail(WRONG_ROLE);
@@ -154,7 +154,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { keyword?: string } }>(
     '/api/User/BuyCourseList',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { querystring: fields({ keyword: text(100) }) },
     },
     async (request) => {

@@ -76,7 +76,7 @@ export default async function homeRoutes(app: FastifyInstance) {
   });
 
   // the hot courses first, then one section per top category that has courses on sale
-  app.get('/api/Index/shop', { preHandler: optionalSession }, async (request) => {
+  app.get('/api/Index/shop', { onRequest: optionalSession }, async (request) => {
     const account = accountOf(request);
     const sections = [
       { name: HOT_SECTION, rows: hotCourses(db, account, HOT_LIMIT) },
@@ -96,7 +96,7 @@ export default async function homeRoutes(app: FastifyInstance) {
   app.get(
     '/api/Index/course',
     {
-      preHandler: optionalSession,
+      onRequest: optionalSession,
       schema: { querystring: fields({ category_id: id }, ['category_id']) },
     },
     async (request) => {
@@ -106,7 +106,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/api/User/course', { preHandler: requireSession }, async (request) => {
+  app.get('/api/User/course', { onRequest: requireSession }, async (request) => {
     const list = ownCourses(db, sessionOf(request).accountId).map((c) => ({
       course: tile(request, c),
       teacher_name: c.teacher_name,

@@ -27,7 +27,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   // the same path answers both groups: GET with an account to list for, POST with a search text
   app.get<{ Querystring: { userId?: number } }>(
     '/api/user/subaccountList',
-    { preHandler: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
     async (request) => {
       const owner = whose(request, request.query.userId);
       return ok({ list: studentAccounts(request, supervisedStudents(db, owner)) });
@@ -36,7 +36,7 @@ export default async function memberRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { keyword?: string } }>(
     '/api/user/subaccountList',
-    { preHandler: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       return ok({
@@ -48,7 +48,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.post<{ Body: { class_code?: string; userId?: number } }>(
     '/api/user/binding',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       // the add-student page sends its whole form; only these two fields count
       schema: { body: { type: 'object', properties: { class_code: text(64), userId: id } } },
     },

@@ -156,7 +156,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
     return { file: stored, name: displayName(rawName.trim() || fallbackName) };
   };
 
-  app.post('/api/user/thecharts', { preHandler: requireSession }, async () =>
+  app.post('/api/user/thecharts', { onRequest: requireSession }, async () =>
     ok({
       list: coinRanking(db)
         .slice(0, RANKING_SIZE)
@@ -164,22 +164,22 @@ export default async function noticeRoutes(app: FastifyInstance) {
     }),
   );
 
-  app.post('/api/user/noticeList', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/noticeList', { onRequest: requireSession }, async (request) => {
     if (sessionOf(request).type !== 'child') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post('/api/user/studentNoticeList', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/studentNoticeList', { onRequest: requireSession }, async (request) => {
     const { type } = sessionOf(request);
     if (type !== 'parent' && type !== 'agency') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post('/api/user/allClassStudents', { preHandler: requireSession }, async (request) =>
+  app.post('/api/user/allClassStudents', { onRequest: requireSession }, async (request) =>
     ok({ list: classesWithStudents(db, senderOf(request)) }),
   );
 
-  app.post('/api/user/history', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/history', { onRequest: requireSession }, async (request) => {
     const list = sentNotices(db, senderOf(request), HISTORY_SIZE).map((n) => record(request, n));
     return ok({ list });
   });
@@ -187,7 +187,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
   app.post<{ Body: SendBody }>(
     '/api/user/sendNotice',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         // null arrives as "" in the text fields; userIds takes several forms and is read below
         body: fields({
@@ -220,7 +220,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number } }>(
     '/api/user/delNotice',
-    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
     async (request) => {
       const senderId = senderOf(request);
       const notice = noticeById(db, request.body.id);

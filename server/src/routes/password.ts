@@ -45,7 +45,7 @@ export default async function passwordRoutes(app: FastifyInstance) {
   app.post<{ Body: SavePasswordBody }>(
     '/api/User/savePassword',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           pass: passwordField,
@@ -84,7 +84,7 @@ export default async function passwordRoutes(app: FastifyInstance) {
   app.post<{ Body: SavePassBody }>(
     '/api/User/savePass',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ password: passwordField, confirmpass: passwordField, type: text(32) }) },
     },
     async (request) => {

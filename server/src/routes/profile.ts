@@ -86,7 +86,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.post<{ Body: ProfileBody }>(
     '/api/user/saveUserInfo',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           username: text(),
@@ -138,7 +138,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/api/user/logoff', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/logoff', { onRequest: requireSession }, async (request) => {
     const { accountId, type } = sessionOf(request);
     // students are deregistered by their parent or tutor, institutions by customer service
     if (type === 'child') fail('请通过家长或班主任注销');
@@ -153,7 +153,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     return ok(null, '注销成功');
   });
 
-  app.post('/api/user/headmasterQrcode', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/headmasterQrcode', { onRequest: requireSession }, async (request) => {
     const account = getAccount(db, sessionOf(request).accountId);
     if (!account) fail('账号不存在');
     let picture: string;

@@ -14,7 +14,7 @@ export default async function resourceRoutes(app: FastifyInstance) {
   const { baseUrl } = settings.publicConfig;
 
   // no request fields are read
-  app.post('/api/user/course', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/course', { onRequest: requireSession }, async (request) => {
     const { accountId, type } = sessionOf(request);
     if (type !== 'child') return ok({ list: [] });
     const list = heldCourses(db, accountId).map((c) => ({
@@ -27,7 +27,7 @@ export default async function resourceRoutes(app: FastifyInstance) {
     return ok({ list });
   });
 
-  app.post('/api/user/BuyCourseList', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/BuyCourseList', { onRequest: requireSession }, async (request) => {
     const { accountId, type } = sessionOf(request);
     if (type !== 'parent' && type !== 'agency') return ok({ list: [] });
     const list = purchasesOf(db, accountId).map((p) => ({

@@ -31,14 +31,14 @@ export default async function salesRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id?: number | '' } }>(
     '/api/User/statistics',
-    { preHandler: requireSession, schema: { querystring: fields({ id: idField }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id: idField }) } },
     async (request) => ok(salesFigures(db, saleOf(request, askedId(request.query.id)), now())),
   );
 
   app.get<{ Querystring: { id?: number | ''; type: Period } }>(
     '/api/User/toDay',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         querystring: fields(
           { id: idField, type: { type: 'string', enum: ['day', 'week', 'month', 'year'] } },
@@ -52,7 +52,7 @@ export default async function salesRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id?: number | '' } }>(
     '/api/User/orderList',
-    { preHandler: requireSession, schema: { querystring: fields({ id: idField, type: text(20) }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id: idField, type: text(20) }) } },
     async (request) => {
       const list = ordersOf(db, saleOf(request, askedId(request.query.id))).map((o) => ({
         createtime: dateTimeText(o.created_at),

@@ -69,7 +69,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
   app.post<{ Body: PassBody }>(
     '/api/user/saveStudentPass',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           user_id: id,
@@ -105,7 +105,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { user_id?: number } }>(
     '/api/user/unbind',
-    { preHandler: requireSession, schema: { body: fields({ user_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ user_id: id }) } },
     async (request) => {
       const student = caredStudent(request, request.body.user_id, CARERS);
       const { accountId, type } = sessionOf(request);
@@ -122,7 +122,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { user_id?: number } }>(
     '/api/user/studentCourses',
-    { preHandler: requireSession, schema: { body: fields({ user_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ user_id: id }) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const studentId = request.body.user_id;
@@ -136,7 +136,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
   app.post<{ Body: RewardBody }>(
     '/api/User/reward',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       // the student search names the student user_id, the progress summaries userId
       schema: { body: fields({ user_id: {}, userId: {}, currency: {} }) },
     },

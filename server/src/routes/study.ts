@@ -160,7 +160,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { keyword?: string } }>(
     '/api/user/integration',
-    { preHandler: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
     async (request) => {
       const account = getAccount(db, sessionOf(request).accountId);
       if (!account || account.type === 'child') return ok({ list: [] });
@@ -172,7 +172,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number } }>(
     '/api/user/courseInfo',
-    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const record = courseRecord(db, request.body.id, accountId);
@@ -186,7 +186,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   app.post<{ Body: { course_id: number; user_id: number } }>(
     '/api/user/schedule',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ course_id: id, user_id: id }, ['course_id', 'user_id']) },
     },
     async (request) => {
@@ -203,7 +203,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   // every student of the account (or of a member of the account's team) with all their courses
   app.get<{ Querystring: { userId?: number } }>(
     '/api/User/schedule',
-    { preHandler: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const whose = request.query.userId ?? accountId;
@@ -225,7 +225,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { course_id: number } }>(
     '/api/user/readList',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id }, ['course_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id }, ['course_id']) } },
     async (request) => {
       const courseId = request.body.course_id;
       if (!holdsCourse(db, sessionOf(request).accountId, courseId)) fail(NOT_HELD);
@@ -236,7 +236,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   // the article, and the articles of its course for the page's list (the article itself included)
   app.post<{ Body: { id: number } }>(
     '/api/user/readInfo',
-    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
     async (request) => {
       const article = readingArticle(db, request.body.id);
       if (!article) fail('文章不存在');
@@ -255,7 +255,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   app.post<{ Body: { type: number; id: number } }>(
     '/api/user/decrypt',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
     },
     async (request) => {
@@ -276,7 +276,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/question',
-    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({
@@ -290,7 +290,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   app.post<{ Body: { lesson_id: number; fraction: number } }>(
     '/api/user/examination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ lesson_id: id, fraction: { type: 'number' } }, ['lesson_id', 'fraction']) },
     },
     async (request) => {
@@ -302,7 +302,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/lessonDictation',
-    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({ list: dictationItems(db, lesson.id) });
@@ -314,7 +314,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   }>(
     '/api/user/dictationExamination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields(
           {
@@ -349,7 +349,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number; name?: string } }>(
     '/api/Synthesis/synthesis',
-    { preHandler: requireSession, schema: { body: fields({ id, name: text(40) }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id, name: text(40) }, ['id']) } },
     async (request) => {
       const voice = voiceByName(request.body.name);
       if (!voice) fail(`不支持的声音, 可选: ${Object.keys(VOICES).join('、')}`);
@@ -370,7 +370,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/fileTaskList',
-    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       const list = attachmentTasks(db, lesson.id).map((t) => ({

@@ -122,7 +122,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
   app.post<{ Body: NewAccountBody }>(
     '/api/user/subAccount',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: formOf({
           username: text(100),
@@ -161,7 +161,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
   app.post<{ Body: NewAccountBody }>(
     '/api/user/addTeacher',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: formOf({
           name: text(100),
@@ -193,7 +193,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { class_code?: string; userId?: number } }>(
     '/api/user/bundTeacherCoade',
-    { preHandler: requireSession, schema: { body: formOf({ class_code: text(64), userId: id }) } },
+    { onRequest: requireSession, schema: { body: formOf({ class_code: text(64), userId: id }) } },
     async (request) => {
       const agencyId = institution(request);
       if (whose(request, request.body.userId) !== agencyId) fail('非法访问');
@@ -209,7 +209,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { keyword?: string } }>(
     '/api/user/teacherList',
-    { preHandler: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
     async (request) => {
       const agencyId = institution(request);
       const list = institutionTeachers(db, agencyId, request.body.keyword ?? '').map((t) => ({
@@ -224,7 +224,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { user_id?: unknown } }>(
     '/api/user/delTeacher',
-    { preHandler: requireSession, schema: { body: formOf({ user_id: {} }) } },
+    { onRequest: requireSession, schema: { body: formOf({ user_id: {} }) } },
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);
@@ -236,7 +236,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
   app.post<{ Body: { id?: unknown; username?: string; password?: string; confirmpass?: string } }>(
     '/api/user/saveTeacher',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: formOf({
           id: {},
@@ -264,7 +264,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { user_id?: unknown } }>(
     '/api/user/teacherStudentCourse',
-    { preHandler: requireSession, schema: { body: formOf({ user_id: {} }) } },
+    { onRequest: requireSession, schema: { body: formOf({ user_id: {} }) } },
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);

@@ -17,7 +17,7 @@ export default async function teamRoutes(app: FastifyInstance) {
 
   app.get(
     '/api/User/member',
-    { preHandler: requireSession, schema: { querystring: fields(sessionFields) } },
+    { onRequest: requireSession, schema: { querystring: fields(sessionFields) } },
     async (request) => {
       const account = getAccount(db, sessionOf(request).accountId);
       // only a leader has a team; everybody else sees an empty one
@@ -29,7 +29,7 @@ export default async function teamRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { user_id: number } }>(
     '/api/User/unbind',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { querystring: fields({ ...sessionFields, user_id: id }, ['user_id']) },
     },
     async (request) => {
@@ -43,7 +43,7 @@ export default async function teamRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { userId?: number } }>(
     '/api/User/summarizeList',
-    { preHandler: requireSession, schema: { querystring: fields(sessionFields) } },
+    { onRequest: requireSession, schema: { querystring: fields(sessionFields) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const student = request.query.userId ?? accountId;
@@ -61,7 +61,7 @@ export default async function teamRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { courseId: number; userId: number } }>(
     '/api/User/CourseunitList',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { querystring: fields({ ...sessionFields, courseId: id }, ['courseId', 'userId']) },
     },
     async (request) => {
@@ -76,7 +76,7 @@ export default async function teamRoutes(app: FastifyInstance) {
   app.post<{ Body: { user_id: number; course_id: number; unit_id: number; content?: string } }>(
     '/api/User/summarize',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({ ...sessionFields, user_id: id, course_id: id, unit_id: id, content: text(2000) }, [
           'user_id',

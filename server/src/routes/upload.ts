@@ -21,7 +21,7 @@ export function publicUrl(request: FastifyRequest, baseUrl: string, value: strin
 export default async function uploadRoutes(app: FastifyInstance) {
   const { files, settings } = app.ctx;
 
-  app.post('/api/user/upload', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/upload', { onRequest: requireSession }, async (request) => {
     if (!request.isMultipart()) fail('请以表单方式上传文件');
     const part = await request.file({
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 },

@@ -71,7 +71,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/Index/courseInfo',
-    { preHandler: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
     async (request) => {
       const account = accountOf(request);
       const course = videoCourse(db, request.query.id);
@@ -95,7 +95,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { courseId: number } }>(
     '/api/Index/feedback',
-    { preHandler: requireSession, schema: { querystring: fields({ courseId: id }, ['courseId']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ courseId: id }, ['courseId']) } },
     async (request) => {
       const account = accountOf(request);
       if (!holdsCourse(db, account.id, request.query.courseId)) fail(NOT_HELD);
@@ -110,7 +110,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
   app.post<{ Body: { type: number; id: number } }>(
     '/api/Index/decrypt',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
     },
     async (request) => {
@@ -131,7 +131,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { lessonId: number } }>(
     '/api/Index/question',
-    { preHandler: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
     async (request) => {
       const { account, lesson } = openLesson(request, request.query.lessonId);
       const questions = videoQuestions(db, lesson.id).map((q) => ({ ...q, image: url(request, q.image) }));
@@ -141,7 +141,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { lessonId: number } }>(
     '/api/User/lessonDictation',
-    { preHandler: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
     async (request) => {
       const { account, lesson } = openLesson(request, request.query.lessonId);
       // the words stay on the service: it grades what was heard
@@ -153,7 +153,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
   app.post<{ Body: { fraction: number; lessonId: number } }>(
     '/api/Index/examination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ fraction: { type: 'number' }, lessonId: id }, ['fraction', 'lessonId']) },
     },
     async (request) => {
@@ -168,7 +168,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
   app.post<{ Body: { data: { id: number; answer?: string }[]; lessonId: number } }>(
     '/api/User/dictationExamination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields(
           {
@@ -190,7 +190,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/Demo/synthesis',
-    { preHandler: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
     async (request) => {
       const item = dictationItemById(db, request.query.id);
       if (!item) fail('题目不存在');
@@ -210,7 +210,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
   app.post<{ Body: { unitId: number; images: string[]; attachfile: string } }>(
     '/api/Index/correct',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields(
           {
@@ -265,7 +265,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { content: string } }>(
     '/api/User/feedback',
-    { preHandler: requireSession, schema: { body: fields({ content: text(20000) }, ['content']) } },
+    { onRequest: requireSession, schema: { body: fields({ content: text(20000) }, ['content']) } },
     async (request) => {
       const content = request.body.content.trim();
       if (content === '') fail('请输入反馈信息');
