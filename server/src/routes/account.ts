@@ -1,5 +1,6 @@
 // Sign-in and the profile.
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { findAccountForLogin, getAccount, isUserType, profileOf, setPasswordHash } from '../db/accounts';
 import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
 import { LOCKED_MESSAGE } from '../services/throttle';
@@ -17,6 +18,10 @@ interface LoginBody {
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, settings, sessions, throttle, resets } = app.ctx;
+  // a hash of a password nobody knows, made at the accounts' cost on first use
+  let dummy: Promise<string> | undefined;
+  const dummyHash = () =>
+    (dummy ??= hashPassword(randomBytes(18).toString('base64url'), settings.scryptCost));
 
   app.post<{ Body: LoginBody }>(
     '/api/User/login',
@@ -40,6 +45,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const type = request.body.type;
       const account = isUserType(type) ? findAccountForLogin(db, login, type) : undefined;
       if (!account) {
+        // the same work as for a known account, so the answer's time does not tell which accounts exist
+        await verifyPassword(password, await dummyHash());
         throttle.recordFailure(login, request.ip);
         fail('账号不存在');
       }
