@@ -10,6 +10,7 @@ import {
   type ProfileChanges,
 } from '../db/accounts';
 import { formTutorFor } from '../db/bindings';
+import { isStoredPicture } from '../db/files';
 import { siteImage } from '../db/site';
 import { contactQrCode } from '../services/qrcodes';
 import { cleanText, isEmail } from './contact';
@@ -62,9 +63,6 @@ export default async function profileRoutes(app: FastifyInstance) {
   const { db, settings, files } = app.ctx;
   const { baseUrl } = settings.publicConfig;
 
-  const storedPicture = db.prepare("SELECT 1 FROM stored_files WHERE name = ? AND mime LIKE 'image/%'");
-  const isStoredPicture = (name: string) => storedPicture.get(name) !== undefined;
-
   /** The service path of an avatar address the service itself served, or null for anything else. */
   function avatarPath(request: FastifyRequest, value: string): string | null {
     let path = value;
@@ -76,7 +74,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       if (!ours.includes(url.origin) || url.search || url.hash) return null;
       path = url.pathname;
     }
-    if (UPLOADED_PICTURE.test(path)) return isStoredPicture(path.slice('/uploads/'.length)) ? path : null;
+    if (UPLOADED_PICTURE.test(path)) return isStoredPicture(db, path.slice('/uploads/'.length)) ? path : null;
     if (MEDIA_AVATAR.test(path))
       return existsSync(join(MEDIA_DIR, path.slice('/media/'.length))) ? path : null;
     return null;
