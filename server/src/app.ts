@@ -176,6 +176,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     now,
     sessions: createSessions(db, now),
     throttle: createLoginThrottle(db, now),
+    bindThrottle: createLoginThrottle(db, now, undefined, 'bind:'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
     files: createFileStore(db, settings.uploadDir, now),
     resets: createPasswordResets(db, now),

@@ -13,6 +13,8 @@ export interface AppContext {
   now: () => number;
   sessions: Sessions;
   throttle: LoginThrottle;
+  /** failed bindings by code, per binding account and per address */
+  bindThrottle: LoginThrottle;
   outbox: Outbox;
   files: FileStore;
   resets: PasswordResets;

@@ -235,19 +235,20 @@ describe('rewarding coins', () => {
 });
 
 describe("an institution and its teachers' students", () => {
-  it('changes the password of, and unbinds, a student bound only to one of its teachers', async () => {
-    expect(
-      await post('agency', '/api/user/saveStudentPass', {
-        user_id: ids.ming,
-        password: 'via-agency',
-        confirmpass: 'via-agency',
-      }),
-    ).toMatchObject({ code: 1 });
-    expect(await login('13900000001', 'via-agency')).toMatchObject({ code: 1 });
-    expect(await post('agency', '/api/user/unbind', { user_id: ids.ming })).toMatchObject({ code: 1 });
-    expect(await listNames('teacher')).not.toContain('李小明');
-    // the parent and the form tutor keep him
-    expect(await listNames('parent')).toContain('李小明');
+  it('acts only for the students it bound itself, and unbinds them from the teachers it created', async () => {
+    // 李小明 is bound to the institution's teacher, not to the institution
+    const pass = { password: 'via-agency', confirmpass: 'via-agency' };
+    expect(await post('agency', '/api/user/saveStudentPass', { user_id: ids.ming, ...pass })).toMatchObject({
+      code: 0,
+      msg: '无权修改非绑定学生',
+    });
     expect(await post('agency', '/api/user/unbind', { user_id: ids.ming })).toMatchObject({ code: 0 });
+    expect(await listNames('teacher')).toContain('李小明');
+
+    // 陈大卫 the institution bound itself: he leaves it and the subject tutor it created
+    expect(await post('agency', '/api/user/unbind', { user_id: ids.david })).toMatchObject({ code: 1 });
+    expect(await listNames('agency')).not.toContain('陈大卫');
+    expect(await listNames('teacher')).not.toContain('陈大卫');
+    expect(await login('13900000003', app.ctx.settings.demoPassword)).toMatchObject({ code: 1 });
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../db/accounts';
 import { hashPassword } from '../services/passwords';
 import { buildTestApp, call, signIn } from '../testing';
+import { OWN_TEACHERS_ONLY } from './teachers';
 
 // the demo seed: the institution has the subject tutor 孙悦 (TC2001, students 李小明 and 陈大卫);
 // 周强 (TC2002) leads 孙悦 and belongs to no institution
@@ -104,6 +105,8 @@ describe('the teachers of an institution', () => {
 describe('editing and removing a teacher', () => {
   it.each([
     ['a teacher of another institution', 'otherAgency', () => ({ id: ids.teacher }), '非法访问'],
+    // bound above by his code: his account is not the institution's to edit
+    ['a teacher it bound by his code', 'otherAgency', () => ({ id: ids.teacherLeader }), OWN_TEACHERS_ONLY],
     ['an account that is no teacher', 'agency', () => ({ id: ids.headmaster }), '非法访问'],
     ['a missing field', 'agency', () => ({ id: ids.teacher, password: '' }), '请完整填写资料'],
     ['unequal passwords', 'agency', () => ({ id: ids.teacher, confirmpass: 'other1' }), '请确认密码一致性'],
@@ -180,7 +183,8 @@ describe('creating accounts', () => {
     expect(created).toMatchObject({
       english_name: 'Neo',
       sex: 1,
-      class_code: expect.stringMatching(/^\w{8}$/),
+      // long enough that no throttled guessing finds it
+      class_code: expect.stringMatching(/^[A-Z2-9]{12}$/),
     });
     expect(await login('neo@example.com', 'neo-pass', 'child')).toMatchObject({ code: 1 });
     expect(
@@ -198,6 +202,14 @@ describe('creating accounts', () => {
       .pluck()
       .all(idOf('13911110000', 'child'));
     expect(owners).toEqual([ids.headmaster]);
+    // recorded as made by the leader, who created the account
+    expect(
+      app.ctx.db
+        .prepare(
+          'SELECT b.bound_by, a.created_by FROM student_bindings b JOIN accounts a ON a.id = b.student_id WHERE a.id = ?',
+        )
+        .get(idOf('13911110000', 'child')),
+    ).toEqual({ bound_by: ids.headLeader, created_by: ids.headLeader });
     expect(await post('parent', '/api/user/subAccount', { ...body, mobile: '13911110001' })).toMatchObject({
       msg: '非法访问',
     });

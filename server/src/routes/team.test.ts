@@ -46,13 +46,15 @@ describe('team members', () => {
 });
 
 describe("unbinding a member's student", () => {
-  it("removes the team's bindings and class places, and nobody else's", async () => {
+  it('refuses a subject tutor, as the unbinding of the student group does', async () => {
     expect(await get('teacher', '/api/User/unbind', { user_id: String(ids.david) })).toMatchObject({
-      code: 1,
+      code: 0,
+      msg: '身份不符',
     });
-    expect(bound('teacher', 'david')).toBe(false);
-    expect(bound('headmaster', 'david')).toBe(true);
+    expect(bound('teacher', 'david')).toBe(true);
+  });
 
+  it("removes the team's bindings and class places, and nobody else's", async () => {
     expect(await get('headLeader', '/api/User/unbind', { user_id: String(ids.hong) })).toMatchObject({
       code: 1,
       msg: '解除绑定成功',
@@ -135,7 +137,9 @@ describe("a member's students unit by unit", () => {
   });
 
   it.each([
-    ['a student of nobody in the team', 'saleLeader', () => ({ user_id: ids.ming }), '无权查看非绑定学生'],
+    ['a student of nobody in the team', 'teacher', () => ({ user_id: ids.hong }), '无权查看非绑定学生'],
+    ['a student by a parent', 'parent', () => ({ user_id: ids.ming }), '身份不符'],
+    ['a student by a sales leader', 'saleLeader', () => ({ user_id: ids.ming }), '身份不符'],
     [
       'a unit of another course',
       'headLeader',

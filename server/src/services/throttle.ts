@@ -1,4 +1,5 @@
-// Failed sign-ins, counted per account name and per client address; too many lock further attempts.
+// Failed sign-ins (and bindings by code), counted per account name and per client address; too many lock
+// further attempts.
 import type { Db } from '../db/index';
 import { throttleTable, type ThrottleScope } from '../db/throttle';
 
@@ -18,6 +19,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
 };
 
 export const LOCKED_MESSAGE = '登录失败次数过多,请15分钟后再试';
+export const BIND_LOCKED_MESSAGE = '绑定失败次数过多,请15分钟后再试';
 
 export interface LoginThrottle {
   /** True while either key is locked. */
@@ -26,14 +28,17 @@ export interface LoginThrottle {
   recordSuccess(account: string): void;
 }
 
+/** `prefix` keeps the counts of another kind of attempt (binding by code) apart from the sign-in's. */
 export function createLoginThrottle(
   db: Db,
   now: () => number,
   limits: ThrottleLimits = DEFAULT_LIMITS,
+  prefix = '',
 ): LoginThrottle {
   const table = throttleTable(db);
 
-  const accountKey = (account: string) => account.trim().toLowerCase();
+  const accountKey = (account: string) => prefix + account.trim().toLowerCase();
+  const addressKey = (address: string) => prefix + address;
   const locked = (scope: ThrottleScope, key: string, at: number) => table.lockedUntil(scope, key) > at;
 
   const fail = (scope: ThrottleScope, key: string, limit: number, at: number) => {
@@ -47,14 +52,14 @@ export function createLoginThrottle(
   return {
     isLocked(account, address) {
       const at = now();
-      return locked('account', accountKey(account), at) || locked('address', address, at);
+      return locked('account', accountKey(account), at) || locked('address', addressKey(address), at);
     },
     recordFailure(account, address) {
       const at = now();
       table.transaction(() => {
         table.prune(at - limits.windowMs, at);
         fail('account', accountKey(account), limits.perAccount, at);
-        fail('address', address, limits.perAddress, at);
+        fail('address', addressKey(address), limits.perAddress, at);
       });
     },
     recordSuccess(account) {
