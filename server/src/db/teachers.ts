@@ -68,13 +68,22 @@ export function createdTeachersOf(db: Db, agencyId: number): number[] {
     .all(agencyId) as number[];
 }
 
-/** Removes the binding only: the teacher's account, students and courses stay. */
+/**
+ * Removes the binding and gives back the places of the institution's purchases the teacher held; his account,
+ * students and the courses others gave him stay.
+ */
 export function unbindTeacher(db: Db, agencyId: number, teacherId: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM institution_teachers WHERE agency_id = ? AND teacher_id = ?')
-      .run(agencyId, teacherId).changes > 0
-  );
+  return db.transaction(() => {
+    db.prepare(
+      `DELETE FROM allocations WHERE holder_id = ?
+          AND purchase_id IN (SELECT id FROM purchases WHERE buyer_id = ?)`,
+    ).run(teacherId, agencyId);
+    return (
+      db
+        .prepare('DELETE FROM institution_teachers WHERE agency_id = ? AND teacher_id = ?')
+        .run(agencyId, teacherId).changes > 0
+    );
+  })();
 }
 
 export function renameWithPassword(db: Db, accountId: number, username: string, passwordHash: string): void {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   addPlaces,
   holdersOf,
+  holdersOfPurchase,
   institutionTeacherIds,
   paidCourses,
   purchaseById,
@@ -12,16 +13,14 @@ import {
 } from '../db/allocation';
 import { supervisedStudents } from '../db/study';
 import { dateText } from '../services/display';
+import { FOREIGN, NOT_BOUND, WRONG_ROLE } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, idList, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { publicUrl } from './upload';
 
 const BUYERS = ['parent', 'agency'];
-const WRONG_ROLE = '身份不符';
-const FOREIGN = '非法访问';
 const SHORT = '可分配数量不足';
-const NOT_BOUND = '无权修改非绑定学生';
 
 /** One id or a list of ids (the two assignment pages send either shape). */
 const oneOrMany = { anyOf: [id, idList] } as const;
@@ -48,18 +47,27 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   const studentIdsOf = (accountId: number) => supervisedStudents(db, accountId).map((s) => s.id);
 
-  const holderList = (ids: number[], courseId: number) => {
-    const holding = holdersOf(db, courseId, ids);
+  /** Who of `ids` holds a place: of the purchase when one is named, else of the course from anyone. */
+  const holderList = (ids: number[], place: { purchase: PurchaseInfo } | { courseId: number }) => {
+    const holding =
+      'purchase' in place ? holdersOfPurchase(db, place.purchase, ids) : holdersOf(db, place.courseId, ids);
     return ids.map((holder) => ({ id: holder, have: holding.has(holder) ? 1 : 0 }));
   };
 
-  app.post<{ Body: { course_id?: number } }>(
+  // with order_id the answer is per purchase, so the ticks add up with its places; without, per course
+  app.post<{ Body: { course_id?: number; order_id?: number } }>(
     '/api/user/studentHave',
-    { onRequest: requireSession, schema: { body: fields({ course_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id, order_id: id }) } },
     async (request) => {
-      const courseId = request.body.course_id;
+      const { course_id: courseId, order_id: orderId } = request.body;
+      const students = studentIdsOf(sessionOf(request).accountId);
+      if (orderId !== undefined) {
+        const purchase = ownPurchase(request, orderId);
+        if (courseId !== undefined && courseId !== purchase.course_id) fail(FOREIGN);
+        return ok({ list: holderList(students, { purchase }) });
+      }
       if (courseId === undefined) fail('请选择资源');
-      return ok({ list: holderList(studentIdsOf(sessionOf(request).accountId), courseId) });
+      return ok({ list: holderList(students, { courseId }) });
     },
   );
 
@@ -121,16 +129,22 @@ export default async function allocationRoutes(app: FastifyInstance) {
     },
   );
 
-  // Teachers: `course_id` names the purchase record here, not the course.
-  app.post<{ Body: { course_id?: number } }>(
+  // Teachers: `course_id` names the purchase record here, not the course; with order_id (the same purchase)
+  // the answer is per purchase, without it per course
+  app.post<{ Body: { course_id?: number; order_id?: number } }>(
     '/api/user/teacherHave',
-    { onRequest: requireSession, schema: { body: fields({ course_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id, order_id: id }) } },
     async (request) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'agency') fail(WRONG_ROLE);
-      if (request.body.course_id === undefined) fail('请选择资源');
-      const purchase = ownPurchase(request, request.body.course_id);
-      return ok({ list: holderList(institutionTeacherIds(db, accountId), purchase.course_id) });
+      const { course_id: purchaseId, order_id: orderId } = request.body;
+      if (orderId === undefined && purchaseId === undefined) fail('请选择资源');
+      if (orderId !== undefined && purchaseId !== undefined && orderId !== purchaseId) fail(FOREIGN);
+      const purchase = ownPurchase(request, (orderId ?? purchaseId) as number);
+      const teachers = institutionTeacherIds(db, accountId);
+      return ok({
+        list: holderList(teachers, orderId !== undefined ? { purchase } : { courseId: purchase.course_id }),
+      });
     },
   );
 
