@@ -98,6 +98,7 @@ describe('access', () => {
     ['/api/user/fileTaskList', () => ({ lesson_id: a1() })],
     ['/api/user/examination', () => ({ lesson_id: a1(), fraction: 50 })],
     ['/api/user/dictationExamination', () => ({ lesson_id: a1(), fraction: 50 })],
+    ['/api/user/speed', () => ({ lesson_id: a1() })],
   ];
 
   it.each(routes)('%s answers the holder and refuses a student without the course', async (path, body) => {
@@ -119,6 +120,10 @@ describe('access', () => {
       .run(courseId(PHONICS), one("SELECT id FROM accounts WHERE login = '13400000001'"));
     const res = await call('agency', '/api/user/examination', { lesson_id: a1(), fraction: 80 });
     expect(res).toMatchObject({ code: 0, msg: '只有学生账号可以提交任务' });
+    expect(await call('agency', '/api/user/speed', { lesson_id: a1() })).toMatchObject({
+      code: 0,
+      msg: '只有学生账号可以提交任务',
+    });
     expect((await call('agency', '/api/user/question', { lesson_id: a1() })).code).toBe(1);
   });
 
@@ -127,6 +132,8 @@ describe('access', () => {
     ['an unknown lesson', '/api/user/question', { lesson_id: 99999 }, '课时不存在'],
     ['a bad video type', '/api/user/decrypt', { type: 3, id: 1 }, '参数不正确: type'],
     ['a missing lesson id', '/api/user/lessonDictation', {}, '缺少参数: lesson_id'],
+    ['a progress report without its lesson', '/api/user/speed', {}, '缺少参数: lesson_id'],
+    ['a progress report of an unknown lesson', '/api/user/speed', { lesson_id: 99999 }, '课时不存在'],
     ['a text score', '/api/user/examination', { lesson_id: 1, fraction: 'ninety' }, '参数不正确: fraction'],
   ])('refuses %s with a clear message', async (_case, path, body, msg) => {
     expect(await call('david', path, body)).toMatchObject({ code: 0, msg });
@@ -237,6 +244,16 @@ describe('course detail and lesson content', () => {
 });
 
 describe('results', () => {
+  it("takes a student's progress report as the lesson's check-in", async () => {
+    const title = 'Lesson 3 长元音 o-e';
+    expect((await lessonOf('david', title)).lesson.clockin_fraction).toBe(0);
+    expect(await call('david', '/api/user/speed', { lesson_id: String(lessonId(title)) })).toMatchObject({
+      code: 1,
+      data: null,
+    });
+    expect((await lessonOf('david', title)).lesson.clockin_fraction).toBe(100);
+  });
+
   it.each([
     [150, 100],
     [-5, 0],

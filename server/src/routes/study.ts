@@ -274,6 +274,17 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
+  // the student's own word that he studied the lesson: its check-in, as opening its video is
+  app.post<{ Body: { lesson_id: number } }>(
+    '/api/user/speed',
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    async (request) => {
+      const lesson = heldLesson(request, request.body.lesson_id);
+      recordWatched(db, studentOf(request), lesson.id, now());
+      return ok(null, '提交成功');
+    },
+  );
+
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/question',
     { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
