@@ -272,3 +272,29 @@ describe('the session check', () => {
     for (const route of PUBLIC) expect(routes).toContain(route);
   });
 });
+
+describe('addresses in answers', () => {
+  it('never come from the Host header', async () => {
+    const app = await buildTestApp();
+    const token = await signIn(app, '13800000001', 'parent');
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    for (const [method, url] of [
+      ['POST', '/api/user/userInfo'],
+      ['POST', '/api/user/integration'],
+      ['POST', '/api/user/studentNoticeList'],
+      ['POST', '/api/user/BuyCourseList'],
+      ['GET', '/api/Index/banner'],
+      ['GET', '/api/Index/shop'],
+    ] as const) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: { token, ...forged },
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
+      expect(res.json().code).toBe(1);
+      expect({ url, body: res.body }).not.toEqual({ url, body: expect.stringContaining('evil.example') });
+    }
+    await app.close();
+  });
+});

@@ -15,7 +15,9 @@ import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
 import staticRoutes from './routes/static';
+import { createAddresses } from './services/address';
 import { createFileStore } from './services/files';
+import { createMediaSigner } from './services/mediaSigning';
 import { createOutbox } from './services/outbox';
 import { hashPassword } from './services/passwords';
 import { createPasswordResets } from './services/resets';
@@ -65,7 +67,6 @@ const PERMISSIONS_POLICY = [
   'usb=()',
   'serial=()',
   'hid=()',
-  'bluetooth=()',
   'midi=()',
   'magnetometer=()',
   'gyroscope=()',
@@ -170,6 +171,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         },
   });
 
+  const media = createMediaSigner(settings.mediaSigningKey, now);
   const ctx: AppContext = {
     settings,
     db,
@@ -179,6 +181,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bindThrottle: createLoginThrottle(db, now, undefined, 'bind:'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
     files: createFileStore(db, settings.uploadDir, now),
+    media,
+    addresses: createAddresses(settings.publicConfig.baseUrl, media, now),
     resets: createPasswordResets(db, now),
   };
   app.decorate('ctx', ctx);

@@ -32,6 +32,8 @@ export interface Settings {
   demoPasswordIsDefault: boolean;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** the most bytes one account's uploads may take together */
+  uploadQuotaBytes: number;
   /** log2 of the scrypt work factor N */
   scryptCost: number;
   /** the built app; not served when the folder is missing or '' */
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswordIsDefault: demoPassword === '',
     uploadDir: path(env, 'UPLOAD_DIR', resolve(repoRoot, 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1, 2 ** 50),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),

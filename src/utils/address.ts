@@ -17,10 +17,9 @@ export function isRootRelative(value: unknown): value is string {
   }
 }
 
-/** An absolute http(s) address with a host. */
+/** An absolute http(s) address with a host (a blank inside is sent encoded). */
 export function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || !/^https?:\/\/[^/]/i.test(value) || HIDDEN.test(value) || /\s/.test(value))
-    return false;
+  if (typeof value !== 'string' || !/^https?:\/\/[^/]/i.test(value) || HIDDEN.test(value)) return false;
   try {
     const url = new URL(value);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';

@@ -33,7 +33,8 @@ const CONFIG_TIMEOUT = 5000;
 
 /** An http(s) absolute address or a root-relative path ('' stays allowed: "not set"). */
 export function isAddress(value: string): boolean {
-  return value === '' || isWebAddress(value) || isRootRelative(value);
+  if (value === '') return true;
+  return !/\s/.test(value) && (isWebAddress(value) || isRootRelative(value));
 }
 
 // Paths are appended to the base address, so it may carry neither a query nor a fragment.

@@ -35,3 +35,16 @@ export function isStoredPicture(db: Db, name: string): boolean {
     db.prepare("SELECT 1 FROM stored_files WHERE name = ? AND mime LIKE 'image/%'").get(name) !== undefined
   );
 }
+
+/** The bytes the account's uploads take together. */
+export function uploadedBytes(db: Db, ownerId: number): number {
+  return db
+    .prepare('SELECT COALESCE(SUM(size), 0) FROM stored_files WHERE owner_id = ?')
+    .pluck()
+    .get(ownerId) as number;
+}
+
+/** Drops the record of a stored file (its content is the caller's to remove). */
+export function forgetStoredFile(db: Db, name: string): void {
+  db.prepare('DELETE FROM stored_files WHERE name = ?').run(name);
+}

@@ -172,8 +172,8 @@ describe('userInfo', () => {
       username: '陈大卫',
       nickname: '大卫',
       english_name: 'David',
-      // stored as a service path, answered as a full address
-      avatar: 'http://localhost:80/media/avatars/child-3.png',
+      // a path on this site: never an address built from the request's Host
+      avatar: '/media/avatars/child-3.png',
       gender: 1,
       wechat: '',
       mobile: '13900000003',

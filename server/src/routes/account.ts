@@ -7,7 +7,6 @@ import { LOCKED_MESSAGE } from '../services/throttle';
 import { fail, ok } from './envelope';
 import { fields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 
 interface LoginBody {
   mobile?: string;
@@ -18,6 +17,7 @@ interface LoginBody {
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, settings, sessions, throttle, resets } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
   // a hash of a password nobody knows, made at the accounts' cost on first use
   let dummy: Promise<string> | undefined;
   const dummyHash = () =>
@@ -79,7 +79,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!account) fail('账号不存在');
     const info = profileOf(db, account);
     return ok({
-      info: { ...info, avatar: publicUrl(request, settings.publicConfig.baseUrl, info.avatar) },
+      info: { ...info, avatar: publicUrl(info.avatar) },
       type: account.type,
     });
   });

@@ -241,7 +241,7 @@ describe('assigning courses from the purchased-course list', () => {
         courseId: reading,
         course: {
           name: '英语阅读进阶',
-          image: expect.stringMatching(/^http.*\/media\/courses\/reading\.png$/),
+          image: '/media/courses/reading.png',
         },
         one_cate_name: '英语',
         two_cate_name: '少儿英语',

@@ -17,7 +17,6 @@ import { FOREIGN, NOT_BOUND, WRONG_ROLE } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, idList, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 
 const BUYERS = ['parent', 'agency'];
 const SHORT = '可分配数量不足';
@@ -29,8 +28,8 @@ const asList = (value: number | number[] | undefined) =>
   value === undefined ? [] : [...new Set(Array.isArray(value) ? value : [value])];
 
 export default async function allocationRoutes(app: FastifyInstance) {
-  const { db, now, settings } = app.ctx;
-  const { baseUrl } = settings.publicConfig;
+  const { db, now } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
 
   const buyer = (request: FastifyRequest) => {
     const { accountId, type } = sessionOf(request);
@@ -176,7 +175,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
       if (!BUYERS.includes(type)) return ok({ list: [] });
       const list = paidCourses(db, accountId, request.query.keyword ?? '').map((c) => ({
         courseId: c.course_id,
-        course: { name: c.name, image: c.image ? publicUrl(request, baseUrl, c.image) : '' },
+        course: { name: c.name, image: c.image ? publicUrl(c.image) : '' },
         one_cate_name: c.one_cate_name,
         two_cate_name: c.two_cate_name,
         three_cate_name: c.three_cate_name,

@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 describe('banners and advertisements', () => {
-  it('lists banners in order with full picture addresses and drops links that are not web addresses', async () => {
+  it('lists banners in order with their picture addresses and drops links that are not web addresses', async () => {
     // the demo banners go first, so the rows below are the only ones
     expect((await call(app, 'GET', '/api/Index/banner')).data.list).toHaveLength(2);
     app.ctx.db.prepare('DELETE FROM banners').run();
@@ -36,10 +36,10 @@ describe('banners and advertisements', () => {
     const res = await call(app, 'GET', '/api/Index/banner');
     expect(res.data.list).toEqual([
       {
-        image: expect.stringMatching(/^http:\/\/.+\/media\/courses\/phonics\.png$/),
+        image: '/media/courses/phonics.png',
         url: 'https://example.org/a',
       },
-      { image: expect.stringMatching(/^http:\/\/.+\/media\/poster\.png$/), url: '' },
+      { image: '/media/poster.png', url: '' },
       { image: 'https://cdn.example.org/b.png', url: '' },
     ]);
     app.ctx.db.prepare('DELETE FROM banners').run();
@@ -50,9 +50,7 @@ describe('banners and advertisements', () => {
     for (const path of ['/api/index/advertisement', '/api/index/advertisements'])
       expect((await call(app, 'GET', path)).data).toEqual({ image: '' });
     setSiteImage(app.ctx.db, 'advertisements', '/media/poster.png');
-    expect((await call(app, 'GET', '/api/index/advertisements')).data.image).toMatch(
-      /^http:.+\/media\/poster\.png$/,
-    );
+    expect((await call(app, 'GET', '/api/index/advertisements')).data.image).toBe('/media/poster.png');
     expect((await call(app, 'GET', '/api/index/advertisement')).data.image).toBe('');
   });
 });

@@ -21,7 +21,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     { onRequest: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
     async (request) => {
       const owner = actingFor(request, request.query.userId);
-      return ok({ list: studentAccounts(request, supervisedStudents(db, owner)) });
+      return ok({ list: studentAccounts(supervisedStudents(db, owner)) });
     },
   );
 
@@ -31,7 +31,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     async (request) => {
       const { accountId } = sessionOf(request);
       return ok({
-        list: studentAccounts(request, supervisedStudents(db, accountId, request.body.keyword ?? '')),
+        list: studentAccounts(supervisedStudents(db, accountId, request.body.keyword ?? '')),
       });
     },
   );

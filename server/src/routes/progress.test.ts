@@ -44,7 +44,7 @@ describe("a supervisor's view of one student's course", () => {
     const [first] = res.data.unit[0].lesson;
     expect(first).toMatchObject({ voice: 1, clockin_fraction: 100 });
     expect(first.select_fraction).toBeGreaterThan(0);
-    expect(res.data.thumb).toMatch(/^http:\/\/localhost/);
+    expect(res.data.thumb).toMatch(/^\/media\/courses\//);
   });
 
   it.each([

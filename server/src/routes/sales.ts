@@ -8,10 +8,10 @@ import { dateTimeText } from '../services/display';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 
 export default async function salesRoutes(app: FastifyInstance) {
-  const { db, settings, now } = app.ctx;
+  const { db, now } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
 
   /**
    * The salespeople whose orders count: the one asked for, when the caller is he or leads him; a leader's own
@@ -59,7 +59,7 @@ export default async function salesRoutes(app: FastifyInstance) {
         money: Math.round(o.money_cents) / 100,
         course: {
           name: o.course_name,
-          image: o.course_image ? publicUrl(request, settings.publicConfig.baseUrl, o.course_image) : '',
+          image: o.course_image ? publicUrl(o.course_image) : '',
         },
         one_cate_name: o.one_cate_name,
         two_cate_name: o.two_cate_name,

@@ -171,7 +171,7 @@ describe('a student’s courses', () => {
     expect(res.data.list[0]).toEqual({
       id: expect.any(Number),
       name: expect.any(String),
-      image: expect.stringMatching(/^https?:\/\//),
+      image: expect.stringMatching(/^\/media\/courses\//),
       starttime: expect.any(String),
       flag_text: expect.any(String),
     });

@@ -100,7 +100,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
       if (!studentId) fail('请选择学生');
       const student = supervisedStudents(db, accountId).find((s) => s.id === studentId);
       if (!student) fail('无权查看非绑定学生');
-      return ok({ list: studentAccounts(request, [student])[0].course });
+      return ok({ list: studentAccounts([student])[0].course });
     },
   );
 

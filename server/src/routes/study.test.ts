@@ -151,7 +151,7 @@ describe('course detail and lesson content', () => {
       is_voice: 1,
       is_file: 1,
       voice: 0,
-      image: 'http://localhost:80/content/posters/phonics-u1-l1.png',
+      image: '/content/posters/phonics-u1-l1.png',
     });
     expect(lessons['Lesson 3 字母 K-O']).toMatchObject({ is_selects: 1, is_voice: 1, is_file: 0 });
     expect(lessons['Lesson 3 长元音 o-e']).toMatchObject({ is_selects: 0, is_voice: 1, is_file: 1 });
@@ -339,7 +339,7 @@ describe('speech', () => {
       const res = await call<{ url: string }>('david', '/api/Synthesis/synthesis', { id: firstItem(), name });
       expect(res.code).toBe(1);
       expect(res.data.url).toMatch(
-        new RegExp(`^http://localhost:80/uploads/speech-\\d+-${name.toLowerCase()}-`),
+        new RegExp(`^/uploads/speech-\\d+-${name.toLowerCase()}-[\\w.-]+\\?exp=\\d+&sig=`),
       );
       const audio = await get(res.data.url);
       expect(audio.headers['content-type']).toMatch(/^audio\/(x-)?wav/);
@@ -401,6 +401,7 @@ describe('media', () => {
     ['an unsigned video through a doubled slash', () => VIDEO.replace('/videos', '//videos')],
     ['an unsigned playlist', () => PLAYLIST],
     ['an unsigned segment', () => '/content/hls/phonics-u1-l2/seg0.ts'],
+    ['an unsigned worksheet of a paid course', () => '/content/worksheets/phonics-u1-l1-words.pdf'],
     [
       'a wrong signature',
       () => signedAt(VIDEO).replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')),
@@ -419,10 +420,11 @@ describe('media', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
   });
 
-  it('plays a signed video whole and in ranges', async () => {
+  it('plays a signed video whole and in ranges, kept by no shared cache', async () => {
     const whole = await get(signedAt(VIDEO));
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('video/mp4');
+    expect(whole.headers['cache-control']).toBe('private, max-age=86400');
     const part = await get(signedAt(VIDEO), { range: 'bytes=0-99' });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
@@ -449,12 +451,18 @@ describe('media', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it.each([
-    '/content/posters/phonics-u1-l1.png',
-    '/content/worksheets/phonics-u1-l1-words.pdf',
-    '/content/sample/sample.mp4',
-  ])('serves %s without a signature', async (path) => {
-    expect((await get(path)).statusCode).toBe(200);
+  it.each(['/content/posters/phonics-u1-l1.png', '/content/sample/sample.mp4'])(
+    'serves %s without a signature',
+    async (path) => {
+      expect((await get(path)).statusCode).toBe(200);
+    },
+  );
+
+  it('serves a signed worksheet to nobody but the browser that asked', async () => {
+    const res = await get(signedAt('/content/worksheets/phonics-u1-l1-words.pdf'));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('private, max-age=86400');
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it.each(['/content/../src/app.ts', '/content/%2e%2e/catalog.ts', '/content/scripts/make-media.ts'])(
@@ -517,7 +525,7 @@ describe('reading articles', () => {
     expect(list.code).toBe(1);
     expect(list.data.list.length).toBeGreaterThan(1);
     expect(list.data.list.map((i) => i.name)).toContain('A Day at the Zoo');
-    expect(list.data.list[0].image).toMatch(/^http:\/\/localhost/);
+    expect(list.data.list[0].image).toMatch(/^\/(?!\/)/);
 
     const article = await call<{ info: Item & { content: string; create_time: string }; list: Item[] }>(
       'hong',

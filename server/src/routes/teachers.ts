@@ -269,7 +269,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);
-      return ok({ list: studentAccounts(request, studentsOfTeacher(db, teacherId)) });
+      return ok({ list: studentAccounts(studentsOfTeacher(db, teacherId)) });
     },
   );
 }

@@ -48,16 +48,23 @@ describe('upload', () => {
       .then((r) => r.json());
   };
 
-  it('stores a picture under a random name and serves it back', async () => {
+  it('stores a picture under a random name and serves it back at its signed address only', async () => {
     const body = await upload([{ field: 'file', filename: 'photo.PNG', type: 'image/png', content: PNG }]);
     expect(body.code).toBe(1);
     const { url, fullurl, fileName } = body.data;
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(fullurl).toBe(`http://school.test:8080${url}`);
+    // root-relative without a base-address setting: never built from the Host header
+    expect(fullurl).toMatch(new RegExp(`^${url}\\?exp=\\d+&sig=[\\w-]{43}$`));
     expect(fileName).toBe('photo.PNG');
 
-    const served = await app.inject({ method: 'GET', url });
+    const forged = fullurl.replace(/sig=[\w-]{3}/, 'sig=AAA');
+    for (const address of [url, `${url}?exp=9999999999`, forged, fullurl.replace('.png', '.PNG')]) {
+      const refused = await app.inject({ method: 'GET', url: address });
+      expect({ address, status: refused.statusCode }).toEqual({ address, status: 403 });
+    }
+    const served = await app.inject({ method: 'GET', url: fullurl });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('private, max-age=3600');
     expect(served.rawPayload.equals(PNG)).toBe(true);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['content-disposition']).toBe('inline');
@@ -80,7 +87,7 @@ describe('upload', () => {
     ]);
     expect(body.data.fileName).toBe(shown);
     expect(body.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}$/);
-    const served = await app.inject({ method: 'GET', url: body.data.url });
+    const served = await app.inject({ method: 'GET', url: body.data.fullurl });
     expect(served.headers['content-type']).toBe('application/octet-stream');
     expect(served.headers['content-disposition']).toBe('attachment');
   });
@@ -97,6 +104,16 @@ describe('upload', () => {
     expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
     const exact = await upload([{ field: 'file', filename: 'ok.png', content: Buffer.alloc(LIMIT, 1) }]);
     expect(exact.code).toBe(1);
+  });
+
+  it('refuses a second file in one request and keeps neither', async () => {
+    const before = readdirSync(app.ctx.settings.uploadDir).length;
+    const body = await upload([
+      { field: 'file', filename: 'a.png', content: PNG },
+      { field: 'file', filename: 'b.png', content: PNG },
+    ]);
+    expect(body).toEqual({ code: 0, msg: '一次只能上传一个文件', data: null });
+    expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
   });
 
   it.each([
@@ -134,6 +151,32 @@ describe('upload', () => {
       headers: { token: await signIn(other, '13900000001', 'child'), 'content-type': contentType },
     });
     await other.close();
-    expect(res.json().data.fullurl).toMatch(/^https:\/\/api\.school\.example\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(res.json().data.fullurl).toMatch(
+      /^https:\/\/api\.school\.example\/uploads\/[0-9a-f]{32}\.png\?exp=/,
+    );
+  });
+
+  it('keeps each account within its upload quota', async () => {
+    const quota = await buildTestApp({ uploadMaxBytes: 100, uploadQuotaBytes: 150 });
+    const mine = await signIn(quota, '13900000001', 'child');
+    const send = async (token: string, bytes: number) => {
+      const { payload, contentType } = multipart([
+        { field: 'file', filename: 'a.png', content: Buffer.alloc(bytes, 1) },
+      ]);
+      const res = await quota.inject({
+        method: 'POST',
+        url: '/api/user/upload',
+        payload,
+        headers: { token, 'content-type': contentType },
+      });
+      return res.json();
+    };
+    expect((await send(mine, 100)).code).toBe(1);
+    expect(await send(mine, 60)).toEqual({ code: 0, msg: '上传空间已用完', data: null });
+    expect((await send(mine, 50)).code).toBe(1);
+    expect(await send(mine, 1)).toEqual({ code: 0, msg: '上传空间已用完', data: null });
+    // another account has its own
+    expect((await send(await signIn(quota, '13900000002', 'child'), 100)).code).toBe(1);
+    await quota.close();
   });
 });

@@ -76,7 +76,10 @@ describe('course and lessons', () => {
       title: expect.any(String),
       hour: expect.any(String),
     });
-    expect(first.attachfile).toMatch(/^http:\/\/.+\/content\/worksheets\/.+\.pdf$/);
+    // a worksheet of a paid course: signed, like its videos
+    expect(first.attachfile).toMatch(/^\/content\/worksheets\/.+\.pdf\?exp=\d+&sig=[\w-]{43}$/);
+    expect((await app.inject({ method: 'GET', url: first.attachfile })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: first.attachfile.split('?')[0] })).statusCode).toBe(403);
     expect(first.attachfile_name).not.toBe('');
   });
 
@@ -107,7 +110,7 @@ describe('course and lessons', () => {
   it('hands out the lesson video only as a signed address that plays', async () => {
     const res = await post('ming', '/api/Index/decrypt', { type: 1, id: firstLesson(units(phonics())[0]) });
     expect(res.data.videopath).toMatch(/\/content\/videos\/.+\?exp=\d+&sig=/);
-    const { pathname, search } = new URL(res.data.videopath);
+    const { pathname, search } = new URL(res.data.videopath, 'http://root.invalid');
     expect((await app.inject({ method: 'GET', url: pathname + search })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: pathname })).statusCode).toBe(403);
   });
@@ -219,7 +222,7 @@ describe('answer pictures', () => {
     const stored = app.ctx.db
       .prepare('SELECT images, attachfile FROM homework_submissions ORDER BY id DESC LIMIT 1')
       .get() as { images: string; attachfile: string };
-    expect(JSON.parse(stored.images)).toEqual([new URL(picture).pathname]);
+    expect(JSON.parse(stored.images)).toEqual([picture.split('?')[0]]);
     expect(stored.attachfile).toMatch(/^\/content\/worksheets\//);
   });
 
