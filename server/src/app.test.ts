@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pace } from './routes/chat';
-import { buildTestApp, signIn } from './testing';
+import { buildTestApp, refused, signIn } from './testing';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -40,7 +40,7 @@ describe('envelope and routing', () => {
       payload: method === 'POST' ? {} : undefined,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: `接口未实现: ${url.split('?')[0]}`, data: null });
+    expect(res.json()).toEqual(refused(`接口未实现: ${url.split('?')[0]}`));
   });
 
   it.each([
@@ -55,12 +55,12 @@ describe('envelope and routing', () => {
       payload,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg, data: null });
+    expect(res.json()).toEqual(refused(msg));
   });
 
   it('answers an undecodable path with an envelope under /api/ and a plain 400 elsewhere', async () => {
     const api = await app.inject({ method: 'GET', url: '/api/%E0%A4%A' });
-    expect(api.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null });
+    expect(api.json()).toEqual(refused('请求地址不正确'));
     const page = await app.inject({ method: 'GET', url: '/pages/%E0%A4%A' });
     expect(page.statusCode).toBe(400);
     for (const res of [api, page]) expect(res.headers).toMatchObject(SECURITY_HEADERS);
@@ -72,7 +72,7 @@ describe('envelope and routing', () => {
       url: '/api/User/login',
       payload: { mobile: { a: 1 }, password: 'x' },
     });
-    expect(res.json()).toEqual({ code: 0, msg: '参数不正确: mobile', data: null });
+    expect(res.json()).toEqual(refused('参数不正确: mobile'));
   });
 
   it('takes an empty JSON body as no fields', async () => {
@@ -82,7 +82,7 @@ describe('envelope and routing', () => {
       headers: { 'content-type': 'application/json' },
       payload: '',
     });
-    expect(res.json()).toMatchObject({ code: 0, msg: '请输入账号以及密码' });
+    expect(res.json()).toMatchObject(refused('请输入账号以及密码'));
   });
 
   it('answers an unexpected fault with a plain failure and no internals', async () => {
@@ -93,7 +93,7 @@ describe('envelope and routing', () => {
     const res = await broken.inject({ method: 'POST', url: '/api/user/userInfo', headers: { token: 'x' } });
     await broken.close();
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: '服务器内部错误', data: null });
+    expect(res.json()).toEqual(refused('服务器内部错误'));
   });
 
   it('puts the security headers on API answers, failures and unknown pages', async () => {
@@ -183,7 +183,7 @@ describe('the built app', () => {
 
   it('still answers unknown /api/ paths with an envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Index/nothing' });
-    expect(res.json()).toEqual({ code: 0, msg: '接口未实现: /api/Index/nothing', data: null });
+    expect(res.json()).toEqual(refused('接口未实现: /api/Index/nothing'));
   });
 });
 

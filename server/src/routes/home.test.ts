@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteImage } from '../db/site';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, refused, signIn } from '../testing';
 
 // the demo seed: the parent bought 自然拼读 and 英语阅读进阶 and gave places to 小明; 数学思维训练 is bought by nobody
 let app: FastifyInstance;
@@ -114,7 +114,7 @@ describe('course sections and category lists', () => {
     [{ category_id: 'abc' }, '参数不正确: category_id'],
     [{ category_id: '999999' }, '分类不存在'],
   ])('refuses the category list for %o', async (query, msg) => {
-    expect(await call(app, 'GET', '/api/Index/course', { query })).toMatchObject({ code: 0, msg });
+    expect(await call(app, 'GET', '/api/Index/course', { query })).toMatchObject(refused(msg));
   });
 
   it('sends a stale token to sign-in instead of showing everything locked', async () => {

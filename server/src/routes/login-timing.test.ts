@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import * as passwords from '../services/passwords';
-import { buildTestApp, call } from '../testing';
+import { buildTestApp, call, refused } from '../testing';
 
 // watch the hash comparisons the sign-in makes
 vi.mock('../services/passwords', async (original) => {
@@ -30,7 +30,7 @@ describe('sign-in work', () => {
       .get() as string;
     verify.mockClear();
     const res = await call(app, 'POST', '/api/User/login', { body: { ...who, password: 'Wrong#pass1' } });
-    expect(res).toMatchObject({ code: 0, msg });
+    expect(res).toMatchObject(refused(msg));
     expect(verify).toHaveBeenCalledTimes(1);
     expect(costOf(verify.mock.calls[0][1])).toBe(costOf(known));
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText } from '../services/display';
-import { buildTestApp, call, signInAll } from '../testing';
+import { buildTestApp, call, refused, signInAll } from '../testing';
 import { isBlankHtml } from './notices';
 
 // the demo seed: 一年级一班 (小明, 小红) and 一年级二班 (大卫) belong to the form tutor, 拼读A班 (小明, 大卫)
@@ -122,13 +122,9 @@ describe('roles', () => {
     ['/api/user/history', ['ming', 'parent']],
     ['/api/user/sendNotice', ['ming', 'agency']],
     ['/api/user/delNotice', ['parent']],
-  ])('%s refuses %j', async (path, refused) => {
-    for (const who of refused) {
-      expect(await post(who, path, { ...TEXT, userIds: [ids.ming], id: 1 })).toEqual({
-        code: 0,
-        msg: '身份不符',
-        data: null,
-      });
+  ])('%s refuses %j', async (path, roles) => {
+    for (const who of roles) {
+      expect(await post(who, path, { ...TEXT, userIds: [ids.ming], id: 1 })).toEqual(refused('身份不符'));
     }
   });
 
@@ -284,7 +280,7 @@ describe('sendNotice', () => {
   ])('refuses %s and stores nothing', async (_case, who, change, msg) => {
     const before = count('SELECT COUNT(*) FROM notices');
     const body = { ...TEXT, userIds: [ids.ming], ...change() };
-    expect(await post(who, '/api/user/sendNotice', body)).toEqual({ code: 0, msg, data: null });
+    expect(await post(who, '/api/user/sendNotice', body)).toEqual(refused(msg));
     expect(count('SELECT COUNT(*) FROM notices')).toBe(before);
   });
 
@@ -330,11 +326,7 @@ describe('delNotice', () => {
   it('refuses from 120 s on and keeps the notice', async () => {
     const id = await send('超时测试');
     clock += 120_000;
-    expect(await post('headmaster', '/api/user/delNotice', { id })).toEqual({
-      code: 0,
-      msg: '无法撤销',
-      data: null,
-    });
+    expect(await post('headmaster', '/api/user/delNotice', { id })).toEqual(refused('无法撤销'));
     expect(await historyTitles()).toContain('超时测试');
   });
 
@@ -343,11 +335,7 @@ describe('delNotice', () => {
     ['an unknown notice', 'headmaster', () => 999_999],
   ])('refuses %s', async (_case, who, id) => {
     await send('他人公告');
-    expect(await post(who, '/api/user/delNotice', { id: id() })).toEqual({
-      code: 0,
-      msg: '非法访问',
-      data: null,
-    });
+    expect(await post(who, '/api/user/delNotice', { id: id() })).toEqual(refused('非法访问'));
     expect(
       count('SELECT COUNT(*) FROM notices WHERE withdrawn_at IS NOT NULL AND title = ?', '他人公告'),
     ).toBe(0);

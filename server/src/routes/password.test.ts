@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_RESEND_MS, RESET_TTL_MS } from '../services/resets';
 import { hashToken } from '../services/sessions';
-import { call, signIn } from '../testing';
+import { call, refused, signIn } from '../testing';
 import { buildTestApp } from '../testing';
 import { NEEDS_CURRENT } from './access';
 
@@ -50,7 +50,7 @@ describe('savePassword', () => {
     [{ password: PASSWORD, newPassword: 'abc', confirmpass: 'abc' }, '密码长度不能少于6位'],
   ])('refuses %j with "%s" and keeps the password', async (body, msg) => {
     const token = await signIn(app, '13600000002', 'teacher');
-    expect(await save(token, body)).toEqual({ code: 0, msg, data: null });
+    expect(await save(token, body)).toEqual(refused(msg));
     expect((await login('13600000002', PASSWORD, 'teacher')).code).toBe(1);
   });
 
@@ -165,7 +165,7 @@ describe('savePass', () => {
     ],
   ])('refuses %s', async (_case, mobile, type, target, current, msg) => {
     const token = await signIn(app, mobile, type);
-    expect(await save(token, target(), current)).toEqual({ code: 0, msg, data: null });
+    expect(await save(token, target(), current)).toEqual(refused(msg));
     expect((await login('13700000001', PASSWORD, 'headmaster')).code).toBe(1);
     expect((await login('13900000003', PASSWORD, 'child')).code).toBe(1);
   });
@@ -222,7 +222,7 @@ describe('resetPass', () => {
     await reset('13700000001');
     const first = temporary('13700000001');
     clock += RESET_RESEND_MS - 1;
-    expect(await reset('13700000001')).toEqual({ code: 0, msg: '发送频繁', data: null });
+    expect(await reset('13700000001')).toEqual(refused('发送频繁'));
     clock += 1;
     expect((await reset('13700000001')).code).toBe(1);
     const second = temporary('13700000001');
@@ -248,7 +248,7 @@ describe('resetPass', () => {
     ['nobody@example.com', '该邮箱无效'],
     ['13000000000', '未注册'],
   ])('refuses "%s" with "%s" and sends nothing', async (account, msg) => {
-    expect(await reset(account)).toEqual({ code: 0, msg, data: null });
+    expect(await reset(account)).toEqual(refused(msg));
     expect(app.ctx.outbox.messages()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
 
 // the demo seed: the parent bought 自然拼读 (3 places) and 英语阅读进阶 (2) for 小明 and 小红; the institution
 // bought both (10 and 5), looks after 小红, 陈大卫 and 刘莉莉 and has the subject tutor 孙悦
@@ -66,14 +66,14 @@ describe('places of a purchase', () => {
         course_id: reading.courseId + 1,
         order_id: reading.id,
       }),
-    ).toMatchObject({ code: 0, msg: '非法访问' });
+    ).toMatchObject(refused('非法访问'));
     const [theirs] = await purchases('parent');
-    expect(await post('agency', '/api/user/studentHave', { order_id: theirs.id })).toMatchObject({ code: 0 });
+    expect(await post('agency', '/api/user/studentHave', { order_id: theirs.id })).toMatchObject(refused());
   });
 
   it('come back when the buyer unbinds the holder, who keeps what others gave him', async () => {
     const david = idOf(STUDENTS.david);
-    expect(await post('parent', '/api/user/binding', { class_code: CODES.david })).toMatchObject({ code: 1 });
+    expect(await post('parent', '/api/user/binding', { class_code: CODES.david })).toMatchObject(accepted());
     const reading = (await purchases('parent')).find((p) => p.num === 2)!;
     // 小红 gives her place of 英语阅读进阶 to 陈大卫, who holds 自然拼读 from the institution
     const hong = idOf(STUDENTS.hong);
@@ -84,8 +84,8 @@ describe('places of a purchase', () => {
         order_id: reading.id,
         userIds: [ming, david],
       }),
-    ).toMatchObject({ code: 1 });
-    expect(await post('parent', '/api/user/unbind', { user_id: david })).toMatchObject({ code: 1 });
+    ).toMatchObject(accepted());
+    expect(await post('parent', '/api/user/unbind', { user_id: david })).toMatchObject(accepted());
     expect((await purchases('parent')).map((p) => `${p.surplus}/${p.num}`)).toEqual(['1/2', '2/3']);
     const held = app.ctx.db.prepare('SELECT course_id FROM allocations WHERE holder_id = ?').pluck();
     expect(held.all(david)).toHaveLength(1);
@@ -98,7 +98,7 @@ describe('places of a purchase', () => {
     const teacher = idOf('13600000001', 'teacher');
     await post('agency', '/api/user/allocation', { course_id: phonics.id, userIds: [teacher] });
     expect((await purchases('agency')).find((p) => p.id === phonics.id)!.surplus).toBe(7);
-    expect(await post('agency', '/api/user/delTeacher', { user_id: teacher })).toMatchObject({ code: 1 });
+    expect(await post('agency', '/api/user/delTeacher', { user_id: teacher })).toMatchObject(accepted());
     expect((await purchases('agency')).find((p) => p.id === phonics.id)!.surplus).toBe(8);
   });
 

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteImage } from '../db/site';
 import { qrCodePng } from '../services/qrcodes';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, refused, signIn } from '../testing';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
 
@@ -117,11 +117,7 @@ describe('saveUserInfo', () => {
     ['a script address', async () => 'javascript:alert(1)'],
   ])('refuses as avatar %s', async (_case, address) => {
     const token = await signIn(app, '13800000001', 'parent');
-    expect(await save(token, { avatar: await address() })).toEqual({
-      code: 0,
-      msg: '头像地址不正确',
-      data: null,
-    });
+    expect(await save(token, { avatar: await address() })).toEqual(refused('头像地址不正确'));
     expect((await userInfo(token)).data.info.avatar).toBe('/media/avatars/parent.png');
   });
 
@@ -137,7 +133,7 @@ describe('saveUserInfo', () => {
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
     const token = await signIn(app, '13800000001', 'parent');
     const before = (await userInfo(token)).data.info;
-    expect(await save(token, { nickname: 'changed', ...body })).toEqual({ code: 0, msg, data: null });
+    expect(await save(token, { nickname: 'changed', ...body })).toEqual(refused(msg));
     expect((await userInfo(token)).data.info).toEqual(before);
   });
 
@@ -241,7 +237,7 @@ describe('logoff', () => {
     ['13400000001', 'agency', '请联系Orvane智习客服进行注销'],
   ])('refuses %s (%s), who keeps the account and the session', async (mobile, type, msg) => {
     const token = await signIn(app, mobile, type);
-    expect(await call(app, 'POST', '/api/user/logoff', { token })).toEqual({ code: 0, msg, data: null });
+    expect(await call(app, 'POST', '/api/user/logoff', { token })).toEqual(refused(msg));
     expect((await userInfo(token)).code).toBe(1);
   });
 });
@@ -295,6 +291,6 @@ describe('headmasterQrcode', () => {
     ['a sales representative', () => undefined, '13500000001', 'sale'],
   ])('answers code 0 for %s', async (_case, arrange, mobile, type) => {
     arrange();
-    expect(await qrcode(mobile, type)).toEqual({ code: 0, msg: '暂未绑定班主任', data: null });
+    expect(await qrcode(mobile, type)).toEqual(refused('暂未绑定班主任'));
   });
 });

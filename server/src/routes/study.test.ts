@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { migrate } from '../db/index';
-import { lessonTaskSubmissions } from '../db/migrations-study';
 import { seedContent } from '../db/seed-content';
 import { createMediaSigner } from '../services/mediaSigning';
-import { buildTestApp, signIn } from '../testing';
-import studyRoutes from './study';
+import { buildTestApp, refused, signIn } from '../testing';
 
 let app: FastifyInstance;
 const tokens: Record<string, string> = {};
@@ -24,11 +21,6 @@ type Who = keyof typeof ACCOUNTS;
 
 beforeAll(async () => {
   app = await buildTestApp();
-  const { db } = app.ctx;
-  const columns = db.prepare("SELECT name FROM pragma_table_info('lesson_results')").pluck().all();
-  if (!columns.includes('select_done')) migrate(db, [{ version: 9001, ...lessonTaskSubmissions }]);
-  seedContent(db);
-  if (!app.hasRoute({ method: 'POST', url: '/api/user/courseInfo' })) await app.register(studyRoutes);
   for (const [who, [mobile, type]] of Object.entries(ACCOUNTS)) tokens[who] = await signIn(app, mobile, type);
 });
 afterAll(() => app.close());
@@ -119,11 +111,10 @@ describe('access', () => {
       .prepare('INSERT INTO allocations (course_id, holder_id, created_at) VALUES (?, ?, 0)')
       .run(courseId(PHONICS), one("SELECT id FROM accounts WHERE login = '13400000001'"));
     const res = await call('agency', '/api/user/examination', { lesson_id: a1(), fraction: 80 });
-    expect(res).toMatchObject({ code: 0, msg: '只有学生账号可以提交任务' });
-    expect(await call('agency', '/api/user/speed', { lesson_id: a1() })).toMatchObject({
-      code: 0,
-      msg: '只有学生账号可以提交任务',
-    });
+    expect(res).toMatchObject(refused('只有学生账号可以提交任务'));
+    expect(await call('agency', '/api/user/speed', { lesson_id: a1() })).toMatchObject(
+      refused('只有学生账号可以提交任务'),
+    );
     expect((await call('agency', '/api/user/question', { lesson_id: a1() })).code).toBe(1);
   });
 
@@ -136,7 +127,7 @@ describe('access', () => {
     ['a progress report of an unknown lesson', '/api/user/speed', { lesson_id: 99999 }, '课时不存在'],
     ['a text score', '/api/user/examination', { lesson_id: 1, fraction: 'ninety' }, '参数不正确: fraction'],
   ])('refuses %s with a clear message', async (_case, path, body, msg) => {
-    expect(await call('david', path, body)).toMatchObject({ code: 0, msg });
+    expect(await call('david', path, body)).toMatchObject(refused(msg));
   });
 });
 
@@ -313,10 +304,9 @@ describe('results', () => {
     const id = lessonId('Lesson 2 长元音 i-e');
     const res = await call('david', '/api/user/dictationExamination', { lesson_id: id, questions: [] });
     expect(res.data).toMatchObject({ voice_fraction: 0 });
-    expect(await call('david', '/api/user/dictationExamination', { lesson_id: id })).toMatchObject({
-      code: 0,
-      msg: '缺少参数: fraction',
-    });
+    expect(await call('david', '/api/user/dictationExamination', { lesson_id: id })).toMatchObject(
+      refused('缺少参数: fraction'),
+    );
   });
 
   it('pays coins for the first hand-in of a task only', async () => {
@@ -376,10 +366,9 @@ describe('speech', () => {
     ['an unknown voice', { name: 'Siri' }, '不支持的声音, 可选: Wendy、Luca、Donna、Brian'],
     ['an unknown item', { id: 99999 }, '题目不存在'],
   ])('refuses %s', async (_case, body, msg) => {
-    expect(await call('david', '/api/Synthesis/synthesis', { id: firstItem(), ...body })).toMatchObject({
-      code: 0,
-      msg,
-    });
+    expect(await call('david', '/api/Synthesis/synthesis', { id: firstItem(), ...body })).toMatchObject(
+      refused(msg),
+    );
   });
 
   it('refuses a word of a course the student does not hold', async () => {
@@ -548,6 +537,6 @@ describe('reading articles', () => {
     ['an article of a course not held', '/api/user/readInfo', () => ({ id: zoo() }), '您还没有这门课程'],
     ['an unknown article', '/api/user/readInfo', () => ({ id: 99999 }), '文章不存在'],
   ])('refuses %s', async (_case, path, body, msg) => {
-    expect(await call('david', path, body())).toMatchObject({ code: 0, msg });
+    expect(await call('david', path, body())).toMatchObject(refused(msg));
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, type UserType } from '../db/accounts';
 import { hashPassword } from '../services/passwords';
 import { BIND_LOCKED_MESSAGE, DEFAULT_LIMITS } from '../services/throttle';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
 import { NEEDS_CURRENT, NOT_BOUND } from './access';
 import { OWN_TEACHERS_ONLY } from './teachers';
 
@@ -54,20 +54,18 @@ describe('a binding code is no master key', () => {
 
     // guessing codes is throttled like signing in: then even the right code is refused for a while
     for (let i = 0; i < DEFAULT_LIMITS.perAccount; i++)
-      expect(await post(attacker.token, '/api/user/binding', { class_code: `GUESS${i}` })).toMatchObject({
-        code: 0,
-        msg: '学生不存在',
-      });
-    expect(await post(attacker.token, '/api/user/binding', { class_code: 'ST1003' })).toMatchObject({
-      code: 0,
-      msg: BIND_LOCKED_MESSAGE,
-    });
+      expect(await post(attacker.token, '/api/user/binding', { class_code: `GUESS${i}` })).toMatchObject(
+        refused('学生不存在'),
+      );
+    expect(await post(attacker.token, '/api/user/binding', { class_code: 'ST1003' })).toMatchObject(
+      refused(BIND_LOCKED_MESSAGE),
+    );
     clock += DEFAULT_LIMITS.lockMs + 1;
 
     // the code gives what a supervisor sees
-    expect(await post(attacker.token, '/api/user/binding', { class_code: 'ST1003' })).toMatchObject({
-      code: 1,
-    });
+    expect(await post(attacker.token, '/api/user/binding', { class_code: 'ST1003' })).toMatchObject(
+      accepted(),
+    );
     const seen = await post(attacker.token, '/api/user/integration', { keyword: '' });
     expect(seen.data.list.map((s: { id: number }) => s.id)).toEqual([david]);
 
@@ -77,19 +75,19 @@ describe('a binding code is no master key', () => {
       ['/api/user/saveStudentPass', { user_id: david, ...newPass }],
       ['/api/user/saveStudentPass', { user_id: david, originally: '', ...newPass }],
     ] as const)
-      expect(await post(attacker.token, url, body)).toMatchObject({ code: 0, msg: NEEDS_CURRENT });
+      expect(await post(attacker.token, url, body)).toMatchObject(refused(NEEDS_CURRENT));
     expect(
       await post(attacker.token, '/api/user/saveStudentPass', {
         user_id: david,
         originally: 'guess-123',
         ...newPass,
       }),
-    ).toMatchObject({ code: 0, msg: '原密码输入不正确,请确认' });
+    ).toMatchObject(refused('原密码输入不正确,请确认'));
     expect((await post(davidSession, '/api/user/userInfo')).code).toBe(1);
     expect(await signsIn('13900000003', 'child')).toBe(true);
 
     // unbinding takes away the attacker's own binding only
-    expect(await post(attacker.token, '/api/user/unbind', { user_id: david })).toMatchObject({ code: 1 });
+    expect(await post(attacker.token, '/api/user/unbind', { user_id: david })).toMatchObject(accepted());
     expect(owners(david)).toEqual(before);
   });
 
@@ -103,9 +101,9 @@ describe('a binding code is no master key', () => {
     const tutorSession = await signIn(app, '13600000001', 'teacher');
     const before = [owners(ming), owners(david)];
 
-    expect(await post(attacker.token, '/api/user/bundTeacherCoade', { class_code: 'TC2001' })).toMatchObject({
-      code: 1,
-    });
+    expect(await post(attacker.token, '/api/user/bundTeacherCoade', { class_code: 'TC2001' })).toMatchObject(
+      accepted(),
+    );
     const seen = await post(attacker.token, '/api/user/teacherStudentCourse', { user_id: tutor });
     expect(seen.data.list.map((s: { id: number }) => s.id)).toEqual([ming, david]);
 
@@ -113,36 +111,32 @@ describe('a binding code is no master key', () => {
     for (const student of [ming, david]) {
       expect(
         await post(attacker.token, '/api/user/saveStudentPass', { user_id: student, ...newPass }),
-      ).toMatchObject({ code: 0, msg: NOT_BOUND });
+      ).toMatchObject(refused(NOT_BOUND));
       expect(
         await post(attacker.token, '/api/User/savePass', { userId: student, type: 'child', ...newPass }),
-      ).toMatchObject({ code: 0, msg: NOT_BOUND });
-      expect(await post(attacker.token, '/api/user/unbind', { user_id: student })).toMatchObject({
-        code: 0,
-        msg: NOT_BOUND,
-      });
+      ).toMatchObject(refused(NOT_BOUND));
+      expect(await post(attacker.token, '/api/user/unbind', { user_id: student })).toMatchObject(
+        refused(NOT_BOUND),
+      );
       const viaGet = await call(app, 'GET', '/api/User/unbind', {
         token: attacker.token,
         query: { user_id: String(student) },
       });
-      expect(viaGet).toMatchObject({ code: 0, msg: NOT_BOUND });
+      expect(viaGet).toMatchObject(refused(NOT_BOUND));
     }
     // nor is the tutor's own account
     expect(
       await post(attacker.token, '/api/user/saveTeacher', { id: tutor, username: '孙悦', ...newPass }),
-    ).toMatchObject({ code: 0, msg: OWN_TEACHERS_ONLY });
+    ).toMatchObject(refused(OWN_TEACHERS_ONLY));
 
     // binding a student by the code it saw changes none of that
-    expect(await post(attacker.token, '/api/user/binding', { class_code: 'ST1001' })).toMatchObject({
-      code: 1,
-    });
+    expect(await post(attacker.token, '/api/user/binding', { class_code: 'ST1001' })).toMatchObject(
+      accepted(),
+    );
     expect(
       await post(attacker.token, '/api/user/saveStudentPass', { user_id: ming, ...newPass }),
-    ).toMatchObject({
-      code: 0,
-      msg: NEEDS_CURRENT,
-    });
-    expect(await post(attacker.token, '/api/user/unbind', { user_id: ming })).toMatchObject({ code: 1 });
+    ).toMatchObject(refused(NEEDS_CURRENT));
+    expect(await post(attacker.token, '/api/user/unbind', { user_id: ming })).toMatchObject(accepted());
 
     expect([owners(ming), owners(david)]).toEqual(before);
     expect((await post(tutorSession, '/api/user/classList')).code).toBe(1);
@@ -168,7 +162,7 @@ describe('binding by code', () => {
         await bind(a.token, `NOPE${i}`, '10.0.0.1');
     const fresh = await stranger('parent', '13811119999');
     expect(await bind(fresh.token, 'ST1004', '10.0.0.1')).toMatchObject({ msg: BIND_LOCKED_MESSAGE });
-    expect(await bind(fresh.token, 'ST1004', '10.0.0.2')).toMatchObject({ code: 1 });
+    expect(await bind(fresh.token, 'ST1004', '10.0.0.2')).toMatchObject(accepted());
     // an account that used up its own guesses is refused from any address
     await bind(accounts[0].token, 'NOPE-last', '10.0.0.3');
     expect(await bind(accounts[0].token, 'ST1004', '10.0.0.4')).toMatchObject({ msg: BIND_LOCKED_MESSAGE });
@@ -177,9 +171,9 @@ describe('binding by code', () => {
   it('records who made each binding and when', async () => {
     const leader = await signIn(app, '13700000002', 'headmaster');
     const member = idOf('13700000001', 'headmaster');
-    expect(await post(leader, '/api/user/binding', { class_code: 'ST1004', userId: member })).toMatchObject({
-      code: 1,
-    });
+    expect(await post(leader, '/api/user/binding', { class_code: 'ST1004', userId: member })).toMatchObject(
+      accepted(),
+    );
     const row = app.ctx.db
       .prepare('SELECT bound_by, created_at FROM student_bindings WHERE owner_id = ? AND student_id = ?')
       .get(member, idOf('lily@example.com', 'child'));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signIn } from '../testing';
+import { buildTestApp, refused, signIn } from '../testing';
 
 const LIMIT = 1024;
 
@@ -59,8 +59,8 @@ describe('upload', () => {
 
     const forged = fullurl.replace(/sig=[\w-]{3}/, 'sig=AAA');
     for (const address of [url, `${url}?exp=9999999999`, forged, fullurl.replace('.png', '.PNG')]) {
-      const refused = await app.inject({ method: 'GET', url: address });
-      expect({ address, status: refused.statusCode }).toEqual({ address, status: 403 });
+      const answer = await app.inject({ method: 'GET', url: address });
+      expect({ address, status: answer.statusCode }).toEqual({ address, status: 403 });
     }
     const served = await app.inject({ method: 'GET', url: fullurl });
     expect(served.statusCode).toBe(200);
@@ -100,7 +100,7 @@ describe('upload', () => {
   it('refuses a file over the limit and keeps nothing of it', async () => {
     const before = readdirSync(app.ctx.settings.uploadDir).length;
     const body = await upload([{ field: 'file', filename: 'big.png', content: Buffer.alloc(LIMIT + 1) }]);
-    expect(body).toEqual({ code: 0, msg: '文件过大', data: null });
+    expect(body).toEqual(refused('文件过大'));
     expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
     const exact = await upload([{ field: 'file', filename: 'ok.png', content: Buffer.alloc(LIMIT, 1) }]);
     expect(exact.code).toBe(1);
@@ -112,7 +112,7 @@ describe('upload', () => {
       { field: 'file', filename: 'a.png', content: PNG },
       { field: 'file', filename: 'b.png', content: PNG },
     ]);
-    expect(body).toEqual({ code: 0, msg: '一次只能上传一个文件', data: null });
+    expect(body).toEqual(refused('一次只能上传一个文件'));
     expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
   });
 
@@ -121,7 +121,7 @@ describe('upload', () => {
     ['no file at all', [{ field: 'name', content: 'x' }], '请选择要上传的文件'],
     ['an empty file', [{ field: 'file', filename: 'a.png', content: '' }], '文件为空'],
   ])('refuses %s', async (_case, parts, msg) => {
-    expect(await upload(parts)).toEqual({ code: 0, msg, data: null });
+    expect(await upload(parts)).toEqual(refused(msg));
   });
 
   it('refuses a body that is not a form', async () => {
@@ -131,7 +131,7 @@ describe('upload', () => {
       headers: { token },
       payload: { file: 'x' },
     });
-    expect(res.json()).toEqual({ code: 0, msg: '请以表单方式上传文件', data: null });
+    expect(res.json()).toEqual(refused('请以表单方式上传文件'));
   });
 
   it('needs a session', async () => {
@@ -172,9 +172,9 @@ describe('upload', () => {
       return res.json();
     };
     expect((await send(mine, 100)).code).toBe(1);
-    expect(await send(mine, 60)).toEqual({ code: 0, msg: '上传空间已用完', data: null });
+    expect(await send(mine, 60)).toEqual(refused('上传空间已用完'));
     expect((await send(mine, 50)).code).toBe(1);
-    expect(await send(mine, 1)).toEqual({ code: 0, msg: '上传空间已用完', data: null });
+    expect(await send(mine, 1)).toEqual(refused('上传空间已用完'));
     // another account has its own
     expect((await send(await signIn(quota, '13900000002', 'child'), 100)).code).toBe(1);
     await quota.close();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
 import { MESSAGE_MAX } from './videoLesson';
 
 let app: FastifyInstance;
@@ -93,7 +93,7 @@ describe('course and lessons', () => {
       () => ({ lessonId: firstLesson(units(phonics())[0]) }),
     ],
   ] as const)('refuses %s', async (_case, who, url, query) => {
-    expect(await get(who, url, query())).toMatchObject({ code: 0, msg: '您还没有这门课程' });
+    expect(await get(who, url, query())).toMatchObject(refused('您还没有这门课程'));
   });
 
   it('refuses every lesson route of a locked unit', async () => {
@@ -104,7 +104,7 @@ describe('course and lessons', () => {
       await get('ming', '/api/User/lessonDictation', { lessonId: locked }),
       await post('ming', '/api/Index/examination', { fraction: 100, lessonId: locked }),
     ])
-      expect(res).toMatchObject({ code: 0, msg: '当前还未解锁' });
+      expect(res).toMatchObject(refused('当前还未解锁'));
   });
 
   it('hands out the lesson video only as a signed address that plays', async () => {
@@ -132,10 +132,9 @@ describe('feedback videos', () => {
     const mine = await post('ming', '/api/Index/decrypt', { type: 2, id: list[0].id });
     expect(mine.data.videopath).toMatch(/sig=/);
     // the parent holds no course and is no student of the entry
-    expect(await post('parent', '/api/Index/decrypt', { type: 2, id: list[0].id })).toMatchObject({
-      code: 0,
-      msg: '反馈不存在',
-    });
+    expect(await post('parent', '/api/Index/decrypt', { type: 2, id: list[0].id })).toMatchObject(
+      refused('反馈不存在'),
+    );
   });
 });
 
@@ -218,7 +217,7 @@ describe('answer pictures', () => {
   it("stores the student's own uploads for a worksheet of the unit", async () => {
     const picture = await uploadPicture('ming');
     const res = await post('ming', '/api/Index/correct', { ...(await unitAndSheet()), images: [picture] });
-    expect(res).toMatchObject({ code: 1, msg: '上传成功' });
+    expect(res).toMatchObject(accepted('上传成功'));
     const stored = app.ctx.db
       .prepare('SELECT images, attachfile FROM homework_submissions ORDER BY id DESC LIMIT 1')
       .get() as { images: string; attachfile: string };
@@ -239,7 +238,7 @@ describe('answer pictures', () => {
       ...(await unitAndSheet()),
       images: await images(),
     });
-    expect(res).toMatchObject({ code: 0, msg });
+    expect(res).toMatchObject(refused(msg));
   });
 
   it('refuses an attachment that is not one of the unit', async () => {
@@ -250,7 +249,7 @@ describe('answer pictures', () => {
       attachfile: '/etc/passwd',
       images: [picture],
     });
-    expect(res).toMatchObject({ code: 0, msg: '该单元没有这份测评' });
+    expect(res).toMatchObject(refused('该单元没有这份测评'));
   });
 });
 
