@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { seedContent } from '../db/seed-content';
 import { createMediaSigner } from '../services/mediaSigning';
 import { buildTestApp, refused, signIn } from '../testing';
@@ -355,10 +357,15 @@ describe('speech', () => {
     const first = await call<{ url: string }>('david', '/api/Synthesis/synthesis', body);
     const rows = () => one("SELECT COUNT(*) FROM stored_files WHERE name LIKE 'speech-%'");
     const stored = rows();
-    const started = performance.now();
+    // with the file gone, speaking the word again would write it anew
+    const file = join(
+      app.ctx.settings.uploadDir,
+      basename(new URL(first.data.url, 'http://root.invalid').pathname),
+    );
+    rmSync(file);
     const again = await call<{ url: string }>('david', '/api/Synthesis/synthesis', body);
-    expect(performance.now() - started).toBeLessThan(100);
     expect(again.data.url).toBe(first.data.url);
+    expect(existsSync(file)).toBe(false);
     expect(rows()).toBe(stored);
   });
 

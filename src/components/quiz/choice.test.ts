@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { chosenLetter, gradeChoice, reviewMark, selectOption, toTopics, type TopicQuestion } from './grading';
+import {
+  chosenLetter,
+  gradeChoice,
+  reviewMark,
+  selectOption,
+  toQuestions,
+  type QuizQuestion,
+} from './choice';
 
-const q = (answer: string, fraction: unknown, chosen?: number, types = ['A', 'B', 'C']): TopicQuestion => {
-  const [topic] = toTopics([
+const q = (answer: string, fraction: unknown, chosen?: number, types = ['A', 'B', 'C']): QuizQuestion => {
+  const [topic] = toQuestions([
     { title: 'Q', answer, fraction, options: types.map((type) => ({ type, title: type })) },
   ]);
   if (chosen !== undefined) selectOption(topic, chosen);
@@ -42,13 +49,13 @@ describe('choice grading', () => {
       { title: 'Q', answer: 'A', fraction: 1, options: [{ type: 'A', title: 'x' }, null] },
       'junk',
     ];
-    const topics = toTopics(source);
+    const topics = toQuestions(source);
     expect(topics).toHaveLength(1);
     expect(topics[0].options).toEqual([{ type: 'A', title: 'x', isSelect: false }]);
     topics[0].options[0].isSelect = true;
     expect(source[0]).not.toHaveProperty('options.0.isSelect');
-    expect(toTopics(undefined)).toEqual([]);
-    expect(toTopics([{ title: 'no options' }])[0].options).toEqual([]);
+    expect(toQuestions(undefined)).toEqual([]);
+    expect(toQuestions([{ title: 'no options' }])[0].options).toEqual([]);
   });
 
   it('marks the right option in the review even when another was chosen', () => {

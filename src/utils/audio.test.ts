@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AudioError } from '@/platform/media';
-import { FakePlayer } from './task-testing';
-import { createPlayback } from './playback';
+import { setAudioPlayerFactory, type AudioError } from '@/platform/media';
+import { FakePlayer } from '@/pages/studentResource/task-testing';
+import { createPlayback, usePlayback } from './audio';
 
 function setup() {
   const player = new FakePlayer();
@@ -89,5 +89,32 @@ describe('play/stop rule', () => {
     playback.release();
     await playback.toggle(url('/a.wav'));
     expect(player.calls).toEqual(['release']);
+  });
+});
+
+describe('usePlayback', () => {
+  it('starts over with a fresh player on reset; the old one is released and its late answer plays nowhere', async () => {
+    const players: FakePlayer[] = [];
+    const restore = setAudioPlayerFactory(() => {
+      const p = new FakePlayer();
+      players.push(p);
+      return p;
+    });
+    const playback = usePlayback(() => {});
+    let answer!: (u: string) => void;
+    const tap = playback.toggle(() => new Promise((r) => (answer = r)));
+    playback.reset();
+    answer('/a.wav');
+    await tap;
+    expect(players[0].calls).toEqual(['release']);
+    expect(players[1].calls).toEqual([]);
+
+    playback.play('/static/new/2.wav');
+    players[1].emit('start');
+    expect(players[1].calls).toEqual(['source /static/new/2.wav autoplay', 'play']);
+    expect(playback.playing.value).toBe(true);
+    playback.release();
+    expect(playback.playing.value).toBe(false);
+    restore();
   });
 });
