@@ -64,6 +64,15 @@ describe('reading', () => {
     const page = await student(PORTRAIT);
     const list = topPage(page);
     await list.locator('.read-list__item').first().waitFor();
+    // each poster whole: drawn in its own proportions, not cut to the box
+    const poster = list.locator('.read-list__image').first();
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const { natural, drawn } = await poster.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth / img.naturalHeight,
+      drawn: img.clientWidth / img.clientHeight,
+    }));
+    expect(Math.abs(natural - drawn)).toBeLessThan(0.05);
+    await screenshot(page, 'reading-courses-portrait');
     await list.locator('.edge-drawer__tab', { hasText: '学习资源' }).click();
     await page.locator('.edge-drawer .landscape-right__card--tap').first().waitFor();
     await screenshot(page, 'reading-list-portrait');
