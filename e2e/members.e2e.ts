@@ -186,6 +186,8 @@ describe('institution teachers', () => {
       .toEqual(['李小明', '陈大卫']);
     await popup.locator('.student-sections__head', { hasText: '李小明' }).click();
     await popup.locator('.student-sections__line', { hasText: 'ST1001' }).waitFor();
+    for (const date of await popup.locator('.student-sections__value').all())
+      expect(await date.evaluate((el) => el.getClientRects().length)).toBe(1);
     await screenshot(agency, `members-teacher-students-${name}`);
 
     await popup.getByRole('button', { name: '返回' }).click();
@@ -216,9 +218,33 @@ describe('institution teachers', () => {
     await screenshot(agency, 'members-unbind-student-portrait');
     await agency.locator('.page-modal__confirm').click();
     await agency.getByText('解除绑定成功').waitFor();
+    await expect.poll(() => popup.locator('.student-sections__name').allTextContents()).toEqual(['李小明']);
+    await screenshot(agency, 'members-unbound-student-portrait');
     await popup.getByRole('button', { name: '返回' }).click();
     await query.getByRole('tab', { name: '学生列表' }).click();
     await query.locator('.teacher-query__row', { hasText: '刘莉莉' }).waitFor();
     expect(await query.locator('.teacher-query__row', { hasText: '陈大卫' }).count()).toBe(0);
+  });
+
+  it('keeps "返回" on one line beside a long teacher name', async () => {
+    const db = h.server.db;
+    const rename = db.prepare("UPDATE accounts SET username = ? WHERE class_code = 'TC2001'");
+    rename.run('孙悦老师（小学部英语教研组长兼阅读课负责人）');
+    try {
+      const agency = await signIn('agency', PORTRAIT);
+      const query = await openTile(agency, '师生查询', 'pages/management/institutionTeacherQuery');
+      await query.locator('.teacher-query__row').first().click();
+      const popup = agency.locator('.teacher-query__popup');
+      const back = popup.getByRole('button', { name: '返回' });
+      await back.waitFor();
+      const lines = await back.evaluate((el) => {
+        const text = [...el.querySelectorAll('span')].find((s) => s.textContent?.trim() === '返回')!;
+        return text.getClientRects().length;
+      });
+      expect(lines).toBe(1);
+      await screenshot(agency, 'members-teacher-long-name-portrait');
+    } finally {
+      rename.run('孙悦');
+    }
   });
 });
