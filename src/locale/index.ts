@@ -4,6 +4,7 @@ import en from './en';
 import zhHans from './zh-Hans';
 import zhHant from './zh-Hant';
 import ja from './ja';
+import { ownTexts } from './own';
 
 export type MessageTable = Readonly<Record<string, string>>;
 
@@ -33,11 +34,15 @@ function lookup(table: MessageTable | undefined, key: string): string | undefine
   return table && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-/** Text of `key` in the current locale, else in simplified Chinese, else the key itself. */
+/**
+ * Text of `key` in the current locale, else in simplified Chinese, else the key itself. The app's own texts
+ * (never catalogue keys) are looked up after the catalogue, so its rule for its own keys is unchanged.
+ */
 export function t(key: string): string {
   ensureStarted();
   const table = Object.hasOwn(messages, code.value) ? messages[code.value] : undefined;
-  return lookup(table, key) ?? lookup(messages[FALLBACK_LOCALE], key) ?? key;
+  const own = Object.hasOwn(ownTexts, code.value) ? ownTexts[code.value] : undefined;
+  return lookup(table, key) ?? lookup(own, key) ?? lookup(messages[FALLBACK_LOCALE], key) ?? key;
 }
 
 /** Take the platform's current locale and follow its changes; calling again re-syncs with the live platform. */

@@ -6,6 +6,7 @@ import 'vant/es/dialog/style';
 // after Vant's icon styles, so the app's own copy of the icon font wins
 import './icon-font.css';
 import type { ConfirmResult, Feedback, ToastIcon } from './types';
+import { locale } from './locale';
 
 export const BRAND_COLOR = '#0d3f79';
 const DEFAULT_TOAST_MS = 1500;
@@ -15,6 +16,13 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
   success: 'success',
   error: 'fail',
 };
+
+// the dialog's own buttons, where a caller names none, in the language the user chose
+const BUTTONS: Record<string, { confirm: string; cancel: string }> = {
+  en: { confirm: 'Confirm', cancel: 'Cancel' },
+};
+const ZH_BUTTONS = { confirm: '确认', cancel: '取消' };
+const buttons = () => BUTTONS[locale.current()] ?? ZH_BUTTONS;
 
 // Vant keeps one toast; a toast shown after the loading indicator replaces it, and must not be closed by hideLoading.
 let loadingShown = false;
@@ -45,8 +53,8 @@ export const feedback: Feedback = {
         title: opts.title ?? '',
         message: opts.content ?? '',
         showCancelButton: showCancel,
-        confirmButtonText: opts.confirmText,
-        cancelButtonText: opts.cancelText,
+        confirmButtonText: opts.confirmText || buttons().confirm,
+        cancelButtonText: opts.cancelText || buttons().cancel,
         confirmButtonColor: BRAND_COLOR,
       }).then(
         () => finish(true),
