@@ -236,6 +236,8 @@ export async function seedSession(
   if (body.code !== 1) throw new Error(`login failed: ${JSON.stringify(body)}`);
   await page.addInitScript(
     ([token, id, type]) => {
+      // the app's own frame only: a web page it shows in a sandboxed frame has no storage to write
+      if (window !== window.top) return;
       localStorage.setItem('orvane:token', JSON.stringify(token));
       localStorage.setItem('orvane:userId', JSON.stringify(id));
       localStorage.setItem('orvane:userType', JSON.stringify(type));

@@ -98,6 +98,13 @@ describe('adding members', () => {
 
     const student = await uiLogin('rain@example.com', 'rain-2026', 'child');
     await topPage(student).getByText('林小雨').first().waitFor();
+
+    // a student without courses: an empty shelf and a reading list that say so
+    await topPage(student).locator('.resource').getByText('暂无学习资源').waitFor();
+    await student.goto(`${h.url}/#/pages/studentResource/list`);
+    await waitForTopPage(student, 'pages/studentResource/list');
+    await topPage(student).getByText('暂无课程').waitFor();
+    await screenshot(student, 'empty-shelf-portrait');
   });
 
   it('an institution creates a teacher account on the add-teacher page, and the teacher signs in', async () => {

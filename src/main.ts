@@ -6,7 +6,7 @@ import { startNavigation } from '@/platform/navigation';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
-import { isKnownPage } from '@/app/pages';
+import { findPage, isKnownPage } from '@/app/pages';
 import { initCatalog } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
@@ -30,6 +30,7 @@ async function launch() {
     root: appSettings.entryPage.slice(1),
     isKnown: isKnownPage,
     useHistory: true,
+    titleOf: (route) => findPage(route)?.title,
   });
   app.mount('#app');
 
