@@ -105,6 +105,8 @@ describe('study tasks and calendar', () => {
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
     await pickDay(page, 1);
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
+    // taps on the side entries leave the page where it was: nothing has moved sideways
+    expect((await topPage(page).locator('.nav-bar').boundingBox())!.x).toBe(0);
     await screenshot(page, 'planner-calendar-portrait');
 
     await agenda(page).first().locator('.calendar-com__trash').click();
