@@ -62,7 +62,7 @@ describe('assistant', () => {
     await chat.locator('.chat-com__send').waitFor({ timeout: 10_000 });
     const full = (await answers(page).first().textContent()) ?? '';
     expect(full.length).toBeGreaterThan(early.length);
-    expect(full).toContain(`"${word.answer}" 的意思是 "${word.subject}"`);
+    expect(full).toContain(`“${word.answer}”的意思是“${word.subject}”`);
 
     await ask(page, '我的课程有哪些?');
     await expect.poll(() => answers(page).count()).toBe(2);
