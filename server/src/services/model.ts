@@ -12,7 +12,7 @@ export const HISTORY_CHARS = 8_000;
 const CONTEXT_LINE_CHARS = 120;
 export const ANSWER_TOKENS = 1_024;
 /** the answer is cut here whatever the model does */
-export const ANSWER_CHARS_MAX = 12_000;
+export const ANSWER_CHARS_MAX = 20_000;
 
 export interface ModelMessage {
   role: 'system' | 'user' | 'assistant';
