@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import {
   LANDSCAPE,
@@ -86,9 +88,48 @@ describe('assistant', () => {
     await screenshot(page, 'chat-save-portrait');
   });
 
+  it('continues the same answer when the connection drops halfway, with nothing lost or doubled', async () => {
+    const page = await assistant(PORTRAIT);
+    const chat = topPage(page);
+    const question = '我的课程有哪些？';
+    await ask(page, question);
+    await chat.locator('.chat-com__stop').waitFor();
+    await chat.locator('.chat-com__send').waitFor({ timeout: 15_000 });
+    const undisturbed = (await answers(page).first().textContent()) ?? '';
+    expect(undisturbed).toContain('你的课程如下');
+
+    const sockets: Socket[] = [];
+    const watchStreams = (req: IncomingMessage) => {
+      if (req.url?.startsWith('/api/user/AiRewrite')) sockets.push(req.socket);
+    };
+    h.server.app.server.on('request', watchStreams);
+    try {
+      await ask(page, question);
+      await expect
+        .poll(async () => ((await answers(page).nth(1).textContent()) ?? '').length, { interval: 20 })
+        .toBeGreaterThan(undisturbed.length / 3);
+      expect(((await answers(page).nth(1).textContent()) ?? '').length).toBeLessThan(undisturbed.length);
+      // the network goes away under the open stream
+      sockets[0].destroy();
+      await chat.locator('.chat-com__send').waitFor({ timeout: 15_000 });
+      expect(sockets.length).toBe(2);
+      expect(await answers(page).nth(1).textContent()).toBe(undisturbed);
+      expect(await answers(page).count()).toBe(2);
+    } finally {
+      h.server.app.server.off('request', watchStreams);
+    }
+  });
+
   it('opens the three side entries with two taps each, in landscape', async () => {
     const page = await assistant(LANDSCAPE);
     const chat = topPage(page);
+    // one tap slides an entry out without moving the page
+    const before = await chat.locator('.chat-com').boundingBox();
+    await chat.locator('.wisdom-page__entry--task').click();
+    await page.waitForTimeout(300);
+    expect(await chat.locator('.chat-com').boundingBox()).toEqual(before);
+    await page.waitForTimeout(3000);
+
     for (const [entry, widget] of [
       ['errorNotebook', '.error-com'],
       ['task', '.task-com'],
@@ -106,9 +147,12 @@ describe('assistant', () => {
       await page.mouse.click(5, page.viewportSize()!.height - 5);
       await chat.locator('.wisdom-page__dialog').waitFor({ state: 'hidden' });
     }
-    await ask(page, '你好');
+    await screenshot(page, 'chat-examples-landscape');
+    // an example question on the empty chat is asked with one tap
+    await chat.locator('.chat-com__example', { hasText: '今天学什么' }).click();
     await chat.locator('.chat-com__send').waitFor({ timeout: 10_000 });
     await expect.poll(() => answers(page).count()).toBe(1);
+    expect(await answers(page).first().textContent()).toContain('课程进度');
     await screenshot(page, 'chat-landscape');
   });
 });

@@ -240,6 +240,43 @@ describe('new conversation', () => {
   });
 });
 
+describe('the dialog over the chat', () => {
+  async function openEntry(w: VueWrapper, type: string) {
+    const entry = w.find(`.wisdom-page__entry--${type}`);
+    await entry.trigger('click');
+    await entry.trigger('click');
+    await nextTurn();
+  }
+
+  it('forgets an offer to save that was dismissed by a tap outside', async () => {
+    h.routes['/api/user/bookcate'] = ok({ list: [{ id: 1, name: '数学' }] });
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'q');
+    await w.find('.chat-com__new').trigger('click');
+    await nextTurn();
+    await w.find('.page-modal__confirm').trigger('click');
+    await new Promise((r) => setTimeout(r, 120));
+    await nextTurn();
+    expect(w.find('.error-com__second').text()).toBe('确定');
+    await w.find('.van-overlay').trigger('click');
+    await nextTurn();
+    await openEntry(w, 'errorNotebook');
+    expect(w.find('.error-com__second').text()).toBe('详情');
+    await w.find('.error-com__second').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/addAireply')).toEqual([]);
+  });
+
+  it('loads its widget afresh at each opening', async () => {
+    const w = await h.mount(Page, URL_);
+    await openEntry(w, 'task');
+    await w.find('.van-overlay').trigger('click');
+    await nextTurn();
+    await openEntry(w, 'task');
+    expect(h.sent('/api/user/taskCate')).toHaveLength(2);
+  });
+});
+
 describe('side entries', () => {
   it('the first tap slides an entry out, a second within 3 s opens it, later only slides out again', async () => {
     vi.useFakeTimers();
