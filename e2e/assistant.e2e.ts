@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Page } from 'playwright-core';
+import { pace } from '../server/src/routes/chat';
 import {
   LANDSCAPE,
   PORTRAIT,
@@ -103,10 +104,16 @@ describe('assistant', () => {
       if (req.url?.startsWith('/api/user/AiRewrite')) sockets.push(req.socket);
     };
     h.server.app.server.on('request', watchStreams);
+    // slow enough that the drop surely comes while the answer is still being written
+    const chunkMs = pace.chunkMs;
+    pace.chunkMs = 80;
     try {
       await ask(page, question);
       await expect
-        .poll(async () => ((await answers(page).nth(1).textContent()) ?? '').length, { interval: 20 })
+        .poll(async () => ((await answers(page).nth(1).textContent()) ?? '').length, {
+          interval: 20,
+          timeout: 10_000,
+        })
         .toBeGreaterThan(undisturbed.length / 3);
       expect(((await answers(page).nth(1).textContent()) ?? '').length).toBeLessThan(undisturbed.length);
       // the network goes away under the open stream
@@ -116,6 +123,7 @@ describe('assistant', () => {
       expect(await answers(page).nth(1).textContent()).toBe(undisturbed);
       expect(await answers(page).count()).toBe(2);
     } finally {
+      pace.chunkMs = chunkMs;
       h.server.app.server.off('request', watchStreams);
     }
   });
@@ -150,9 +158,9 @@ describe('assistant', () => {
     await screenshot(page, 'chat-examples-landscape');
     // an example question on the empty chat is asked with one tap
     await chat.locator('.chat-com__example', { hasText: '今天学什么' }).click();
+    await expect.poll(() => answers(page).first().textContent(), { timeout: 10_000 }).toContain('课程进度');
     await chat.locator('.chat-com__send').waitFor({ timeout: 10_000 });
-    await expect.poll(() => answers(page).count()).toBe(1);
-    expect(await answers(page).first().textContent()).toContain('课程进度');
+    expect(await answers(page).count()).toBe(1);
     await screenshot(page, 'chat-landscape');
   });
 });

@@ -164,8 +164,7 @@ describe('sse.open with reconnect', () => {
       while (performance.now() < until);
       if (d === '39') timerRanBeforeLast = timerRan;
     });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(onMessage).toHaveBeenCalledTimes(40);
+    await expect.poll(() => onMessage.mock.calls.length).toBe(40);
     expect(timerRanBeforeLast).toBe(true);
   });
 });
