@@ -31,8 +31,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function assistant(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await h.newPage(viewport);
+async function assistant(viewport: { width: number; height: number }, locale = 'zh-CN'): Promise<Page> {
+  const page = await h.newPage(viewport, { locale });
   await seedSession(page, h.url, { mobile: '13900000001', password: h.server.demoPassword, type: 'child' });
   await page.goto(h.url);
   await waitForTopPage(page, 'pages/me/index');
@@ -87,6 +87,21 @@ describe('assistant', () => {
     await chat.locator('.wisdom-page__dialog .error-com').waitFor();
     expect(await chat.locator('.chat-com__row').count()).toBe(0);
     await screenshot(page, 'chat-save-portrait');
+  });
+
+  it('offers the example questions in the language of the app', async () => {
+    const page = await assistant(PORTRAIT, 'en-US');
+    const examples = topPage(page).locator('.chat-com__example');
+    expect(await examples.allTextContents()).toEqual([
+      'What should I study today?',
+      'Which words did I get wrong?',
+      'What does apple mean?',
+    ]);
+    await screenshot(page, 'chat-examples-english-portrait');
+    await examples.last().click();
+    await expect
+      .poll(() => answers(page).first().textContent(), { timeout: 10_000 })
+      .toContain('“apple”的意思是');
   });
 
   it('continues the same answer when the connection drops halfway, with nothing lost or doubled', async () => {
