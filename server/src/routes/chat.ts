@@ -84,7 +84,8 @@ export default async function chatRoutes(app: FastifyInstance) {
     maxMs: ANSWER_MAX_MS,
     now: () => app.ctx.now(),
   });
-  app.addHook('onClose', async () => store.close());
+  // before the server waits for its connections: the answers still being written end now
+  app.addHook('preClose', async () => store.close());
   writingAnswers = () => store.writing();
 
   async function* builtIn(ownerId: number, lines: ChatLine[], signal: AbortSignal) {
@@ -167,7 +168,8 @@ export default async function chatRoutes(app: FastifyInstance) {
     let next = resumeAfter(request.headers['last-event-id']) + 1;
     let stop = () => {};
     const flush = () => {
-      if (out.writableEnded || out.destroyed) return;
+      if (out.writableEnded) return;
+      if (out.destroyed) return stop();
       let text = '';
       for (; next < kept.pieces.length; next++)
         text += `id: ${next}\ndata: ${JSON.stringify({ content: kept.pieces[next] })}\n\n`;
@@ -183,5 +185,6 @@ export default async function chatRoutes(app: FastifyInstance) {
     stop = store.listen(kept, flush);
     // a closed connection leaves the answer to the store: it waits a little for the client to come back
     out.on('close', () => stop());
+    if (out.destroyed) stop();
   });
 }
