@@ -90,6 +90,7 @@ describe('settings', () => {
   it.each([
     ['ASSISTANT_URL', 'file:///etc/passwd'],
     ['ASSISTANT_URL', 'llm.local:8080'],
+    ['ASSISTANT_URL', 'https://user:sk-secret@llm.example.org/v1'],
     ['ASSISTANT_TIMEOUT_MS', '0'],
     ['MEDIA_SIGNING_KEY', 'short'],
     ['PORT', 'eighty'],
@@ -100,5 +101,6 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+    expect(() => loadSettings({ [name]: value })).toThrow(/^(?!.*sk-secret)/);
   });
 });

@@ -135,8 +135,11 @@ function assistantUrl(env: Env): string {
   } catch {
     url = new URL('invalid:');
   }
+  // the value itself never goes into a message: it may hold a secret
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('Setting ASSISTANT_URL must be an http(s) address');
+  if (url.username || url.password)
+    throw new Error('Setting ASSISTANT_URL must not hold a user or password: set ASSISTANT_API_KEY instead');
   // a base address such as ".../v1" names the endpoint below it
   const path = url.pathname.replace(/\/+$/, '');
   if (!path.endsWith('/chat/completions')) url.pathname = `${path}/chat/completions`;
