@@ -118,6 +118,8 @@ describe('chat', () => {
     paint();
     await nextTurn();
     expect(bubbles(w)[1]).toBe(`assistant:第一行\n${pieces.join('')}`);
+    // nothing writes the answer so far to the log per chunk
+    expect(h.fakes.logs.flat().filter((x) => String(x).includes('第一行'))).toEqual([]);
     // what the next question carries does not wait for the screen
     streams[0].handlers.onMessage(chunk('尾'));
     streams[0].handlers.onMessage('[DONE]');
