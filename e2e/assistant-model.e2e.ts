@@ -8,10 +8,11 @@ import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
+  settle,
+  startHarness,
   topPage,
   waitForTopPage,
   type Harness,
-  startHarness,
 } from './harness';
 
 const PIECES = ['先读', '题目，', '圈出关键词；', '\n再回到', '原文里', '找依据。'];
@@ -102,7 +103,7 @@ describe('the assistant with a model', () => {
       const kept = (await chat.locator('.chat-com__row.is-assistant').textContent()) ?? '';
       expect(kept).toMatch(/^第0步。/);
       await expect.poll(() => dropped, { timeout: 5_000 }).toBe(1);
-      await page.waitForTimeout(300);
+      await settle(page);
       expect(await chat.locator('.chat-com__row.is-assistant').textContent()).toBe(kept);
     } finally {
       slow = false;

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { pace } from '../server/src/routes/chat';
 import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
   seedSession,
+  settle,
   startHarness,
   topPage,
   waitForTopPage,
@@ -55,6 +56,12 @@ describe('assistant', () => {
   it('answers a word of the lessons as it streams, stops a second answer, saves on a new conversation', async () => {
     const page = await assistant(PORTRAIT);
     const chat = topPage(page);
+    // answer streams that have ended, run out or closed by the app
+    const ended: string[] = [];
+    const isStream = (r: Request) => r.url().includes('/api/user/AiRewrite');
+    const onEnd = (r: Request) => void (isStream(r) && ended.push(r.url()));
+    page.on('requestfinished', onEnd);
+    page.on('requestfailed', onEnd);
     await ask(page, `${word.answer}是什么意思?`);
     await expect
       .poll(() => chat.locator('.chat-com__row.is-user').first().textContent())
@@ -71,10 +78,11 @@ describe('assistant', () => {
     await expect.poll(() => answers(page).count()).toBe(2);
     await chat.locator('.chat-com__stop').click();
     await chat.locator('.chat-com__send').waitFor();
+    // once the second stream is closed and a frame has drawn what came, the answer is final
+    await expect.poll(() => ended).toHaveLength(2);
+    await settle(page);
     const stopped = (await answers(page).nth(1).textContent()) ?? '';
     expect(stopped.length).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
-    expect(await answers(page).nth(1).textContent()).toBe(stopped);
     expect(stopped).not.toContain('阅读');
     await screenshot(page, 'chat-portrait');
 
@@ -146,13 +154,8 @@ describe('assistant', () => {
   it('opens the three side entries with two taps each, in landscape', async () => {
     const page = await assistant(LANDSCAPE);
     const chat = topPage(page);
-    // one tap slides an entry out without moving the page
-    const before = await chat.locator('.chat-com').boundingBox();
-    await chat.locator('.wisdom-page__entry--task').click();
-    await page.waitForTimeout(300);
-    expect(await chat.locator('.chat-com').boundingBox()).toEqual(before);
-    await page.waitForTimeout(3000);
-
+    const chatBox = () => chat.locator('.chat-com').boundingBox();
+    const before = await chatBox();
     for (const [entry, widget] of [
       ['errorNotebook', '.error-com'],
       ['task', '.task-com'],
@@ -161,10 +164,12 @@ describe('assistant', () => {
       const tab = chat.locator(`.wisdom-page__entry--${entry}`);
       await tab.click();
       expect(await chat.locator(`.wisdom-page__dialog ${widget}`).count()).toBe(0);
+      // the entry slides out; the page does not move sideways
+      await settle(page);
+      expect(await chatBox()).toEqual(before);
       await tab.click();
       await chat.locator(`.wisdom-page__dialog ${widget}`).waitFor();
       if (entry === 'task') {
-        await page.waitForTimeout(400);
         await screenshot(page, 'chat-task-landscape');
       }
       await page.mouse.click(5, page.viewportSize()!.height - 5);

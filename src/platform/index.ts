@@ -11,6 +11,7 @@ import { frames } from './frames';
 import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
+import { canvas } from './canvas';
 import { log } from './log';
 
 export type * from './types';
@@ -29,6 +30,7 @@ export const platform: Platform = {
   clipboard,
   browser,
   files,
+  canvas,
   log,
 };
 
