@@ -174,6 +174,7 @@ describe('saving a handed-over conversation', () => {
     for (let i = 0; i < 3; i++) await tap(w, '.error-com__second');
     expect(h.sent('/api/user/addAireply')).toHaveLength(1);
     release();
+    await flushPromises();
     await nextTurn();
     expect(dialogOf(w)).toEqual({ title: '提示', content: '保存成功', cancel: false });
   });
