@@ -131,7 +131,7 @@ describe('sse.open with reconnect', () => {
       () => streamResponse([enc('id: 2\ndata: c\n\nid: 3\ndata: [DONE]\n\n')]),
     ]);
     onMessage.mockImplementation((d) => d === '[DONE]' && conn.close());
-    await settle();
+    await expect.poll(() => onMessage.mock.calls.length).toBe(4);
     expect(onMessage.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c', '[DONE]']);
     expect(calls.map((h) => h['Last-Event-ID'])).toEqual([undefined, '1', '1']);
     expect(onError).not.toHaveBeenCalled();
@@ -145,7 +145,7 @@ describe('sse.open with reconnect', () => {
       () => streamResponse([enc('id: 0\ndata: a\n\n')]),
       ...later,
     ]);
-    await settle();
+    await expect.poll(() => onError.mock.calls.length).toBe(1);
     expect(onMessage.mock.calls.map((c) => c[0])).toEqual(['a']);
     expect(onError).toHaveBeenCalledTimes(1);
     expect(String(onError.mock.calls[0][0])).toMatch(message);
