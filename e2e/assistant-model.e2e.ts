@@ -46,11 +46,13 @@ beforeAll(async () => {
   await new Promise<void>((r) => model.listen(0, '127.0.0.1', r));
   const { port } = model.address() as AddressInfo;
   h = await startHarness({
-    assistant: {
-      url: `http://127.0.0.1:${port}/v1/chat/completions`,
-      model: 'study-model',
-      apiKey: new Secret(KEY),
-      timeoutMs: 5_000,
+    settings: {
+      assistant: {
+        url: `http://127.0.0.1:${port}/v1/chat/completions`,
+        model: 'study-model',
+        apiKey: new Secret(KEY),
+        timeoutMs: 5_000,
+      },
     },
   });
 });

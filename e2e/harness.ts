@@ -134,12 +134,14 @@ export interface Harness {
 }
 
 /** `settings` override the service's test settings, e.g. an assistant endpoint. */
-export async function startHarness(settings: Partial<Settings> = {}): Promise<Harness> {
+export async function startHarness(
+  opts: { blockPopups?: boolean; settings?: Partial<Settings> } = {},
+): Promise<Harness> {
   // a separate build may be tested while another is being made in dist/
   const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first');
-  const server = await startTestServer({ ...settings, distDir });
+  const server = await startTestServer({ ...opts.settings, distDir });
   serverUrl = server.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -156,6 +158,8 @@ export async function startHarness(settings: Partial<Settings> = {}): Promise<Ha
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
     ],
+    // Playwright turns the popup blocker off; tests of what it would block turn it back on
+    ...(opts.blockPopups ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
   });
   const contexts: BrowserContext[] = [];
   const harness: Harness = {
