@@ -1,6 +1,7 @@
 // Builds the service: database, services, envelope rules, security headers, routes and the built app.
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -14,6 +15,7 @@ import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
 import staticRoutes from './routes/static';
+import uploadRoutes from './routes/upload';
 import { createFileStore } from './services/files';
 import { createOutbox } from './services/outbox';
 import { hashPassword } from './services/passwords';
@@ -99,6 +101,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const quiet = settings.logLevel === 'silent' && !deps.logStream;
   const app = Fastify({
+    // a line per request costs more than a cheap route itself: only at debug and below
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    }),
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -164,19 +170,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     jsonParser(request, body as string, done);
   });
 
-  app.addHook('preValidation', async (request) => {
+  // hooks that run on every request take callbacks: an async hook costs a promise per request
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {};
     else if (typeof request.body !== 'object' || Array.isArray(request.body)) {
-      throw new ApiFailure('请求格式不正确');
+      return done(new ApiFailure('请求格式不正确'));
     }
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(securityHeaders);
-    return payload;
+    done(null, payload);
   });
-
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let msg: string;
@@ -207,7 +213,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  for (const routes of routeModules) await app.register(routes);
+  for (const routes of routeModules) {
+    // only the upload route reads forms: its hooks would otherwise run on every request
+    if (routes === uploadRoutes) {
+      await app.register(async (scope) => {
+        await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+        await scope.register(routes);
+      });
+    } else await app.register(routes);
+  }
   await app.register(staticRoutes);
   return app;
 }
