@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { COMPRESS_MIN_BYTES, compress, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
 import { seedContent } from './db/seed-content';
@@ -179,9 +180,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done();
   });
 
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders);
-    done(null, payload);
+    // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type !== 'string' ||
+      !type.startsWith('application/json') ||
+      reply.hasHeader('content-encoding')
+    )
+      return done(null, payload);
+    reply.header('vary', varyWithEncoding(reply.getHeader('vary')));
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    reply.header('content-encoding', encoding);
+    done(null, compress(payload, encoding));
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
