@@ -1,4 +1,5 @@
 // Schema versions, applied in order; a shipped version is never edited, a change is a new version.
+import { rankingAndReaderIndexes } from './migrations-perf';
 import { lessonTaskSubmissions } from './migrations-study';
 // Times are Unix milliseconds; money is in cents; lists kept as text hold JSON.
 
@@ -486,4 +487,5 @@ export const migrations: Migration[] = [
   { version: 1, name: 'contract schema', sql: v1 },
   { version: 2, name: 'password resets and code sending limits', sql: v2 },
   { version: 3, ...lessonTaskSubmissions },
+  { version: 4, ...rankingAndReaderIndexes },
 ];

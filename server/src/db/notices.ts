@@ -54,28 +54,34 @@ export function noticeById(db: Db, id: number): NoticeRow | undefined {
 /**
  * Notices from senders of one role addressed to the student, or, for a supervisor, to any student bound
  * to it (or to a member of its team, as isSupervisorOf counts); newest first, each once, withdrawn ones left out.
+ * Read from the readers' own recipient rows: the cost follows the reader's notices, not all notices.
  */
 export function noticesForReader(
   db: Db,
   reader: { id: number; type: string },
   senderType: SenderType,
-  limit: number,
+  page: { limit: number; offset: number },
 ): NoticeRow[] {
   const students =
     reader.type === 'child'
       ? '@reader'
-      : `SELECT student_id FROM student_bindings
-          WHERE owner_id = @reader
-             OR owner_id IN (SELECT member_id FROM team_members WHERE leader_id = @reader)`;
+      : `SELECT student_id FROM student_bindings WHERE owner_id = @reader
+         UNION
+         SELECT b.student_id FROM team_members t JOIN student_bindings b ON b.owner_id = t.member_id
+          WHERE t.leader_id = @reader`;
+  // CROSS JOIN keeps the order: from the reader's recipient rows to their notices and senders
   return db
     .prepare(
-      `${SELECT_NOTICE}
-        WHERE n.withdrawn_at IS NULL AND a.type = @senderType
-          AND EXISTS (SELECT 1 FROM notice_recipients r WHERE r.notice_id = n.id AND r.student_id IN (${students}))
+      `SELECT n.*, a.type AS sender_type, a.username AS sender_name, a.avatar AS sender_avatar
+         FROM notice_recipients r
+        CROSS JOIN notices n ON n.id = r.notice_id
+        CROSS JOIN accounts a ON a.id = n.sender_id
+        WHERE r.student_id IN (${students}) AND n.withdrawn_at IS NULL AND a.type = @senderType
+        GROUP BY n.id
         ORDER BY n.created_at DESC, n.id DESC
-        LIMIT @limit`,
+        LIMIT @limit OFFSET @offset`,
     )
-    .all({ reader: reader.id, senderType, limit }) as NoticeRow[];
+    .all({ reader: reader.id, senderType, ...page }) as NoticeRow[];
 }
 
 /** The sender's own notices that are not withdrawn, newest first. */

@@ -21,8 +21,8 @@ import { requireSession, sessionOf } from './session';
 import { originOf, publicUrl } from './upload';
 
 export const RANKING_SIZE = 100;
-// the board has no paging: the newest notices of each list
-export const READER_LIST_SIZE = 200;
+// the app sends no page: it gets the newest notices of each list; other clients may ask for older pages
+export const READER_LIST_SIZE = 50;
 export const HISTORY_SIZE = 200;
 export const WITHDRAW_WINDOW_MS = 120_000;
 export const TITLE_MAX = 100;
@@ -78,6 +78,12 @@ const lastSegment = (address: string) => {
   }
 };
 
+/** A page of each reader list, newest first; the app sends neither field. */
+interface ReaderPage {
+  page?: number;
+  limit?: number;
+}
+
 interface SendBody {
   userIds?: unknown;
   title?: string;
@@ -103,11 +109,13 @@ export default async function noticeRoutes(app: FastifyInstance) {
     createtime: Math.floor(n.created_at / 1000),
   });
 
-  const readerLists = (request: FastifyRequest) => {
+  const readerLists = (request: FastifyRequest<{ Body: ReaderPage }>) => {
     const { accountId, type } = sessionOf(request);
     const reader = { id: accountId, type };
+    const limit = request.body.limit ?? READER_LIST_SIZE;
+    const page = { limit, offset: ((request.body.page ?? 1) - 1) * limit };
     const list = (senderType: 'headmaster' | 'teacher') =>
-      noticesForReader(db, reader, senderType, READER_LIST_SIZE).map((n) => record(request, n));
+      noticesForReader(db, reader, senderType, page).map((n) => record(request, n));
     return ok({ headmasterNotices: list('headmaster'), teacherNotices: list('teacher') });
   };
 
@@ -157,19 +165,25 @@ export default async function noticeRoutes(app: FastifyInstance) {
   };
 
   app.post('/api/user/thecharts', { preHandler: requireSession }, async () =>
-    ok({
-      list: coinRanking(db)
-        .slice(0, RANKING_SIZE)
-        .map(({ username, currency }) => ({ username, currency })),
-    }),
+    ok({ list: coinRanking(db, RANKING_SIZE).map(({ username, currency }) => ({ username, currency })) }),
   );
 
-  app.post('/api/user/noticeList', { preHandler: requireSession }, async (request) => {
+  const readerPage = {
+    preHandler: requireSession,
+    schema: {
+      body: fields({
+        page: { type: 'integer', minimum: 1, maximum: 10_000 },
+        limit: { type: 'integer', minimum: 1, maximum: READER_LIST_SIZE },
+      }),
+    },
+  };
+
+  app.post<{ Body: ReaderPage }>('/api/user/noticeList', readerPage, async (request) => {
     if (sessionOf(request).type !== 'child') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post('/api/user/studentNoticeList', { preHandler: requireSession }, async (request) => {
+  app.post<{ Body: ReaderPage }>('/api/user/studentNoticeList', readerPage, async (request) => {
     const { type } = sessionOf(request);
     if (type !== 'parent' && type !== 'agency') fail(WRONG_ROLE);
     return readerLists(request);
