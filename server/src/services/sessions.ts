@@ -1,6 +1,7 @@
 // Token sessions: one open session per account; tokens are random and stored only as SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
+import { createReadMemo } from '../db/readMemo';
 import type { UserType } from '../db/accounts';
 
 /** Sessions unused for this long end by themselves. */
@@ -74,6 +75,8 @@ export function createSessions(db: Db, now: () => number): Sessions {
     'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE account_id = ? AND id <> ? AND ended_at IS NULL',
   );
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
+  // every request resolves its token: kept until any write, which includes ending or touching a session
+  const rows = createReadMemo<string, Row | undefined>(db);
 
   return {
     issue(accountId, deviceToken) {
@@ -89,7 +92,8 @@ export function createSessions(db: Db, now: () => number): Sessions {
 
     resolve(token) {
       if (!token) return { ok: false, msg: SESSION_MESSAGES.missing };
-      const row = find.get(hashToken(token)) as Row | undefined;
+      const hash = hashToken(token);
+      const row = rows.get(hash, () => find.get(hash) as Row | undefined);
       if (!row) return { ok: false, msg: SESSION_MESSAGES.invalid };
       if (row.ended_at !== null) {
         if (row.end_reason === 'replaced') return { ok: false, msg: SESSION_MESSAGES.replaced };
