@@ -150,7 +150,9 @@ describe('pages of the reader lists', () => {
     ['ming', {}, Array.from({ length: 50 }, (_, i) => `通知${70 - i}`)],
     ['parent', {}, Array.from({ length: 50 }, (_, i) => `通知${70 - i}`)],
     ['ming', { page: 2 }, [...Array.from({ length: 20 }, (_, i) => `通知${20 - i}`), '本周五家长开放日']],
+    ['parent', { page: 2 }, [...Array.from({ length: 20 }, (_, i) => `通知${20 - i}`), '本周五家长开放日']],
     ['ming', { page: 3, limit: 10 }, Array.from({ length: 10 }, (_, i) => `通知${50 - i}`)],
+    ['parent', { page: 3, limit: 10 }, Array.from({ length: 10 }, (_, i) => `通知${50 - i}`)],
     ['ming', { page: 9 }, []],
   ])('gives %s with %j a bounded page, newest first', async (who, body, expected) => {
     const { code, data } = await read(who, body);
