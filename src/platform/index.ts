@@ -10,6 +10,7 @@ import { sse } from './sse';
 import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
+import { canvas } from './canvas';
 import { log } from './log';
 
 export type * from './types';
@@ -27,6 +28,7 @@ export const platform: Platform = {
   clipboard,
   browser,
   files,
+  canvas,
   log,
 };
 
