@@ -178,10 +178,13 @@ async function main() {
   await waitFor(`${base}/config.json`);
   await waitFor(`http://127.0.0.1:${barePort}/bare`);
 
+  // a typical student and his parent; the student with 2,000 notices (the last one) and his parent
   const tokens = {
-    parent: (await signIn(base, '13800000001', 'parent')).token,
-    many: (await signIn(base, '13900000001', 'child')).token,
     typical: (await signIn(base, 'bench-student-5000@example.com', 'child')).token,
+    parent: (await signIn(base, 'bench-parent-2500@example.com', 'parent')).token,
+    many: (await signIn(base, 'bench-student-9999@example.com', 'child')).token,
+    manyParent: (await signIn(base, 'bench-parent-4999@example.com', 'parent')).token,
+    speaker: (await signIn(base, '13900000001', 'child')).token,
   };
 
   step('Service routes');
@@ -212,12 +215,13 @@ async function main() {
     row(S, 'bare Fastify route, 100 connections', `${r.rps} req/s, p99 ${r.p99} ms`);
   });
   for (const [what, path, token, minRps] of [
-    ['notice board of a student (15 notices), 100 connections', '/api/user/noticeList', tokens.typical, 8000],
+    ['notice board of a student, 100 connections', '/api/user/noticeList', tokens.typical, 8000],
     ['notice board of a parent, 100 connections', '/api/user/studentNoticeList', tokens.parent, 8000],
     ["a parent's students, 100 connections", '/api/user/subaccountList', tokens.parent, 8000],
     ['ranking of 10,000 students, 100 connections', '/api/user/thecharts', tokens.typical, 5000],
     ["a student's rank among 10,000 (userInfo), 100 connections", '/api/user/userInfo', tokens.typical, 5000],
     ['notice board of a student with 2,000 notices, 100 connections', '/api/user/noticeList', tokens.many, 0],
+    ['notice board of his parent, 100 connections', '/api/user/studentNoticeList', tokens.manyParent, 0],
   ]) {
     await measure(S, what, async () => {
       const r = await load({ url: `${base}${path}`, connections: 100, method: 'POST', token, body: {} });
@@ -270,7 +274,7 @@ async function main() {
     );
   });
 
-  await clientSide(base, browserPath, tokens);
+  await clientSide(base, browserPath);
 
   printTable();
   for (const child of children) child.kill('SIGTERM');
@@ -303,13 +307,11 @@ async function signedInPage(browser, base, session, viewport = { width: 390, hei
   return page;
 }
 
-async function clientSide(base, browserPath, tokens) {
+async function clientSide(base, browserPath) {
   const C = 'app';
   const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: chromiumArgs });
   const student = await signIn(base, '13900000001', 'child');
   const parent = await signIn(base, '13800000001', 'parent');
-  tokens.many = student.token;
-  tokens.parent = parent.token;
 
   // the course page's address, as the me page opens it
   let course = '/#/pages/studentResource/index';

@@ -1,5 +1,6 @@
 // A large organisation for the benchmark, on top of the demo data: students in tutors' classes with coins,
-// notices to a few students each, lesson results, and many notices and students for the demo accounts.
+// parents of two students each, notices to a few students each, lesson results, one student with many
+// notices (the last one, bench-student-<students - 1>) and an institution (the demo one) with many students.
 import type { Db } from './index';
 
 export interface BenchSizes {
@@ -11,9 +12,9 @@ export interface BenchSizes {
 export const BENCH_SIZES: BenchSizes = { students: 10_000, notices: 50_000, results: 100_000 };
 
 const TUTORS = 100;
-// how many of the generated students the demo institution holds, and notices its demo student has
+// how many of the generated students the demo institution holds, and notices the last student has
 const AGENCY_STUDENTS = 300;
-const DEMO_NOTICES = 2_000;
+const MANY_NOTICES = 2_000;
 
 /** The same data on every run: a small linear congruential generator. */
 function random(seed: number) {
@@ -31,12 +32,14 @@ const idOf = (db: Db, login: string, type: string) =>
 export function seedBenchData(db: Db, sizes: BenchSizes = BENCH_SIZES, now = Date.now()): void {
   const next = random(2026);
   const demo = {
-    student: idOf(db, '13900000001', 'child'),
     headmaster: idOf(db, '13700000001', 'headmaster'),
     teacher: idOf(db, '13600000001', 'teacher'),
     agency: idOf(db, '13400000001', 'agency'),
   };
-  const hash = db.prepare('SELECT password_hash FROM accounts WHERE id = ?').pluck().get(demo.student);
+  const hash = db
+    .prepare('SELECT password_hash FROM accounts WHERE id = ?')
+    .pluck()
+    .get(idOf(db, '13900000001', 'child'));
   const lessons = db.prepare('SELECT id FROM lessons ORDER BY id').pluck().all() as number[];
 
   db.transaction(() => {
@@ -92,6 +95,15 @@ export function seedBenchData(db: Db, sizes: BenchSizes = BENCH_SIZES, now = Dat
       }
       if (s < AGENCY_STUDENTS) bind.run(demo.agency, id, now);
     }
+    // a parent for every two students
+    for (let p = 0; p * 2 < students.length; p++) {
+      const id = Number(
+        account.run('parent', `bench-parent-${p}@example.com`, hash, `家长${p}`, null, 0, now)
+          .lastInsertRowid,
+      );
+      for (const student of students.slice(p * 2, p * 2 + 2)) bind.run(id, student, now);
+    }
+    const many = students[students.length - 1];
 
     const notice = db.prepare(
       'INSERT INTO notices (sender_id, title, content, created_at) VALUES (?, ?, ?, ?)',
@@ -103,10 +115,10 @@ export function seedBenchData(db: Db, sizes: BenchSizes = BENCH_SIZES, now = Dat
       `<p>各位同学:</p><p>第 ${n} 号通知,请按时完成本周的<strong>阅读与听写</strong>练习。</p>`;
     for (let n = 0; n < sizes.notices; n++) {
       const at = now - (sizes.notices - n) * 60_000;
-      if (n < DEMO_NOTICES) {
+      if (n < MANY_NOTICES) {
         const sender = n % 2 === 0 ? demo.headmaster : demo.teacher;
         const id = Number(notice.run(sender, `班级通知 ${n}`, content(n), at).lastInsertRowid);
-        recipient.run(id, demo.student);
+        recipient.run(id, many);
         continue;
       }
       const tutor = tutors[next(TUTORS)];

@@ -13,6 +13,7 @@ import {
   withdrawNotice,
   type NoticeRow,
 } from '../db/notices';
+import { createReadMemo } from '../db/readMemo';
 import { dateTimeText } from '../services/display';
 import { displayName } from '../services/files';
 import { fail, ok } from './envelope';
@@ -109,13 +110,19 @@ export default async function noticeRoutes(app: FastifyInstance) {
     createtime: Math.floor(n.created_at / 1000),
   });
 
+  // readers open the board far more often than tutors send: pages are kept until the next write
+  const readerPages = createReadMemo<string, NoticeRow[]>(db);
   const readerLists = (request: FastifyRequest<{ Body: ReaderPage }>) => {
     const { accountId, type } = sessionOf(request);
     const reader = { id: accountId, type };
     const limit = request.body.limit ?? READER_LIST_SIZE;
     const page = { limit, offset: ((request.body.page ?? 1) - 1) * limit };
     const list = (senderType: 'headmaster' | 'teacher') =>
-      noticesForReader(db, reader, senderType, page).map((n) => record(request, n));
+      readerPages
+        .get(`${accountId} ${senderType} ${page.limit} ${page.offset}`, () =>
+          noticesForReader(db, reader, senderType, page),
+        )
+        .map((n) => record(request, n));
     return ok({ headmasterNotices: list('headmaster'), teacherNotices: list('teacher') });
   };
 
