@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
+import { isRootRelative } from './address';
 import { SessionStore, type Fields } from './session';
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
@@ -53,7 +54,7 @@ export function listOf<T>(res: ApiEnvelope<{ list?: T[] } | null> | undefined): 
 
 // The token header only ever goes to the service: a path like "//host" or "@host" would lead elsewhere.
 function isServicePath(url: string): boolean {
-  return /^\/(?!\/)/.test(url) && !url.includes('\\');
+  return isRootRelative(url);
 }
 
 /** Sends one service call; completes with the envelope on code 1, fails with the envelope or the transport error. */
