@@ -21,17 +21,7 @@ const browserGlobals = [
 ].map((name) => ({ name, message: 'Go through src/platform instead of touching browser globals.' }));
 
 // Folders whose owners move them onto the shared helpers themselves; take each out once it is swept.
-const notYetSwept = [
-  'src/pages/wisdom/**',
-  'src/pages/video/**',
-  'src/pages/studentResource/**',
-  'src/pages/videos/**',
-  'src/components/video-model/**',
-  'src/components/rich-text/**',
-  'src/components/record/**',
-  'src/components/handWrite/**',
-  'src/components/openFile/**',
-];
+const notYetSwept = ['src/pages/wisdom/**'];
 
 export default tseslint.config(
   {

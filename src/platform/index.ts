@@ -7,6 +7,7 @@ import { device } from './device';
 import { locale } from './locale';
 import { http } from './http';
 import { sse } from './sse';
+import { frames } from './frames';
 import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
@@ -25,6 +26,7 @@ export const platform: Platform = {
   locale,
   http,
   sse,
+  frames,
   clipboard,
   browser,
   files,

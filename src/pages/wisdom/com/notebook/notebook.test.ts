@@ -165,6 +165,20 @@ describe('saving a handed-over conversation', () => {
     expect(second(w).text()).toBe('详情');
   });
 
+  it('files the conversation once however fast 确定 is tapped while the save is out', async () => {
+    let release = () => {};
+    h.routes['/api/user/addAireply'] = () => new Promise((r) => (release = () => r(ok())));
+    const w = await open();
+    notebook.value!.addErrorList(CONVERSATION);
+    await flushPromises();
+    for (let i = 0; i < 3; i++) await tap(w, '.error-com__second');
+    expect(h.sent('/api/user/addAireply')).toHaveLength(1);
+    release();
+    await flushPromises();
+    await nextTurn();
+    expect(dialogOf(w)).toEqual({ title: '提示', content: '保存成功', cancel: false });
+  });
+
   it('keeps the conversation after a failed save so that a second try sends it again', async () => {
     h.routes['/api/user/addAireply'] = fail('科目不存在');
     const w = await open();

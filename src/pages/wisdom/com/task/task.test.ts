@@ -32,6 +32,13 @@ async function type(sel: string, value: string) {
   await flushPromises();
 }
 
+/** A route whose answer waits until `release()`: the call stays out meanwhile. */
+function held(answer = ok()) {
+  let release = () => {};
+  const route = () => new Promise((r) => (release = () => r(answer)));
+  return { route, release: () => release() };
+}
+
 const host = (component: object, props: Record<string, unknown>) =>
   defineComponent({ render: () => render(component, props) });
 
@@ -91,6 +98,19 @@ describe('task subjects', () => {
     expect(h.sent('/api/user/addTaskCate')).toEqual([{ name: '数学 ' }]);
     expect($('.add-subject')).toBeNull();
     expect(h.sent('/api/user/taskCate')).toHaveLength(2);
+  });
+
+  it('sends one new subject however fast 保存 is tapped, with no "科目已存在" after it', async () => {
+    const call = held();
+    h.routes['/api/user/addTaskCate'] = call.route;
+    await click('.task-com__add');
+    await type('.add-subject__input', '物理');
+    for (let i = 0; i < 3; i++) await click('.add-subject__save');
+    expect(h.sent('/api/user/addTaskCate')).toEqual([{ name: '物理' }]);
+    call.release();
+    await flushPromises();
+    expect($('.add-subject')).toBeNull();
+    expect(toasts()).not.toContain('科目已存在');
   });
 
   it('saves nothing for an empty name and keeps the form on a refusal', async () => {
@@ -185,6 +205,26 @@ describe('tasks of a subject', () => {
     expect(toasts()).toContain('添加成功');
     expect($('.task-add')).toBeNull();
     expect(h.sent('/api/user/taskList')).toHaveLength(2);
+  });
+
+  it('creates one task however fast 确认 is tapped while the call is out', async () => {
+    const call = held();
+    h.routes['/api/user/addTask'] = call.route;
+    await w.find('.task-detail__create').trigger('click');
+    await flushPromises();
+    await type('.task-add__name', '背单词');
+    await click('.task-add__start');
+    await click('.van-picker__confirm');
+    await click('.task-add__end');
+    $$('.van-picker-column')[1]!.querySelectorAll<HTMLElement>('.van-picker-column__item')[30]!.click();
+    await flushPromises();
+    await click('.van-picker__confirm');
+    for (let i = 0; i < 3; i++) await click('.task-add__confirm');
+    expect(h.sent('/api/user/addTask')).toHaveLength(1);
+    call.release();
+    await flushPromises();
+    expect(toasts().filter((t) => t === '添加成功')).toHaveLength(1);
+    expect($('.task-add')).toBeNull();
   });
 
   it('goes back through the close function', async () => {
