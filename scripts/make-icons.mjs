@@ -99,10 +99,6 @@ icons['wisdom/send.png'] =
 icons['wisdom/over.png'] =
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="120" height="120"><circle cx="40" cy="40" r="38" fill="#e0563f"/><circle cx="40" cy="40" r="30" fill="none" stroke="${W}" stroke-width="3" opacity=".5"/><rect x="28" y="28" width="24" height="24" rx="5" fill="${W}"/></svg>`;
 
-// the heading mark of a notebook entry's conversation: a magnifier over a page
-icons['wisdom/zoom.png'] =
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48"><rect x="6" y="6" width="26" height="32" rx="4" fill="#e8f0fb" stroke="#2f7fe0" stroke-width="3"/><path d="M12 15h14M12 22h9" stroke="#2f7fe0" stroke-width="3" stroke-linecap="round"/><circle cx="30" cy="30" r="8" fill="${W}" stroke="#0d3f79" stroke-width="3.5"/><path d="M36 36l6 6" stroke="#0d3f79" stroke-width="4" stroke-linecap="round"/></svg>`;
-
 // the mark of notebook entries and study tasks: an outlined star, filled once marked
 const star = 'M24 5l5.6 11.9 13 1.6-9.6 8.9 2.5 12.9L24 33.9l-11.5 6.4 2.5-12.9-9.6-8.9 13-1.6z';
 icons['wisdom/select.png'] =
