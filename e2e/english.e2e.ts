@@ -84,6 +84,15 @@ describe('English pages', () => {
     await screenshot(page, 'password-english-landscape');
   });
 
+  it('the add-student form fits its labels and placeholders in portrait', async () => {
+    const page = await englishAs('13800000001', 'parent', 'pages/addMember/index');
+    const form = topPage(page);
+    for (const label of await form.locator('.add-member__label').all()) expect(await lines(label)).toBe(1);
+    for (const input of await form.locator('.add-member__input').all())
+      expect(await placeholderFits(input)).toBe(true);
+    await screenshot(page, 'members-add-student-english-portrait');
+  });
+
   it("the student's class code reads on one line on the me page", async () => {
     const page = await englishAs('13900000001', 'child', 'pages/me/index');
     const code = topPage(page).locator('.me__code-text');
