@@ -7,17 +7,20 @@ import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
 import { isKnownPage } from '@/app/pages';
-import { initCatalog } from '@/locale';
+import { catalog, initCatalog, loadLocale } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
 import { modal } from '@/utils/modal';
 
 async function launch() {
-  // Operator settings (base address, outside addresses) come from the serving origin, not the build.
-  await loadAppConfig();
+  // Operator settings (base address, outside addresses) come from the serving origin, not the build;
+  // service calls wait for them, the first paint does not.
+  void loadAppConfig();
   // LayoutState and the modal dispatcher are module singletons; the globals come from the session store.
   setGlobalUserInfo(SessionStore.get('userInfo') as Record<string, unknown>);
   initCatalog();
+  // a device in another language waits for its one table rather than show the first page in Chinese
+  await loadLocale(catalog.locale);
 
   const app = createApp(App, {
     onFirstRender: () => {

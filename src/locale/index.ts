@@ -1,20 +1,57 @@
-import { readonly, ref, type Ref } from 'vue';
+import { readonly, ref, shallowReactive, type Ref } from 'vue';
 import { platform } from '@/platform';
-import en from './en';
 import zhHans from './zh-Hans';
-import zhHant from './zh-Hant';
-import ja from './ja';
 
 export type MessageTable = Readonly<Record<string, string>>;
 
-export const messages: Readonly<Record<string, MessageTable>> = {
-  en,
-  'zh-Hans': zhHans,
-  'zh-Hant': zhHant,
-  ja,
+export const FALLBACK_LOCALE = 'zh-Hans';
+
+// Only the fallback ships with the first load; the other tables arrive when their locale is asked for.
+const loaders: Readonly<Record<string, () => Promise<{ default: MessageTable }>>> = {
+  en: () => import('./en'),
+  'zh-Hant': () => import('./zh-Hant'),
+  ja: () => import('./ja'),
 };
 
-export const FALLBACK_LOCALE = 'zh-Hans';
+// A null prototype, so a locale code such as "__proto__" names no table; reactive, so renders follow an arrival.
+const tables = shallowReactive<Record<string, MessageTable>>(
+  Object.assign(Object.create(null) as Record<string, MessageTable>, { [FALLBACK_LOCALE]: zhHans }),
+);
+
+/** The tables loaded so far, by locale code. */
+export const messages: Readonly<Record<string, MessageTable>> = tables;
+
+const pending = new Map<string, Promise<void>>();
+
+/**
+ * Fetches the table of `code` when it has one that is not loaded yet. Never fails: until a table
+ * arrives (or when it cannot be fetched) its texts show in simplified Chinese, and a later call tries again.
+ */
+export function loadLocale(code: string): Promise<void> {
+  if (!Object.hasOwn(loaders, code) || code in tables) return Promise.resolve();
+  let job = pending.get(code);
+  if (!job) {
+    job = loaders[code]().then(
+      (m) => {
+        tables[code] = m.default;
+      },
+      (err) => platform.log.debug('locale: table not loaded', code, err instanceof Error ? err.message : ''),
+    );
+    job.finally(() => pending.delete(code));
+    pending.set(code, job);
+  }
+  return job;
+}
+
+/** Tests: forget the fetched tables, as at a fresh start. */
+export function forgetLoadedLocales(): void {
+  for (const code of Object.keys(loaders)) delete tables[code];
+}
+
+/** Every registered table (tests and tools that read them all). */
+export function loadAllLocales(): Promise<void> {
+  return Promise.all(Object.keys(loaders).map(loadLocale)).then(() => undefined);
+}
 
 // The platform owns the choice; this ref only mirrors it so renders that read it follow a switch.
 const code = ref(FALLBACK_LOCALE);
@@ -36,8 +73,7 @@ function lookup(table: MessageTable | undefined, key: string): string | undefine
 /** Text of `key` in the current locale, else in simplified Chinese, else the key itself. */
 export function t(key: string): string {
   ensureStarted();
-  const table = Object.hasOwn(messages, code.value) ? messages[code.value] : undefined;
-  return lookup(table, key) ?? lookup(messages[FALLBACK_LOCALE], key) ?? key;
+  return lookup(tables[code.value], key) ?? lookup(zhHans, key) ?? key;
 }
 
 /** Take the platform's current locale and follow its changes; calling again re-syncs with the live platform. */
@@ -45,8 +81,10 @@ export function initCatalog(): void {
   started = true;
   unsubscribe?.();
   code.value = platform.locale.current();
+  void loadLocale(code.value);
   unsubscribe = platform.locale.onChange((next) => {
     code.value = next;
+    void loadLocale(next);
   });
 }
 
@@ -55,6 +93,7 @@ export function setLocale(target: string): void {
   started = true;
   platform.locale.set(target);
   code.value = target;
+  void loadLocale(target);
 }
 
 /**

@@ -30,6 +30,14 @@ export function setBaseUrl(url: string): void {
   baseUrl = url.replace(/\/+$/, '');
 }
 
+// Calls wait for the operator's settings (they may move the base address), not the first paint.
+let settingsArrived: Promise<unknown> = Promise.resolve();
+
+/** Holds service calls until `settled` has settled, whichever way. */
+export function holdRequestsUntil(settled: Promise<unknown>): void {
+  settingsArrived = settled.catch(() => undefined);
+}
+
 /** The stored session token, or '' when none is stored. */
 export function sessionToken(): string {
   const token = SessionStore.get('token');
@@ -64,6 +72,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiEnve
   if (!isServicePath(url)) throw new Error(`request: not a service path: ${url.split('?')[0]}`);
   platform.log.debug('request', method, url.split('?')[0]);
 
+  await settingsArrived;
   const res = await platform.http.request({
     url: baseUrl + url,
     method,
