@@ -141,5 +141,6 @@ export default defineConfig({
       '/config.json': process.env.API_TARGET ?? 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 700 },
+  // the manifest lets the size budget follow the entry and its static imports
+  build: { target: 'es2022', chunkSizeWarningLimit: 700, manifest: true },
 });

@@ -2,15 +2,14 @@ import type { Platform } from './types';
 import { navigation } from './navigation';
 import { feedback } from './feedback';
 import { storage } from './storage';
-import { credentials } from './credentials';
 import { device } from './device';
 import { locale } from './locale';
 import { http } from './http';
-import { sse } from './sse';
 import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
 import { log } from './log';
+import { lazyCredentials, lazySse } from './lazy';
 
 export type * from './types';
 
@@ -19,11 +18,11 @@ export const platform: Platform = {
   navigation,
   feedback,
   storage,
-  credentials,
+  credentials: lazyCredentials,
   device,
   locale,
   http,
-  sse,
+  sse: lazySse,
   clipboard,
   browser,
   files,

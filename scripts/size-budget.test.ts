@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error a plain script without type declarations
+import { firstLoadFiles } from './size-budget.mjs';
+
+// A build: the shell imports vue, the entry page imports an api chunk that imports vue too;
+// another page and a lazy chunk of the entry page are not part of the first load.
+const manifest = {
+  'index.html': {
+    file: 'assets/index.js',
+    isEntry: true,
+    imports: ['_vue.js'],
+    css: ['assets/index.css'],
+    dynamicImports: ['src/pages/me/index.vue', 'src/pages/notice/index.vue'],
+  },
+  '_vue.js': { file: 'assets/vue.js' },
+  'src/pages/me/index.vue': {
+    file: 'assets/me.js',
+    isDynamicEntry: true,
+    imports: ['_api.js'],
+    css: ['assets/me.css'],
+    dynamicImports: ['_chart.js'],
+  },
+  '_api.js': { file: 'assets/api.js', imports: ['_vue.js'] },
+  '_chart.js': { file: 'assets/chart.js', isDynamicEntry: true },
+  'src/pages/notice/index.vue': { file: 'assets/notice.js', isDynamicEntry: true, imports: ['_api.js'] },
+};
+
+describe('first-load files', () => {
+  it('counts the entry, the entry page and their static imports once, and no other lazy chunk', () => {
+    expect(firstLoadFiles(manifest, '<html></html>')).toEqual([
+      'assets/api.js',
+      'assets/index.css',
+      'assets/index.js',
+      'assets/me.css',
+      'assets/me.js',
+      'assets/vue.js',
+    ]);
+  });
+
+  it('also counts scripts and stylesheets that index.html names itself', () => {
+    const html =
+      '<link rel="stylesheet" href="./static/launch.css"><link rel="icon" href="./static/logo.svg">';
+    expect(firstLoadFiles(manifest, html)).toContain('static/launch.css');
+    expect(firstLoadFiles(manifest, html)).not.toContain('static/logo.svg');
+  });
+
+  it('fails when the build has no chunk for the entry page', () => {
+    expect(() => firstLoadFiles({ 'index.html': manifest['index.html'] }, '')).toThrow(/entry page/);
+  });
+});
