@@ -282,3 +282,8 @@ export function resetNavigation(cfg?: Partial<NavigationConfig>) {
   config = { root: 'pages/me/index', isKnown: () => true, ...cfg };
   historyOn = false;
 }
+
+/** The origin the app was served from ('' outside a browser). */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
