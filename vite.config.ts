@@ -2,6 +2,8 @@ import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -122,6 +124,32 @@ function precompress(minBytes = 512): Plugin {
   };
 }
 
+// Of the built chunks only the shell goes into the precache: what index.html loads (the entry page's chunks
+// are preloaded there), the toast and dialog code and the language tables, each with its static imports;
+// the rest is cached as it is fetched. Pictures, sounds and icons all go in.
+const SHELL_MODULES = ['src/platform/feedback-ui.ts', 'src/locale/en.ts', 'src/app/shell/NotBuilt.vue'];
+const shellOnly: ManifestTransform = async (entries) => {
+  const dist = join(fileURLToPath(new URL('.', import.meta.url)), 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const chunks = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; imports?: string[] }
+  >;
+  const keep = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]));
+  const add = (key: string) => {
+    const chunk = chunks[key];
+    if (!chunk || keep.has(chunk.file)) return;
+    keep.add(chunk.file);
+    chunk.css?.forEach((css) => keep.add(css));
+    chunk.imports?.forEach(add);
+  };
+  SHELL_MODULES.forEach(add);
+  const manifest = entries.filter(
+    (e) => !e.url.startsWith('assets/') || keep.has(e.url) || e.url.endsWith('.woff2'),
+  );
+  return { manifest, warnings: [] };
+};
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -130,6 +158,65 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // the entry page's own chunk is fetched with the shell, not after it has run
     firstPagePreload('src/pages/me/index.vue'),
+    VitePWA({
+      // a new version is announced and taken on the user's consent, never under a running page
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: './',
+        name: 'Orvane智习管理应用',
+        short_name: 'Orvane智习',
+        description: 'Orvane教育',
+        lang: 'zh-Hans',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#0d3f79',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell (index.html, the first load, the icon font) and the app's own pictures and sounds;
+        // every other chunk is kept once it has been fetched
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/**/*'],
+        globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+        manifestTransforms: [shellOnly],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/media\//, /\/pictures\//, /\/content\//],
+        cleanupOutdatedCaches: true,
+        // answers of the service and uploads belong to an account: the worker never stores them (the app
+        // keeps its own per-account copy of what it last showed, cleared at sign-out)
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-chunks', expiration: { maxEntries: 300, maxAgeSeconds: 90 * 86400 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(?:pictures|media)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'service-pictures',
+              expiration: { maxEntries: 150, maxAgeSeconds: 30 * 86400 },
+            },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'settings', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -11,6 +11,8 @@ import { catalog, initCatalog, loadLocale } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
 import { modal } from '@/utils/modal';
+import { setOffline } from '@/utils/offline';
+import { offerUpdate } from '@/app/update';
 
 async function launch() {
   // Operator settings (base address, outside addresses) come from the serving origin, not the build;
@@ -27,6 +29,7 @@ async function launch() {
       const splash = document.getElementById('launch-screen');
       splash?.classList.add('done');
       setTimeout(() => splash?.remove(), 250);
+      registerServiceWorker();
     },
   });
   startNavigation({
@@ -49,5 +52,19 @@ async function launch() {
     platform.log.debug('切换屏幕');
   });
 }
+
+// The worker that keeps the shell for offline use is set up once the first page is on screen.
+function registerServiceWorker() {
+  if (!('serviceWorker' in navigator)) return;
+  import('virtual:pwa-register').then(
+    ({ registerSW }) => {
+      const update = registerSW({ onNeedRefresh: () => offerUpdate(() => update(true)) });
+    },
+    (err) => platform.log.debug('service worker not set up', err),
+  );
+}
+
+// the browser knows first when the network goes; the next answer says when it is back
+window.addEventListener('offline', () => setOffline(true));
 
 void launch();

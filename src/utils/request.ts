@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
 import { SessionStore, type Fields } from './session';
+import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
 // `any` by default: an untyped answer is read field by field by its caller, as the service sends it.
@@ -64,6 +65,11 @@ function isServicePath(url: string): boolean {
   return /^\/(?!\/)/.test(url) && !url.includes('\\');
 }
 
+// no answer at all (not a time-out of a slow service): the device has no network
+function isNetworkFailure(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { reason?: unknown }).reason === 'network';
+}
+
 /** Sends one service call; completes with the envelope on code 1, fails with the envelope or the transport error. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
@@ -73,16 +79,33 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiEnve
   platform.log.debug('request', method, url.split('?')[0]);
 
   await settingsArrived;
-  const res = await platform.http.request({
-    url: baseUrl + url,
-    method,
-    data: data ?? {},
-    header: { token: sessionToken() },
-    timeout: appSettings.requestTimeout,
-  });
+  const account = String(SessionStore.get('userId') ?? '');
+  const keptAs = account && isKeptRead(url) ? answerKey(account, method, url, data) : undefined;
+  let res;
+  try {
+    res = await platform.http.request({
+      url: baseUrl + url,
+      method,
+      data: data ?? {},
+      header: { token: sessionToken() },
+      timeout: appSettings.requestTimeout,
+    });
+  } catch (err) {
+    if (!isNetworkFailure(err)) throw err;
+    setOffline(true);
+    // offline, a page shows what it last showed; a write says it was not sent, and the form keeps its text
+    const kept = keptAs ? answerCache.get(keptAs) : undefined;
+    if (isEnvelope(kept)) return kept as ApiEnvelope<T>;
+    if (!keptAs) platform.feedback.toast({ title: OFFLINE_WRITE_TEXT, icon: 'none' });
+    throw err;
+  }
+  setOffline(false);
   const body = res.data;
 
-  if (isEnvelope(body) && body.code === 1) return body as ApiEnvelope<T>;
+  if (isEnvelope(body) && body.code === 1) {
+    if (keptAs) answerCache.put(keptAs, body);
+    return body as ApiEnvelope<T>;
+  }
   if (isEnvelope(body) && body.code === 301) {
     SessionStore.remove('token');
     platform.navigation.open(LOGIN_PAGE);
