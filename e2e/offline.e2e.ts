@@ -1,7 +1,11 @@
 // Installed and offline: the shell comes from the service worker, the pages last seen from the account's kept answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
+import { startTestServer } from '../server/src/testing';
+import { PORTRAIT, screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -115,5 +119,51 @@ describe('offline', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.filter((u) => /^\/(api|uploads)\//.test(u))).toEqual([]);
+  });
+});
+
+describe('a new version', () => {
+  it('is announced, and taken with a reload only when the user agrees', async () => {
+    // a copy of the build, so a "new version" can be put in place while the app runs
+    const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    cpSync(join(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
+    const server = await startTestServer({ distDir: dist });
+    try {
+      const context = await h.browser.newContext({ viewport: PORTRAIT, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForTopPage(page, 'pages/login/index');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await waitForTopPage(page, 'pages/login/index');
+      const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      expect(first).toBeTruthy();
+      const typed = topPage(page).locator('input[name="mobile"]');
+      await typed.fill('13800000001');
+
+      const sw = join(dist, 'sw.js');
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next version\n`);
+      rmSync(`${sw}.br`, { force: true });
+      rmSync(`${sw}.gz`, { force: true });
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+
+      const notice = page.getByRole('alert').filter({ hasText: '发现新版本' });
+      await notice.waitFor();
+      // nothing reloads until the user says so
+      expect(await typed.inputValue()).toBe('13800000001');
+      await screenshot(page, 'update-offered-portrait');
+      const reloaded = page.waitForEvent('load');
+      await notice.getByRole('button', { name: '立即更新' }).click();
+      await reloaded;
+      await waitForTopPage(page, 'pages/login/index');
+      expect(await page.getByRole('alert').filter({ hasText: '发现新版本' }).count()).toBe(0);
+      expect(
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting)),
+      ).toBe(true);
+      await context.close();
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
