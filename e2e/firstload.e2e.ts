@@ -31,8 +31,7 @@ describe('navigation while a page loads', () => {
     await waitForTopPage(page, 'pages/me/index');
     await topPage(page).locator('.me__tile', { hasText: '公告板' }).click();
 
-    await waitForTopPage(page, 'pages/notice/index');
-    const frame = topPage(page);
+    const frame = page.locator('section.page[data-page="pages/notice/index"]');
     await frame.getByRole('status', { name: '加载中' }).waitFor();
     await frame.getByRole('button', { name: '返回' }).waitFor();
     await screenshot(page, 'page-frame-portrait');
@@ -53,7 +52,7 @@ describe('navigation while a page loads', () => {
     await page.goto(h.url);
     await waitForTopPage(page, 'pages/me/index');
     await topPage(page).locator('.me__tile', { hasText: '公告板' }).click();
-    const frame = topPage(page);
+    const frame = page.locator('section.page[data-page="pages/notice/index"]');
     expect(await frame.getByRole('alert').textContent()).toContain('页面加载失败');
     refuse = false;
     await frame.getByRole('button', { name: '重试' }).click();
