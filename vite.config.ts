@@ -66,14 +66,51 @@ function firstPagePreload(pageFile: string): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(c.fileName) },
             injectTo: 'head' as const,
           })),
+          // fetched at once, applied when the page's chunk is imported: the launch screen need not wait for them
           ...want.flatMap((c) =>
             [...(c.viteMetadata?.importedCss ?? [])].map((css) => ({
               tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: href(css) },
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(css) },
               injectTo: 'head' as const,
             })),
           ),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Puts the launch screen's stylesheet and logo into index.html itself, so it paints with the first bytes,
+ * and starts the operator's settings file while the scripts load.
+ */
+function inlineLaunchScreen(): Plugin {
+  const publicFile = (name: string) =>
+    readFileSync(fileURLToPath(new URL(`./public/static/${name}`, import.meta.url)), 'utf8');
+  return {
+    name: 'inline-launch-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const logo = `data:image/svg+xml,${encodeURIComponent(publicFile('logo.svg').trim())}`;
+        return html
+          .replace(
+            /<link rel="stylesheet" href="\/static\/launch\.css" \/>/,
+            () =>
+              `<style>${publicFile('launch.css')
+                .replace(/\s*\n\s*/g, ' ')
+                .trim()}</style>`,
+          )
+          .replace(
+            /(<div id="launch-screen"[^>]*>\s*<img src=")\/static\/logo\.svg"/,
+            (_m, head) => `${head}${logo}"`,
+          )
+          .replace(
+            '</title>',
+            () =>
+              '</title>\n    <link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" />',
+          );
       },
     },
   };
@@ -154,6 +191,7 @@ export default defineConfig({
   base: './',
   plugins: [
     localVantIconFont,
+    inlineLaunchScreen(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // the entry page's own chunk is fetched with the shell, not after it has run
