@@ -35,6 +35,36 @@ async function open(page: Page, path: string, route: string, content: string) {
 
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' });
 
+describe('installable', () => {
+  it('meets the browser’s installability checks, with a manifest that names the app, its colour and icons', async () => {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/login/index');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // a test browser's contexts are private windows, which can install nothing; every other check must pass
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = await (await fetch(`${h.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      name: 'Orvane智习管理应用',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#0d3f79',
+    });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const res = await fetch(`${h.url}/${icon.src}`);
+      const png = Buffer.from(await res.arrayBuffer());
+      // width and height from the PNG header
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    expect(manifest.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable');
+    // the worker must never be kept stale by a cache
+    const sw = await fetch(`${h.url}/sw.js`);
+    expect(sw.headers.get('cache-control')).toContain('no-cache');
+  });
+});
+
 describe('offline', () => {
   it('opens offline and shows the pages last seen, read-only, under the offline notice', async () => {
     const page = await h.signedIn(h.demo('child'));
