@@ -81,6 +81,42 @@ function firstPagePreload(pageFile: string): Plugin {
 }
 
 /**
+ * Writes page-chunks.json: for each page route, the files its code needs beyond the shell (its chunk, the
+ * chunks it imports, their stylesheets), so the app can prefetch them without running them.
+ */
+function pageChunkMap(): Plugin {
+  return {
+    name: 'page-chunk-map',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
+      );
+      const entry = chunks.find((c) => c.isEntry);
+      if (!entry) return;
+      const shell = new Set<string>();
+      const closure = (c: Chunk, into: Set<string>) => {
+        if (into.has(c.fileName)) return;
+        into.add(c.fileName);
+        c.viteMetadata?.importedCss.forEach((css) => into.add(css));
+        c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
+      };
+      closure(entry, shell);
+      const map: Record<string, string[]> = {};
+      for (const c of chunks) {
+        const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+        const m = id.match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
+        if (!m) continue;
+        const files = new Set<string>();
+        closure(c, files);
+        map[m[1]] = [...files].filter((f) => !shell.has(f));
+      }
+      this.emitFile({ type: 'asset', fileName: 'page-chunks.json', source: JSON.stringify(map) });
+    },
+  };
+}
+
+/**
  * Puts the launch screen's stylesheet and logo into index.html itself, so it paints with the first bytes,
  * and starts the operator's settings file while the scripts load.
  */
@@ -196,6 +232,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // the entry page's own chunk is fetched with the shell, not after it has run
     firstPagePreload('src/pages/me/index.vue'),
+    pageChunkMap(),
     VitePWA({
       // a new version is announced and taken on the user's consent, never under a running page
       registerType: 'prompt',
