@@ -53,9 +53,14 @@ async function launch() {
   });
 }
 
-// The worker that keeps the shell for offline use is set up once the first page is on screen.
+// The worker that keeps the shell for offline use is set up once the first page is on screen and its
+// own files are in, so its downloads never compete with them.
 function registerServiceWorker() {
   if (!('serviceWorker' in navigator)) return;
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', registerServiceWorker, { once: true });
+    return;
+  }
   import('virtual:pwa-register').then(
     ({ registerSW }) => {
       const update = registerSW({ onNeedRefresh: () => offerUpdate(() => update(true)) });
