@@ -30,8 +30,6 @@ const purchaseItem = (page: Page, name: string) =>
   topPage(page).locator('.resource__item', { hasText: name });
 const popupOf = (page: Page, kind: string) => topPage(page).locator(`.alloc.${kind}:not(.alloc--bind)`);
 const bindOf = (page: Page, kind: string) => topPage(page).locator(`.alloc--bind.${kind}`);
-// popups fade in: let the animation end before a screenshot
-const settled = (page: Page) => page.waitForTimeout(400);
 const tickedIn = (page: Page, kind: string) =>
   popupOf(page, kind).locator('.alloc__row:not(.alloc__all):has(.is-on) .alloc__name').allTextContents();
 
@@ -49,7 +47,6 @@ describe('handing out purchased places', () => {
     await popup.locator('.alloc__row', { hasText: '张小红' }).waitFor();
     await expect.poll(() => tickedIn(parent, 'alloc-student')).toEqual(['李小明']);
     await popup.locator('.alloc__row', { hasText: '张小红' }).click();
-    await settled(parent);
     await screenshot(parent, 'alloc-students-portrait');
     await popup.getByRole('button', { name: '保存设置' }).click();
     await parent.getByText('保存成功').waitFor();
@@ -63,7 +60,6 @@ describe('handing out purchased places', () => {
     await popup.getByRole('button', { name: '添加新学生' }).click();
     const bind = bindOf(parent, 'alloc-student');
     await bind.getByPlaceholder('请输入').fill('ST1003');
-    await settled(parent);
     await screenshot(parent, 'alloc-bind-portrait');
     await bind.getByRole('button', { name: '保存', exact: true }).click();
     await parent.getByText('绑定成功').waitFor();
@@ -85,7 +81,6 @@ describe('handing out purchased places', () => {
     const popup = popupOf(parent, 'alloc-student');
     await expect.poll(() => tickedIn(parent, 'alloc-student')).toContain('张小红');
     await popup.locator('.alloc__row', { hasText: '张小红' }).click();
-    await settled(parent);
     await screenshot(parent, 'alloc-students-landscape');
     await popup.getByRole('button', { name: '保存设置' }).click();
     await expect
@@ -104,7 +99,6 @@ describe('handing out purchased places', () => {
     const popup = popupOf(agency, 'alloc-teacher');
     await popup.locator('.alloc__row', { hasText: '孙悦' }).click();
     await expect.poll(() => tickedIn(agency, 'alloc-teacher')).toEqual(['孙悦']);
-    await settled(agency);
     await screenshot(agency, 'alloc-teachers-landscape');
     await popup.getByRole('button', { name: '保存设置' }).click();
     await agency.getByText('保存成功').waitFor();
@@ -122,7 +116,6 @@ describe('handing out purchased places', () => {
     await popup.waitFor({ state: 'hidden' });
     await reading.getByRole('button', { name: '分配教师' }).click();
     await popup.locator('.alloc__row', { hasText: '周强' }).waitFor();
-    await settled(agency);
     await screenshot(agency, 'alloc-teachers-bound-landscape');
 
     // the panel is not reloaded after a teacher allocation; a fresh me page shows the place taken
@@ -159,7 +152,6 @@ describe('handing out purchased places', () => {
     await expect.poll(() => isTicked('英语阅读进阶')).toBe(1);
     expect(await isTicked('自然拼读 Level 1')).toBe(0);
     await course('自然拼读 Level 1').click();
-    await settled(parent);
     await screenshot(parent, 'alloc-assign-portrait');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await parent.getByText('分配课程成功').waitFor();

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
   seedSession,
+  settle,
   startHarness,
   topPage,
   waitForTopPage,
@@ -52,6 +53,12 @@ describe('assistant', () => {
   it('answers a word of the lessons as it streams, stops a second answer, saves on a new conversation', async () => {
     const page = await assistant(PORTRAIT);
     const chat = topPage(page);
+    // answer streams that have ended, run out or closed by the app
+    const ended: string[] = [];
+    const isStream = (r: Request) => r.url().includes('/api/user/AiRewrite');
+    const onEnd = (r: Request) => void (isStream(r) && ended.push(r.url()));
+    page.on('requestfinished', onEnd);
+    page.on('requestfailed', onEnd);
     await ask(page, `${word.answer}是什么意思?`);
     await expect
       .poll(() => chat.locator('.chat-com__row.is-user').first().textContent())
@@ -68,10 +75,11 @@ describe('assistant', () => {
     await expect.poll(() => answers(page).count()).toBe(2);
     await chat.locator('.chat-com__stop').click();
     await chat.locator('.chat-com__send').waitFor();
+    // once the second stream is closed and a frame has drawn what came, the answer is final
+    await expect.poll(() => ended).toHaveLength(2);
+    await settle(page);
     const stopped = (await answers(page).nth(1).textContent()) ?? '';
     expect(stopped.length).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
-    expect(await answers(page).nth(1).textContent()).toBe(stopped);
     expect(stopped).not.toContain('阅读');
     await screenshot(page, 'chat-portrait');
 
@@ -100,7 +108,6 @@ describe('assistant', () => {
       await tab.click();
       await chat.locator(`.wisdom-page__dialog ${widget}`).waitFor();
       if (entry === 'task') {
-        await page.waitForTimeout(400);
         await screenshot(page, 'chat-task-landscape');
       }
       await page.mouse.click(5, page.viewportSize()!.height - 5);

@@ -1,8 +1,11 @@
 // Starts the reference service (fresh in-memory database, the built app) and a Chromium page against it.
+// Every page it opens is watched: an uncaught error fails the test (e2e/setup.ts), and each page shown
+// is checked for accessibility in both orientations (e2e/axe.ts).
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer } from '../server/src/testing';
+import { AxeCollector, axeStrict, describeViolations, pageView, runAxe, type PageView } from './axe';
 
 export const PORTRAIT = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 1180, height: 820 };
@@ -17,6 +20,102 @@ function chromiumPath(): string {
     if (existsSync(c)) return c;
   throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
+
+const pageErrors: string[] = [];
+
+/** Uncaught errors of the pages since the last call; the setup file fails the test that had any. */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0);
+}
+
+const axe = new AxeCollector();
+// each page view checked, with the context it was seen in, for the check in the other orientation
+const views = new Map<string, { context: BrowserContext; view: PageView }>();
+const contextLocale = new WeakMap<BrowserContext, string>();
+// views already checked as they stood: the same page in the same state is not checked twice
+const checkedShapes = new Set<string>();
+
+class AxeFailure extends Error {}
+
+/** Waits until the transitions and animations under way have ended (spinners that never end excepted). */
+export async function settle(page: Page) {
+  // a navigation under way ends the wait early; what follows waits for the new page itself
+  await page
+    .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    .catch(() => {});
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+          ),
+      undefined,
+      { timeout: 5000, polling: 'raf' },
+    )
+    .catch(() => {});
+}
+
+/** Runs axe on what the page shows now and keeps what it finds; throws on findings under AXE_STRICT=1. */
+export async function checkAccessibility(page: Page) {
+  try {
+    await settle(page);
+    const view = await pageView(page);
+    if (!view.page) return;
+    const key = [view.address, view.language, view.role, view.viewport].join('|');
+    views.set(key, { context: page.context(), view });
+    if (checkedShapes.has(`${key}|${view.shape}`)) return;
+    checkedShapes.add(`${key}|${view.shape}`);
+    const found = await runAxe(page);
+    axe.add(view, found);
+    if (axeStrict && found.length) throw new AxeFailure(`accessibility:\n${describeViolations(found)}`);
+  } catch (err) {
+    if (err instanceof AxeFailure) throw err;
+    // the page navigated or closed during the check: the next view is checked instead
+  }
+}
+
+/** Opens each page seen in one orientation only in the other one, with the same session, and checks it. */
+async function checkOtherOrientation(browser: Browser) {
+  const pageKey = (v: PageView) => [v.page, v.language, v.role].join('|');
+  const seen = new Map<string, Set<string>>();
+  for (const { view } of views.values())
+    seen.set(pageKey(view), (seen.get(pageKey(view)) ?? new Set()).add(view.viewport));
+  const failures: string[] = [];
+  const todo = [...seen].filter(([, orientations]) => orientations.size === 1).map(([key]) => key);
+  const checkOne = async (key: string) => {
+    const { context, view } = [...views.values()].find((v) => pageKey(v.view) === key)!;
+    let other: BrowserContext | undefined;
+    try {
+      other = await browser.newContext({
+        viewport: view.viewport === 'portrait' ? LANDSCAPE : PORTRAIT,
+        locale: contextLocale.get(context) ?? 'zh-CN',
+        hasTouch: true,
+        deviceScaleFactor: 1,
+        storageState: await context.storageState(),
+      });
+      const page = await other.newPage();
+      page.on('pageerror', (err) => pageErrors.push(`${view.address}: ${err.stack ?? err.message}`));
+      await page.goto(`${serverUrl}/#${view.address}`);
+      await page.locator(`section.page[data-page="${view.page}"]:visible`).waitFor({ timeout: 10_000 });
+      await page.locator('#launch-screen').waitFor({ state: 'detached' });
+      // the session may have ended since: check only what was checked the other way
+      if ((await pageView(page)).role !== view.role) return;
+      await checkAccessibility(page);
+    } catch (err) {
+      if (err instanceof AxeFailure) failures.push(err.message);
+    } finally {
+      await other?.close().catch(() => {});
+    }
+  };
+  // a few at a time: each is a fresh start of the app
+  for (let i = 0; i < todo.length; i += 3) await Promise.all(todo.slice(i, i + 3).map(checkOne));
+  if (failures.length) throw new AxeFailure(failures.join('\n'));
+}
+
+let serverUrl = '';
 
 export interface Harness {
   url: string;
@@ -39,6 +138,7 @@ export async function startHarness(): Promise<Harness> {
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first');
   const server = await startTestServer({ distDir });
+  serverUrl = server.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -50,6 +150,9 @@ export async function startHarness(): Promise<Harness> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      // a microphone that answers without asking, playing a test tone
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
     ],
   });
   const contexts: BrowserContext[] = [];
@@ -65,8 +168,9 @@ export async function startHarness(): Promise<Harness> {
         deviceScaleFactor: 1,
       });
       contexts.push(context);
+      contextLocale.set(context, opts.locale ?? 'zh-CN');
       const page = await context.newPage();
-      page.on('pageerror', (err) => console.error('[pageerror]', err.message));
+      page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
       return page;
     },
     demo(key, nth = 0) {
@@ -80,9 +184,17 @@ export async function startHarness(): Promise<Harness> {
       return page;
     },
     async close() {
+      let failure: unknown;
+      try {
+        await checkOtherOrientation(browser);
+      } catch (err) {
+        failure = err;
+      }
+      axe.write(`${process.pid}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`);
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();
+      if (failure) throw failure;
     },
   };
   return harness;
@@ -96,12 +208,16 @@ export function topPage(page: Page) {
 /** Waits until the page is on top and its own code has mounted (not just its loading frame). */
 export async function waitForTopPage(page: Page, route: string) {
   await page.locator(`section.page[data-page="${route}"][data-ready]:visible`).waitFor({ timeout: 15_000 });
+  await checkAccessibility(page);
 }
 
+/** A picture of the page once its animations have ended; what it shows is checked for accessibility too. */
 export async function screenshot(page: Page, name: string) {
   mkdirSync(shotsDir, { recursive: true });
   await page.locator('#launch-screen').waitFor({ state: 'detached' });
+  await settle(page);
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  await checkAccessibility(page);
 }
 
 /** Sign in through the service and put the session into the browser's storage before the app starts. */

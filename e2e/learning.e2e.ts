@@ -139,7 +139,6 @@ describe('a student works through a lesson', () => {
     const panel = page.locator('.van-popup .right-menu');
     await panel.waitFor();
     expect(await panel.locator('.right-menu__task').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
     await screenshot(page, 'course-drawer-portrait');
   });
 });

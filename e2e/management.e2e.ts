@@ -85,7 +85,6 @@ describe('student and class management', () => {
         .locator('.class-manage__candidate', { hasText: name })
         .locator('.class-manage__circle')
         .click();
-    await page.waitForTimeout(300);
     await screenshot(page, 'care-candidates-landscape');
     await candidates.locator('.class-manage__add-candidates').click();
     await expect
@@ -119,7 +118,6 @@ describe('student and class management', () => {
 
     await screen.locator('.student-card__reward').click();
     await screen.locator('.query-student__amount').fill('5');
-    await page.waitForTimeout(300);
     await screenshot(page, 'care-reward-portrait');
     await screen.locator('.query-student__save').click();
     await page.locator('.page-modal__content', { hasText: '确认打赏张小红同学5金币' }).waitFor();

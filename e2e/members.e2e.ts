@@ -67,6 +67,25 @@ describe('adding members', () => {
     await form.getByPlaceholder('再次输入密码').fill('rain-2026');
     await form.locator('.van-radio', { hasText: '男' }).click();
     await screenshot(parent, 'members-add-student-portrait');
+
+    // the network gone: the save fails, no account is made, and every field keeps what was typed
+    const accounts = () =>
+      h.server.db.prepare("SELECT COUNT(*) FROM accounts WHERE login = 'rain@example.com'").pluck().get();
+    await parent.context().setOffline(true);
+    const failed = parent.waitForEvent('requestfailed', (r) => r.url().includes('/api/user/subAccount'));
+    await form.getByRole('button', { name: '保存' }).click();
+    await failed;
+    await parent.context().setOffline(false);
+    expect(accounts()).toBe(0);
+    for (const [placeholder, typed] of [
+      ['请输入学生姓名', '林小雨'],
+      ['请输入您的英文名', 'Rain'],
+      ['请输入电话号码/电子邮箱', 'rain@example.com'],
+      ['请输入密码', 'rain-2026'],
+      ['再次输入密码', 'rain-2026'],
+    ])
+      expect(await form.getByPlaceholder(placeholder, { exact: true }).inputValue()).toBe(typed);
+
     await form.getByRole('button', { name: '保存' }).click();
     await form.locator('.page-modal__content', { hasText: '添加成功' }).waitFor();
     await form.locator('.page-modal__confirm').click();
@@ -117,7 +136,6 @@ describe('institution teachers', () => {
     await edit.locator('input[name="username"]').fill('周强老师');
     await edit.locator('input[name="password"]').fill('zhou-2026');
     await edit.locator('input[name="confirmpass"]').fill('zhou-2026');
-    await agency.waitForTimeout(300); // the popup's fade-in
     await screenshot(agency, 'members-edit-teacher-landscape');
     await edit.locator('.edit-teacher__save').click();
     await agency.getByText('编辑成功').waitFor();
@@ -152,7 +170,6 @@ describe('institution teachers', () => {
       .toEqual(['李小明', '陈大卫']);
     await popup.locator('.student-sections__head', { hasText: '李小明' }).click();
     await popup.locator('.student-sections__line', { hasText: 'ST1001' }).waitFor();
-    await agency.waitForTimeout(400); // the popup's slide-in
     await screenshot(agency, `members-teacher-students-${name}`);
 
     await popup.getByRole('button', { name: '返回' }).click();

@@ -96,7 +96,6 @@ describe('mistake notebook', () => {
       '<script>x</script>怎么解方程',
     );
     expect(await detail.locator('script').count()).toBe(0);
-    await page.waitForTimeout(400);
     await screenshot(page, 'notebook-detail-portrait');
     // a tap outside closes the detail
     await page.mouse.click(4, 400);
@@ -163,7 +162,6 @@ describe('mistake notebook', () => {
     const detail = page.locator('.error-detail');
     await detail.locator('.error-detail__msg--assistant').waitFor();
     expect(await detail.locator('.error-detail__msg--user').textContent()).toBe('牛顿第一定律是什么？');
-    await page.waitForTimeout(400);
     await screenshot(page, 'notebook-detail-landscape');
   });
 });

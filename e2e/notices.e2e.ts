@@ -71,8 +71,24 @@ describe('notice board', () => {
     await board.locator('.class-item__attach-name', { hasText: '水杯清单.pdf' }).waitFor();
     await screenshot(tutor, 'notice-compose-landscape');
 
+    // a broken answer to the send: the tutor is told, nothing is stored, the composer keeps all of it
+    const storedTitles = () =>
+      h.server.db.prepare("SELECT title FROM notices WHERE title = '周五带好水杯'").pluck().all();
+    await tutor.route('**/api/user/sendNotice', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
+    );
+    await board.getByRole('button', { name: '发送' }).click();
+    await tutor.getByText('失败,请重试').waitFor();
+    await tutor.unroute('**/api/user/sendNotice');
+    expect(storedTitles()).toEqual([]);
+    expect(await board.getByPlaceholder('请输入标题').inputValue()).toBe('周五带好水杯');
+    expect(await board.locator('#editor').textContent()).toContain('请大家记得带水杯');
+    expect(await board.locator('.class-item__attach-name').textContent()).toContain('水杯清单.pdf');
+    expect(await board.locator('.class-item__recipients').textContent()).toBe('李小明,');
+
     await board.getByRole('button', { name: '发送' }).click();
     await tutor.getByText('发送成功').waitFor();
+    expect(storedTitles()).toEqual(['周五带好水杯']);
     // the composer is emptied and the history shows the new notice with its undo control
     await expect.poll(() => board.getByPlaceholder('请输入标题').inputValue()).toBe('');
     await expect.poll(() => board.locator('#editor').textContent()).toBe('');
@@ -94,7 +110,6 @@ describe('notice board', () => {
     const shown = detail.locator('img');
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await detail.locator('.notice-card__file').textContent()).toContain('水杯清单.pdf');
-    await student.waitForTimeout(400); // the dialog's fade-in
     await screenshot(student, 'notice-detail-portrait');
     await detail.getByRole('button', { name: '关闭' }).click();
 
@@ -125,7 +140,6 @@ describe('notice board', () => {
     const dialog = tutor.locator('.class-item__composer-dialog');
     await dialog.getByPlaceholder('请输入标题').waitFor();
     expect(await dialog.locator('.class-item__recipients span').count()).toBeGreaterThan(0);
-    await tutor.waitForTimeout(400);
     await screenshot(tutor, 'notice-compose-portrait');
     await tutor.keyboard.press('Escape');
     await dialog.getByPlaceholder('请输入标题').fill('Lesson 2 预习');

@@ -4,6 +4,7 @@ import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
+  settle,
   startHarness,
   topPage,
   waitForTopPage,
@@ -33,13 +34,21 @@ async function openEntry(page: Page, type: 'task' | 'calendar', widget: string) 
   await page.locator(widget).waitFor();
 }
 
-/** Picks a day of the inline calendar, turning to the next month when needed. */
+/** Picks a day of the inline calendar, turning to the next month when needed; answers the service's agenda of it. */
 async function pickDay(page: Page, offset: number) {
-  const { day, nextMonth } = await page.evaluate((n) => {
+  const { day, nextMonth, date } = await page.evaluate((n) => {
     const now = new Date();
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    return { day: d.getDate(), nextMonth: d.getMonth() !== now.getMonth() };
+    const two = (x: number) => String(x).padStart(2, '0');
+    return {
+      day: d.getDate(),
+      nextMonth: d.getMonth() !== now.getMonth(),
+      date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+    };
   }, offset);
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/user/calendar') && r.request().postDataJSON()?.date === date,
+  );
   const cal = page.locator('.calendar-com').last();
   if (nextMonth) await cal.locator('.van-calendar__header-action').last().click();
   await cal
@@ -47,12 +56,8 @@ async function pickDay(page: Page, offset: number) {
     .filter({ hasText: new RegExp(`^${day}$`) })
     .first()
     .click();
-}
-
-/** Lets the popups' fade-in finish before the picture. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
+  const res = await answer;
+  return ((await res.json()) as { data: { list: { title: string }[] } }).data.list;
 }
 
 const agenda = (page: Page) => page.locator('.calendar-com').last().locator('.calendar-com__row');
@@ -76,25 +81,22 @@ describe('study tasks and calendar', () => {
     await page.locator('.task-add__start').click();
     await page.locator('.van-picker__confirm').click();
     await page.locator('.task-add__end').click();
-    await page
-      .locator('.van-picker-column')
-      .nth(1)
-      .locator('.van-picker-column__item', { hasText: '30' })
-      .click();
-    await page.waitForTimeout(400);
+    const minutes = page.locator('.van-picker-column').nth(1);
+    await minutes.locator('.van-picker-column__item', { hasText: '30' }).click();
+    await minutes.locator('.van-picker-column__item--selected', { hasText: '30' }).waitFor();
     await page.locator('.van-picker__confirm').click();
     await expect.poll(() => page.locator('.task-add__end').textContent()).toBe('08:30');
     await page.locator('.task-add .van-radio', { hasText: '每日' }).click();
-    await shot(page, 'planner-task-form-portrait');
+    await screenshot(page, 'planner-task-form-portrait');
     await page.locator('.task-add__confirm').click();
     await page.locator('.task-add').waitFor({ state: 'detached' });
     await page.locator('.task-detail__row', { hasText: '背单词' }).waitFor();
     expect(await page.locator('.task-detail__duration').first().textContent()).toBe('30分钟');
-    await shot(page, 'planner-task-detail-portrait');
+    await screenshot(page, 'planner-task-detail-portrait');
 
     await page.locator('.task-detail__today').click();
     await page.locator('.task-today__row', { hasText: '背单词' }).waitFor();
-    await shot(page, 'planner-today-portrait');
+    await screenshot(page, 'planner-today-portrait');
 
     // a fresh page: the calendar through its own side entry
     await page.reload();
@@ -103,7 +105,7 @@ describe('study tasks and calendar', () => {
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
     await pickDay(page, 1);
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
-    await shot(page, 'planner-calendar-portrait');
+    await screenshot(page, 'planner-calendar-portrait');
 
     await agenda(page).first().locator('.calendar-com__trash').click();
     await page.locator('.calendar-com__ask-day', { hasText: '当日任务' }).click();
@@ -115,8 +117,9 @@ describe('study tasks and calendar', () => {
     await agenda(page).first().locator('.calendar-com__trash').click();
     await page.locator('.calendar-com__ask-all', { hasText: '所有任务' }).click();
     await expect.poll(() => agenda(page).count()).toBe(0);
-    await pickDay(page, 3);
-    await page.waitForTimeout(300);
+    // the day after: the service's answer is in, and it is empty
+    expect(await pickDay(page, 3)).toEqual([]);
+    await settle(page);
     expect(await agenda(page).count()).toBe(0);
     // the days before the deleted series stay
     await pickDay(page, 0);
@@ -127,10 +130,10 @@ describe('study tasks and calendar', () => {
     const page = await assistant(LANDSCAPE);
     await openEntry(page, 'task', '.task-com');
     await page.locator('.task-com__tile', { hasText: '数学' }).waitFor();
-    await shot(page, 'planner-subjects-landscape');
+    await screenshot(page, 'planner-subjects-landscape');
     await page.locator('.task-com__today').click();
     await page.locator('.calendar-com').waitFor();
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
-    await shot(page, 'planner-calendar-landscape');
+    await screenshot(page, 'planner-calendar-landscape');
   });
 });

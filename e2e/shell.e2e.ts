@@ -103,10 +103,20 @@ describe('rotation and navigation', () => {
       ),
     );
     await waitForTopPage(page, 'pages/index/index');
-    await page.evaluate(() =>
-      (window as unknown as { orvane: { modal(r: object): void } }).orvane.modal({ content: 'dropped' }),
+    // the dispatcher acts one timer turn later: a timer queued after it, then a frame, has seen it act
+    const answered = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const calls: string[] = [];
+          (window as unknown as { orvane: { modal(r: object): void } }).orvane.modal({
+            content: 'dropped',
+            success: () => calls.push('success'),
+            complete: () => calls.push('complete'),
+          });
+          setTimeout(() => requestAnimationFrame(() => resolve(calls)), 0);
+        }),
     );
-    await page.waitForTimeout(300);
+    expect(answered).toEqual([]);
     expect(await page.locator('.page-modal').count()).toBe(0);
   });
 });

@@ -46,9 +46,11 @@ describe('storefront', () => {
 
       const maths = home.locator('.fold-section').nth(1).locator('.class-list__cell');
       expect(await maths.textContent()).toContain('购买后观看');
+      const pages = await page.locator('section.page').count();
       await maths.click();
+      // the refusal is the tap's whole answer: no page opens above the home page
       await page.getByText('当前视频还未购买, 请购买后观看').waitFor();
-      await page.waitForTimeout(300);
+      expect(await page.locator('section.page').count()).toBe(pages);
       expect(await topPage(page).getAttribute('data-page')).toBe('pages/index/index');
 
       const english = home.locator('.fold-section').nth(0).locator('.class-list__cell').first();

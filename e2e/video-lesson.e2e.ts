@@ -84,10 +84,20 @@ describe('a student on the video lesson page', () => {
     const top = topPage(page);
     await top.locator('.video-page__tab', { hasText: '问题反馈' }).click();
     await top.locator('.video-page__message').fill('视频有点卡');
+    const stored = () => h.server.db.prepare('SELECT content FROM feedback_messages').pluck().all();
+
+    // an answer that is not the service's JSON: the student is told, and the message stays to send again
+    await page.route('**/api/User/feedback', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"da' }),
+    );
     await top.locator('.video-page__send').click();
-    await expect
-      .poll(() => h.server.db.prepare('SELECT content FROM feedback_messages').pluck().all())
-      .toEqual(['视频有点卡']);
+    await page.getByText('失败,请重试').waitFor();
+    await page.unroute('**/api/User/feedback');
+    expect(stored()).toEqual([]);
+    expect(await top.locator('.video-page__message').inputValue()).toBe('视频有点卡');
+
+    await top.locator('.video-page__send').click();
+    await expect.poll(stored).toEqual(['视频有点卡']);
     await page.setViewportSize(LANDSCAPE);
     await top.locator('.video-page__tab', { hasText: '课程详情' }).click();
     await screenshot(page, 'vlesson-landscape');

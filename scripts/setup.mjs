@@ -53,16 +53,24 @@ export function findChromium() {
   return undefined;
 }
 
+let aptUpdated = false;
+
+/** Installs Debian packages when this runs as root on a machine with apt-get; false when it cannot. */
+function aptInstall(title, packages) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  step(title);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) {
+    run('apt-get', ['update', '-qq'], { env });
+    aptUpdated = true;
+  }
+  return run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env }) === 0;
+}
+
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    step("Installing Debian's chromium for the browser tests");
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+  if (aptInstall("Installing Debian's chromium for the browser tests", ['chromium'])) {
     found = findChromium();
     if (found) return found;
   }
@@ -71,6 +79,42 @@ export function ensureChromium() {
       "Install it (on Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to the browser's full path.\n",
   );
   process.exit(1);
+}
+
+// Fonts the screenshots need: without them Chinese and emoji render as empty boxes.
+const FONTS = [
+  { pkg: 'fonts-noto-cjk', pattern: ':lang=zh-cn', what: 'Chinese' },
+  { pkg: 'fonts-noto-color-emoji', pattern: ':lang=und-zsye', what: 'emoji' },
+];
+
+function missingFonts() {
+  return FONTS.filter(({ pattern }) => {
+    const res = spawnSync('fc-list', [pattern, 'family'], { encoding: 'utf8' });
+    return !res.error && res.status === 0 && !res.stdout.trim();
+  });
+}
+
+/** Installs the Chinese and emoji fonts when they are missing; only warns when it may not install. */
+export function ensureFonts() {
+  // without fontconfig (macOS, Windows) the browser uses the system's own fonts
+  if (!onPath('fc-list')) return;
+  let missing = missingFonts();
+  if (!missing.length) return;
+  const title = `Installing ${missing.map((f) => f.what).join(' and ')} fonts for true screenshots`;
+  if (
+    aptInstall(
+      title,
+      missing.map((f) => f.pkg),
+    )
+  ) {
+    run('fc-cache', ['-f'], { stdio: 'ignore' });
+    missing = missingFonts();
+    if (!missing.length) return;
+  }
+  console.warn(
+    `\nScreenshots will show ${missing.map((f) => f.what).join(' and ')} text as empty boxes.\n` +
+      `Install the fonts (on Debian/Ubuntu: sudo apt-get install ${missing.map((f) => f.pkg).join(' ')}).\n`,
+  );
 }
 
 export function readJson(path) {

@@ -1,10 +1,11 @@
 // npm test: install what is missing, type-check, lint, run unit/component/route tests, then the browser tests.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, readJson, root, run, step } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensureFonts, readJson, root, run, step } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensureFonts();
 const reports = join(root, 'test-results');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });

@@ -13,14 +13,22 @@ export function httpUrl(url: string): string | null {
   }
 }
 
-/** Open an http(s) address in a new tab that cannot reach back into the app. */
-export function openInNewTab(url: string, what: string): void {
+/** Open an http(s) address in a new tab that cannot reach back into the app; false when refused or blocked. */
+export function openInNewTab(url: string, what: string): boolean {
   const target = httpUrl(url);
   if (!target) {
     log.debug(`${what}: refused a non-http(s) address`, url);
-    return;
+    return false;
   }
-  window.open(target, '_blank', 'noopener,noreferrer');
+  // with 'noopener' the browser answers null even when the tab opened, so the opener is cut by hand
+  const tab = window.open('about:blank', '_blank');
+  if (!tab) {
+    log.debug(`${what}: the browser blocked the new tab`);
+    return false;
+  }
+  tab.opener = null;
+  tab.location.href = target;
+  return true;
 }
 
 export const browser: Browser = {

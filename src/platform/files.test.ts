@@ -52,3 +52,25 @@ describe('files.chooseImages', () => {
     vi.useRealTimers();
   });
 });
+
+describe('document viewer', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens an http(s) document in a tab cut off from the app', () => {
+    const tab = { opener: window as unknown, location: { href: 'about:blank' } };
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+    expect(files.openDocument('https://files.test/a.pdf')).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(tab.opener).toBeNull();
+    expect(tab.location.href).toBe('https://files.test/a.pdf');
+  });
+
+  it.each([
+    ['the browser blocks the tab', 'https://files.test/a.pdf'],
+    ['the address is not http(s)', 'javascript:alert(1)'],
+  ])('answers false when %s', (_case, url) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(files.openDocument(url)).toBe(false);
+    if (url.startsWith('javascript')) expect(open).not.toHaveBeenCalled();
+  });
+});

@@ -70,6 +70,6 @@ export const files: Files = {
   },
 
   openDocument(url) {
-    openInNewTab(url, 'openDocument');
+    return openInNewTab(url, 'openDocument');
   },
 };

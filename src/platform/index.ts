@@ -8,6 +8,7 @@ import { http } from './http';
 import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
+import { canvas } from './canvas';
 import { log } from './log';
 import { lazyCredentials, lazySse } from './lazy';
 
@@ -26,6 +27,7 @@ export const platform: Platform = {
   clipboard,
   browser,
   files,
+  canvas,
   log,
 };
 

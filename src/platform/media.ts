@@ -1,4 +1,4 @@
-// Audio playback: one HTMLAudioElement per player, with the start/end/error events of the phone platform.
+// Audio playback (one HTMLAudioElement per player) and the microphone recorder of the phone platform.
 
 export interface AudioError {
   errMsg: string;
@@ -135,5 +135,225 @@ export function setAudioPlayerFactory(next: () => AudioPlayer): () => void {
   factory = next;
   return () => {
     factory = previous;
+  };
+}
+
+// Recorder: the microphone through getUserMedia and MediaRecorder; each recording is kept as MP3.
+
+export interface RecordResult {
+  /** object URL of the MP3 file; valid until the next recording or release */
+  tempFilePath: string;
+  /** ms */
+  duration: number;
+  fileSize: number;
+}
+
+export interface RecorderError {
+  errMsg: string;
+}
+
+export interface RecorderEvents {
+  start: () => void;
+  stop: (res: RecordResult) => void;
+  error: (err: RecorderError) => void;
+}
+
+export interface RecorderOptions {
+  /** ms; the recording stops by itself after this long */
+  duration: number;
+  format: 'mp3';
+}
+
+export interface Recorder {
+  /** ignored while a recording is under way */
+  start(opts: RecorderOptions): void;
+  stop(): void;
+  /** stops any recording, frees the microphone and the last file; the recorder is dead afterwards */
+  release(): void;
+  /** returns an unsubscribe function */
+  on<K extends keyof RecorderEvents>(event: K, cb: RecorderEvents[K]): () => void;
+}
+
+/** Turns what MediaRecorder wrote (webm/opus, mp4/aac …) into an MP3 file. */
+export type Mp3Converter = (recorded: Blob) => Promise<Blob>;
+
+// speech needs no more; a minute stays near 480 KB at 64 kbit/s
+const MP3_RATE = 22050;
+
+async function decodeMono(recorded: Blob): Promise<Float32Array> {
+  // decoding in a context of the MP3's rate resamples on the way
+  const ctx = new OfflineAudioContext(1, 1, MP3_RATE);
+  const audio = await ctx.decodeAudioData(await recorded.arrayBuffer());
+  const mono = new Float32Array(audio.length);
+  for (let c = 0; c < audio.numberOfChannels; c++) {
+    const data = audio.getChannelData(c);
+    for (let i = 0; i < mono.length; i++) mono[i] += data[i] / audio.numberOfChannels;
+  }
+  return mono;
+}
+
+function encodeInWorker(samples: Float32Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./mp3.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<import('./mp3.worker').Mp3Answer>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.bytes);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'the encoder failed'));
+    };
+    worker.postMessage({ samples, sampleRate: MP3_RATE }, [samples.buffer]);
+  });
+}
+
+export const toMp3: Mp3Converter = async (recorded) => {
+  const bytes = await encodeInWorker(await decodeMono(recorded));
+  return new Blob([bytes as BlobPart], { type: 'audio/mpeg' });
+};
+
+interface Session {
+  cancelled: boolean;
+  stream?: MediaStream;
+  recorder?: MediaRecorder;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const reason = (err: unknown) =>
+  err instanceof Error ? `${err.name}: ${err.message}` : String(err ?? 'unknown error');
+
+export function createMicRecorder(convert: Mp3Converter = toMp3): Recorder {
+  const listeners: { [K in keyof RecorderEvents]: Set<RecorderEvents[K]> } = {
+    start: new Set(),
+    stop: new Set(),
+    error: new Set(),
+  };
+  let session: Session | undefined;
+  let lastFile = '';
+  let released = false;
+
+  const emit = <K extends keyof RecorderEvents>(event: K, ...args: Parameters<RecorderEvents[K]>) => {
+    if (released) return;
+    for (const cb of [...listeners[event]]) (cb as (...a: unknown[]) => void)(...args);
+  };
+  const freeMicrophone = (s: Session) => {
+    clearTimeout(s.timer);
+    for (const track of s.stream?.getTracks() ?? []) track.stop();
+  };
+  const fail = (s: Session, err: unknown) => {
+    freeMicrophone(s);
+    if (session === s) session = undefined;
+    emit('error', { errMsg: `operateRecorder:fail ${reason(err)}` });
+  };
+
+  function begin(s: Session, stream: MediaStream, limit: number) {
+    s.stream = stream;
+    const recorder = new MediaRecorder(stream);
+    s.recorder = recorder;
+    const chunks: Blob[] = [];
+    let startedAt = 0;
+    recorder.ondataavailable = (e) => {
+      if (e.data.size) chunks.push(e.data);
+    };
+    recorder.onstart = () => {
+      startedAt = Date.now();
+      s.timer = setTimeout(() => stopSession(s), Math.max(0, limit));
+      emit('start');
+    };
+    recorder.onerror = (e) => fail(s, (e as Event & { error?: unknown }).error ?? 'recorder error');
+    recorder.onstop = () => {
+      freeMicrophone(s);
+      if (s.cancelled) return;
+      const duration = Date.now() - startedAt;
+      convert(new Blob(chunks, { type: recorder.mimeType }))
+        .then((mp3) => {
+          if (released) return;
+          if (lastFile) URL.revokeObjectURL(lastFile);
+          lastFile = URL.createObjectURL(mp3);
+          if (session === s) session = undefined;
+          emit('stop', { tempFilePath: lastFile, duration, fileSize: mp3.size });
+        })
+        .catch((err: unknown) => fail(s, err));
+    };
+    recorder.start();
+  }
+
+  function stopSession(s: Session) {
+    clearTimeout(s.timer);
+    if (s.recorder && s.recorder.state !== 'inactive') s.recorder.stop();
+  }
+
+  return {
+    start(opts) {
+      if (released || session) return;
+      const s: Session = { cancelled: false };
+      session = s;
+      const devices = navigator.mediaDevices;
+      if (!devices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+        fail(s, 'this browser cannot record');
+        return;
+      }
+      devices.getUserMedia({ audio: true }).then(
+        (stream) => {
+          if (s.cancelled) {
+            for (const track of stream.getTracks()) track.stop();
+            return;
+          }
+          try {
+            begin(s, stream, opts.duration);
+          } catch (err) {
+            fail(s, err);
+          }
+        },
+        (err: unknown) => {
+          if (!s.cancelled) fail(s, err);
+        },
+      );
+    },
+    stop() {
+      if (!session) return;
+      if (session.recorder) stopSession(session);
+      else {
+        // still waiting for the microphone: give it back as soon as it comes
+        session.cancelled = true;
+        session = undefined;
+      }
+    },
+    release() {
+      if (released) return;
+      if (session) {
+        session.cancelled = true;
+        stopSession(session);
+        freeMicrophone(session);
+        session = undefined;
+      }
+      released = true;
+      if (lastFile) URL.revokeObjectURL(lastFile);
+      lastFile = '';
+      for (const set of Object.values(listeners)) set.clear();
+    },
+    on(event, cb) {
+      if (released) return () => {};
+      const set = listeners[event] as Set<typeof cb>;
+      set.add(cb);
+      return () => void set.delete(cb);
+    },
+  };
+}
+
+let recorderFactory: () => Recorder = () => createMicRecorder();
+
+/** A new recorder; each owner keeps one for its whole life and releases it when done. */
+export function createRecorder(): Recorder {
+  return recorderFactory();
+}
+
+/** Tests: make createRecorder return fakes; returns a function that restores the real recorder. */
+export function setRecorderFactory(next: () => Recorder): () => void {
+  const previous = recorderFactory;
+  recorderFactory = next;
+  return () => {
+    recorderFactory = previous;
   };
 }

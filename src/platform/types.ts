@@ -162,8 +162,30 @@ export interface Files {
   chooseImages(opts: { count: number }): Promise<File[]>;
   /** pick one file of any type */
   chooseFile(): Promise<File>;
-  /** open a document in the browser's viewer */
-  openDocument(url: string): void;
+  /** open a document in the browser's viewer; false when the browser refused to open it */
+  openDocument(url: string): boolean | void;
+}
+
+export interface CanvasExportOptions {
+  /** size of the picture in pixels; the drawing is scaled to it */
+  destWidth: number;
+  destHeight: number;
+  fileType: 'jpg' | 'png';
+  /** 0…1, for jpg */
+  quality?: number;
+}
+
+export interface CanvasDrawing {
+  /**
+   * Sizes the canvas's pixels to its box on screen at the screen's pixel ratio, keeping what it
+   * shows; the context answered draws in CSS pixels. Null where the browser cannot draw.
+   */
+  fit(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null;
+  /** writes what the canvas shows to a temporary picture file (an object URL) */
+  toTempFile(
+    canvas: HTMLCanvasElement,
+    opts: CanvasExportOptions,
+  ): Promise<{ tempFilePath: string; blob: Blob }>;
 }
 
 export interface Logger {
@@ -182,5 +204,6 @@ export interface Platform {
   clipboard: Clipboard;
   browser: Browser;
   files: Files;
+  canvas: CanvasDrawing;
   log: Logger;
 }

@@ -3,18 +3,22 @@ import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { safeAddress } from './address';
 
-/** Downloads the document and, once it has arrived, opens it in the document viewer; failures stay silent. */
-export async function openDownloaded(file: unknown): Promise<void> {
+/**
+ * Downloads the document and, once it has arrived, opens it in the document viewer. Answers false
+ * when it could not (a bad address, a failed download, a viewer that refused); callers that say
+ * nothing on failure may ignore it.
+ */
+export async function openDownloaded(file: unknown): Promise<boolean> {
   const url = safeAddress(file);
-  if (!url) return;
+  if (!url) return false;
   let tempFilePath = '';
   try {
     // no token: documents may live anywhere, and the token goes only to the service
     ({ tempFilePath } = await platform.http.download({ url, timeout: appSettings.transferTimeout }));
   } catch {
-    return;
+    return false;
   }
   // the viewer opens http(s) addresses only; the download has shown that this one answers
   if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath);
-  platform.files.openDocument(url);
+  return platform.files.openDocument(url) !== false;
 }

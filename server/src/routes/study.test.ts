@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { migrate } from '../db/index';
 import { lessonTaskSubmissions } from '../db/migrations-study';
 import { seedContent } from '../db/seed-content';
@@ -348,10 +350,12 @@ describe('speech', () => {
     const first = await call<{ url: string }>('david', '/api/Synthesis/synthesis', body);
     const rows = () => one("SELECT COUNT(*) FROM stored_files WHERE name LIKE 'speech-%'");
     const stored = rows();
-    const started = performance.now();
+    // with the file gone, speaking the word again would write it anew
+    const file = join(app.ctx.settings.uploadDir, basename(new URL(first.data.url).pathname));
+    rmSync(file);
     const again = await call<{ url: string }>('david', '/api/Synthesis/synthesis', body);
-    expect(performance.now() - started).toBeLessThan(100);
     expect(again.data.url).toBe(first.data.url);
+    expect(existsSync(file)).toBe(false);
     expect(rows()).toBe(stored);
   });
 
