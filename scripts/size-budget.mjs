@@ -1,5 +1,6 @@
 // The first load's JS and CSS, as the service sends them compressed, against a budget.
-// What counts: every script and stylesheet index.html names, the entry page's chunk, and all their static imports.
+// What counts: every script and stylesheet index.html names, the entry page's chunk, and all their static imports,
+// plus the largest language table, which a device in that language fetches before its first page.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,6 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const BUDGET_KIB = 62;
 export const ENTRY_PAGE = 'src/pages/me/index.vue';
+export const LANGUAGE_TABLES = ['src/locale/en.ts', 'src/locale/zh-Hant.ts', 'src/locale/ja.ts'];
 
 /** Files (relative to dist/) of the first load: html references plus the manifest's static closure. */
 export function firstLoadFiles(manifest, html, entryPage = ENTRY_PAGE) {
@@ -41,12 +43,15 @@ function compressed(dist, file, ext) {
 export function measureFirstLoad(dist) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const rows = firstLoadFiles(manifest, html).map((file) => ({
+  const row = (file) => ({
     file,
     raw: readFileSync(join(dist, file)).length,
     br: compressed(dist, file, 'br'),
     gz: compressed(dist, file, 'gz'),
-  }));
+  });
+  const rows = firstLoadFiles(manifest, html).map(row);
+  const tables = LANGUAGE_TABLES.filter((key) => manifest[key]).map((key) => row(manifest[key].file));
+  if (tables.length) rows.push(tables.reduce((a, b) => (b.br > a.br ? b : a)));
   const total = (k) => rows.reduce((sum, r) => sum + r[k], 0);
   return { rows, raw: total('raw'), br: total('br'), gz: total('gz') };
 }

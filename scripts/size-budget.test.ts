@@ -1,6 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations
-import { firstLoadFiles } from './size-budget.mjs';
+import { firstLoadFiles, measureFirstLoad } from './size-budget.mjs';
 
 // A build: the shell imports vue, the entry page imports an api chunk that imports vue too;
 // another page and a lazy chunk of the entry page are not part of the first load.
@@ -46,5 +49,43 @@ describe('first-load files', () => {
 
   it('fails when the build has no chunk for the entry page', () => {
     expect(() => firstLoadFiles({ 'index.html': manifest['index.html'] }, '')).toThrow(/entry page/);
+  });
+});
+
+describe('first-load size', () => {
+  it('adds the largest language table and sums the compressed sizes', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvane-budget-'));
+    try {
+      mkdirSync(join(dist, '.vite'));
+      mkdirSync(join(dist, 'assets'));
+      const files: Record<string, string> = {
+        'assets/index.js': 'x'.repeat(4000),
+        'assets/me.js': 'm'.repeat(100),
+        'assets/en.js': Array.from({ length: 400 }, (_, i) => `k${i}:'v${i * 7}'`).join(','),
+        'assets/ja.js': 'j',
+      };
+      for (const [f, text] of Object.entries(files)) writeFileSync(join(dist, f), text);
+      writeFileSync(
+        join(dist, '.vite', 'manifest.json'),
+        JSON.stringify({
+          'index.html': { file: 'assets/index.js', isEntry: true },
+          'src/pages/me/index.vue': { file: 'assets/me.js' },
+          'src/locale/en.ts': { file: 'assets/en.js' },
+          'src/locale/ja.ts': { file: 'assets/ja.js' },
+        }),
+      );
+      writeFileSync(join(dist, 'index.html'), '<script type="module" src="./assets/index.js"></script>');
+      const m = measureFirstLoad(dist);
+      expect(m.rows.map((r: { file: string }) => r.file)).toEqual([
+        'assets/index.js',
+        'assets/me.js',
+        'assets/en.js',
+      ]);
+      expect(m.raw).toBe(4000 + 100 + files['assets/en.js'].length);
+      expect(m.br).toBeLessThan(m.raw);
+      expect(m.br).toBe(m.rows.reduce((sum: number, r: { br: number }) => sum + r.br, 0));
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

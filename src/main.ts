@@ -7,7 +7,7 @@ import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
 import { isKnownPage } from '@/app/pages';
-import { catalog, initCatalog, loadLocale } from '@/locale';
+import { catalog, initCatalog, loadTextsOf } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
 import { modal } from '@/utils/modal';
@@ -22,7 +22,7 @@ async function launch() {
   setGlobalUserInfo(SessionStore.get('userInfo') as Record<string, unknown>);
   initCatalog();
   // a device in another language waits for its one table rather than show the first page in Chinese
-  await loadLocale(catalog.locale);
+  await loadTextsOf(catalog.locale);
 
   const app = createApp(App, {
     onFirstRender: () => {

@@ -123,6 +123,17 @@ describe('tables fetched on demand', () => {
     expect(wrapper.text()).toBe('Login');
   });
 
+  it.each([
+    ['zh-Hans', '学校-班主任', '班主任'],
+    ['zh-Hans', '登录', '登录'],
+    ['en', '学校-班主任', '班主任'],
+    ['ja', '提示', '提示'],
+  ])('in %s, before any table has arrived, shows %s as %s', (locale, key, expected) => {
+    forgetLoadedLocales();
+    start(locale);
+    expect(t(key)).toBe(expected);
+  });
+
   it('fetches the table of a locale switched to', async () => {
     forgetLoadedLocales();
     start('zh-Hans');

@@ -1,21 +1,28 @@
 import { readonly, ref, shallowReactive, type Ref } from 'vue';
 import { platform } from '@/platform';
-import zhHans from './zh-Hans';
 
 export type MessageTable = Readonly<Record<string, string>>;
 
 export const FALLBACK_LOCALE = 'zh-Hans';
 
-// Only the fallback ships with the first load; the other tables arrive when their locale is asked for.
+/**
+ * The simplified-Chinese texts that differ from their key. Every other entry of that table is its own
+ * key, so this is all a look-up needs of it and the table itself stays out of the first load; the tables'
+ * test keeps the two in step.
+ */
+export const FALLBACK_OWN_TEXTS: MessageTable = { '学校-班主任': '班主任' };
+
+// The tables arrive when their locale is asked for.
 const loaders: Readonly<Record<string, () => Promise<{ default: MessageTable }>>> = {
   en: () => import('./en'),
+  'zh-Hans': () => import('./zh-Hans'),
   'zh-Hant': () => import('./zh-Hant'),
   ja: () => import('./ja'),
 };
 
 // A null prototype, so a locale code such as "__proto__" names no table; reactive, so renders follow an arrival.
 const tables = shallowReactive<Record<string, MessageTable>>(
-  Object.assign(Object.create(null) as Record<string, MessageTable>, { [FALLBACK_LOCALE]: zhHans }),
+  Object.create(null) as Record<string, MessageTable>,
 );
 
 /** The tables loaded so far, by locale code. */
@@ -48,7 +55,12 @@ export function forgetLoadedLocales(): void {
   for (const code of Object.keys(loaders)) delete tables[code];
 }
 
-/** Every registered table (tests and tools that read them all). */
+/** The table the texts of `code` need: none for the fallback, whose texts need only FALLBACK_OWN_TEXTS. */
+export function loadTextsOf(code: string): Promise<void> {
+  return code === FALLBACK_LOCALE ? Promise.resolve() : loadLocale(code);
+}
+
+/** Every registered table, the fallback's too (tests and tools that read them all). */
 export function loadAllLocales(): Promise<void> {
   return Promise.all(Object.keys(loaders).map(loadLocale)).then(() => undefined);
 }
@@ -73,7 +85,7 @@ function lookup(table: MessageTable | undefined, key: string): string | undefine
 /** Text of `key` in the current locale, else in simplified Chinese, else the key itself. */
 export function t(key: string): string {
   ensureStarted();
-  return lookup(tables[code.value], key) ?? lookup(zhHans, key) ?? key;
+  return lookup(tables[code.value], key) ?? lookup(FALLBACK_OWN_TEXTS, key) ?? key;
 }
 
 /** Take the platform's current locale and follow its changes; calling again re-syncs with the live platform. */
@@ -81,10 +93,10 @@ export function initCatalog(): void {
   started = true;
   unsubscribe?.();
   code.value = platform.locale.current();
-  void loadLocale(code.value);
+  void loadTextsOf(code.value);
   unsubscribe = platform.locale.onChange((next) => {
     code.value = next;
-    void loadLocale(next);
+    void loadTextsOf(next);
   });
 }
 
@@ -93,7 +105,7 @@ export function setLocale(target: string): void {
   started = true;
   platform.locale.set(target);
   code.value = target;
-  void loadLocale(target);
+  void loadTextsOf(target);
 }
 
 /**
