@@ -54,18 +54,32 @@ async function launch() {
 }
 
 // The worker that keeps the shell for offline use is set up once the first page is on screen and its
-// own files are in, so its downloads never compete with them.
+// own files are in, so its downloads never compete with them. A later version waits until the user takes it.
 function registerServiceWorker() {
   if (!('serviceWorker' in navigator)) return;
   if (document.readyState !== 'complete') {
     window.addEventListener('load', registerServiceWorker, { once: true });
     return;
   }
-  import('virtual:pwa-register').then(
-    ({ registerSW }) => {
-      const update = registerSW({ onNeedRefresh: () => offerUpdate(() => update(true)) });
+  const offer = (waiting: ServiceWorker) =>
+    offerUpdate(async () => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+        once: true,
+      });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+    });
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
+    (registration) => {
+      // the first worker only makes the app work offline; a new one replaces a running version
+      if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing;
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed' && navigator.serviceWorker.controller) offer(worker);
+        });
+      });
     },
-    (err) => platform.log.debug('service worker not set up', err),
+    (err) => platform.log.debug('service worker not set up', err instanceof Error ? err.message : ''),
   );
 }
 
