@@ -56,7 +56,8 @@ async function launch() {
 // The worker that keeps the shell for offline use is set up once the first page is on screen and its
 // own files are in, so its downloads never compete with them. A later version waits until the user takes it.
 function registerServiceWorker() {
-  if (!('serviceWorker' in navigator)) return;
+  // the development server has no worker (it would keep serving an old build)
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   if (document.readyState !== 'complete') {
     window.addEventListener('load', registerServiceWorker, { once: true });
     return;
