@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import orvane from './scripts/lint-rules.js';
 
 // Pages, widgets, api and utils reach the browser only through src/platform.
 const browserGlobals = [
@@ -18,6 +19,19 @@ const browserGlobals = [
   'location',
   'history',
 ].map((name) => ({ name, message: 'Go through src/platform instead of touching browser globals.' }));
+
+// Folders whose owners move them onto the shared helpers themselves; take each out once it is swept.
+const notYetSwept = [
+  'src/pages/wisdom/**',
+  'src/pages/video/**',
+  'src/pages/studentResource/**',
+  'src/pages/videos/**',
+  'src/components/video-model/**',
+  'src/components/rich-text/**',
+  'src/components/record/**',
+  'src/components/handWrite/**',
+  'src/components/openFile/**',
+];
 
 export default tseslint.config(
   {
@@ -46,6 +60,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // widgets keep their own camel-case names (navBar, classList) in PascalCase files
+      'vue/component-definition-name-casing': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
@@ -62,13 +78,26 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: [
-      'src/platform/**',
-      'src/**/*.test.ts',
-      'src/**/testing.ts',
-      'src/**/pageHarness.ts',
-      'src/main.ts',
-    ],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/testing.ts', 'src/main.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    // Loads through useCurrentLoad, write buttons through useAction, widgets that emit events, PascalCase
+    // component files. First version: the folders other engineers are sweeping are left out until then.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', ...notYetSwept],
+    plugins: { orvane },
+    rules: {
+      'orvane/write-through-action': 'error',
+      'orvane/no-hand-rolled-guards': 'error',
+      'orvane/no-failure-as-empty': 'error',
+      'orvane/no-callback-props': 'error',
+    },
+  },
+  {
+    files: ['src/components/**/*.vue', 'src/pages/**/com/**/*.vue'],
+    ignores: notYetSwept,
+    plugins: { orvane },
+    rules: { 'orvane/component-file-names': 'error' },
   },
 );

@@ -132,7 +132,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(opts: { blockPopups?: boolean } = {}): Promise<Harness> {
   // a separate build may be tested while another is being made in dist/
   const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, 'dist');
   if (!existsSync(join(distDir, 'index.html')))
@@ -154,6 +154,8 @@ export async function startHarness(): Promise<Harness> {
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
     ],
+    // Playwright turns the popup blocker off; tests of what it would block turn it back on
+    ...(opts.blockPopups ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
   });
   const contexts: BrowserContext[] = [];
   const harness: Harness = {

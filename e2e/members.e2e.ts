@@ -118,7 +118,7 @@ describe('adding members', () => {
 });
 
 describe('institution teachers', () => {
-  it('binds a teacher by code, renames him with a password he signs in with, then removes him', async () => {
+  it('binds a teacher by code, edits only the teacher it created, renaming him with a password he signs in with, then removes the bound one', async () => {
     const agency = await signIn('agency', LANDSCAPE);
     const list = await openTile(agency, '管理教师', 'pages/management/institution');
     await list.locator('.institution__name', { hasText: '孙悦' }).waitFor();
@@ -129,30 +129,46 @@ describe('institution teachers', () => {
     await agency.getByText('添加成功').waitFor();
     await list.locator('.institution__name', { hasText: '周强' }).waitFor();
 
-    const row = list.locator('.institution__row', { hasText: '周强' });
-    await row.getByRole('button', { name: '编辑' }).click();
+    // a teacher bound by his code keeps his own name and password
     const edit = list.locator('.edit-teacher');
+    const fillEdit = async (name: string, password: string) => {
+      await edit.locator('input[name="username"]').fill(name);
+      await edit.locator('input[name="password"]').fill(password);
+      await edit.locator('input[name="confirmpass"]').fill(password);
+    };
+    await list
+      .locator('.institution__row', { hasText: '周强' })
+      .getByRole('button', { name: '编辑' })
+      .click();
     expect(await edit.locator('input[name="username"]').inputValue()).toBe('周强');
-    await edit.locator('input[name="username"]').fill('周强老师');
-    await edit.locator('input[name="password"]').fill('zhou-2026');
-    await edit.locator('input[name="confirmpass"]').fill('zhou-2026');
+    await fillEdit('周强老师', 'zhou-2026');
+    await edit.locator('.edit-teacher__save').click();
+    await agency.getByText('只能编辑本机构创建的老师账号').waitFor();
+    expect(await edit.locator('input[name="username"]').inputValue()).toBe('周强老师');
+    await agency.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    await edit.waitFor({ state: 'hidden' });
+    await agency.getByText('只能编辑本机构创建的老师账号').waitFor({ state: 'hidden' });
+
+    await list
+      .locator('.institution__row', { hasText: '孙悦' })
+      .getByRole('button', { name: '编辑' })
+      .click();
+    await fillEdit('孙悦', 'sun-2026');
     await screenshot(agency, 'members-edit-teacher-landscape');
     await edit.locator('.edit-teacher__save').click();
     await agency.getByText('编辑成功').waitFor();
-    await list.locator('.institution__name', { hasText: '周强老师' }).waitFor();
     await screenshot(agency, 'members-teachers-landscape');
-
-    const teacher = await uiLogin('13600000002', 'zhou-2026', 'teacher');
-    await topPage(teacher).getByText('周强老师').first().waitFor();
+    const teacher = await uiLogin('13600000001', 'sun-2026', 'teacher');
+    await topPage(teacher).getByText('孙悦').first().waitFor();
 
     await list
-      .locator('.institution__row', { hasText: '周强老师' })
+      .locator('.institution__row', { hasText: '周强' })
       .getByRole('button', { name: '删除' })
       .click();
     await list.locator('.page-modal__content', { hasText: '解绑后老师的数据将全部丢失' }).waitFor();
     await list.locator('.page-modal__confirm').click();
     await agency.getByText('删除成功').waitFor();
-    await expect.poll(async () => (await teacherNames(agency)).includes('周强老师')).toBe(false);
+    await expect.poll(async () => (await teacherNames(agency)).includes('周强')).toBe(false);
     expect(await teacherNames(agency)).toContain('孙悦');
   });
 

@@ -45,8 +45,9 @@ describe('progress tracking', () => {
 
     const hong = board.locator('.side-selector .landscape-right__card--tap').last();
     await hong.click();
-    await expect.poll(() => overallTitle(page)).toMatch(/^总进度([1-9]\d*)%$/);
-    expect(await overallTitle(page)).not.toBe(first);
+    // wait for the second child's figure itself: the first child's one also matches the pattern
+    await expect.poll(() => overallTitle(page)).not.toBe(first);
+    expect(await overallTitle(page)).toMatch(/^总进度([1-9]\d*)%$/);
 
     await board.locator('.progress-page__unit-head').first().click();
     await board.locator('.progress-page__lesson-head').first().click();

@@ -21,6 +21,7 @@ const check = (title, cmd, args, env) => {
 check('Type-check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Type-check (service)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 check('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+check('Lint styles', 'npx', ['stylelint', 'src/**/*.{css,vue}', 'index.html']);
 check('Unit, component and route tests', 'npx', [
   'vitest',
   'run',

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signIn } from './testing';
+import { pace } from './routes/chat';
+import { buildTestApp, refused, signIn } from './testing';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -13,6 +14,9 @@ const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
   'x-frame-options': 'SAMEORIGIN',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'permissions-policy': expect.stringContaining('microphone=(self), camera=(self), fullscreen=(self)'),
 };
 
 describe('envelope and routing', () => {
@@ -36,7 +40,7 @@ describe('envelope and routing', () => {
       payload: method === 'POST' ? {} : undefined,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: `接口未实现: ${url.split('?')[0]}`, data: null });
+    expect(res.json()).toEqual(refused(`接口未实现: ${url.split('?')[0]}`));
   });
 
   it.each([
@@ -51,12 +55,12 @@ describe('envelope and routing', () => {
       payload,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg, data: null });
+    expect(res.json()).toEqual(refused(msg));
   });
 
   it('answers an undecodable path with an envelope under /api/ and a plain 400 elsewhere', async () => {
     const api = await app.inject({ method: 'GET', url: '/api/%E0%A4%A' });
-    expect(api.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null });
+    expect(api.json()).toEqual(refused('请求地址不正确'));
     const page = await app.inject({ method: 'GET', url: '/pages/%E0%A4%A' });
     expect(page.statusCode).toBe(400);
     for (const res of [api, page]) expect(res.headers).toMatchObject(SECURITY_HEADERS);
@@ -68,7 +72,7 @@ describe('envelope and routing', () => {
       url: '/api/User/login',
       payload: { mobile: { a: 1 }, password: 'x' },
     });
-    expect(res.json()).toEqual({ code: 0, msg: '参数不正确: mobile', data: null });
+    expect(res.json()).toEqual(refused('参数不正确: mobile'));
   });
 
   it('takes an empty JSON body as no fields', async () => {
@@ -78,7 +82,7 @@ describe('envelope and routing', () => {
       headers: { 'content-type': 'application/json' },
       payload: '',
     });
-    expect(res.json()).toMatchObject({ code: 0, msg: '请输入账号以及密码' });
+    expect(res.json()).toMatchObject(refused('请输入账号以及密码'));
   });
 
   it('answers an unexpected fault with a plain failure and no internals', async () => {
@@ -89,7 +93,7 @@ describe('envelope and routing', () => {
     const res = await broken.inject({ method: 'POST', url: '/api/user/userInfo', headers: { token: 'x' } });
     await broken.close();
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: '服务器内部错误', data: null });
+    expect(res.json()).toEqual(refused('服务器内部错误'));
   });
 
   it('puts the security headers on API answers, failures and unknown pages', async () => {
@@ -101,6 +105,28 @@ describe('envelope and routing', () => {
     ]) {
       expect(res.headers).toMatchObject(SECURITY_HEADERS);
     }
+  });
+
+  it('lets no cache keep an API answer, the answer stream included', async () => {
+    const token = await signIn(app, '13900000001', 'child');
+    pace.chunkMs = 0;
+    const asked = await app.inject({
+      method: 'POST',
+      url: '/api/deepseek/addChats',
+      headers: { token },
+      payload: { message: [{ role: 'user', content: '你好' }] },
+    });
+    const stream = await app.inject({ method: 'GET', url: `/api/user/AiRewrite?id=${asked.json().data.id}` });
+    for (const res of [
+      asked,
+      stream,
+      await app.inject({ method: 'POST', url: '/api/user/userInfo' }),
+      await app.inject({ method: 'GET', url: '/api/unknown' }),
+      await app.inject({ method: 'GET', url: '/api/%E0%A4%A' }),
+    ]) {
+      expect(res.headers).toMatchObject({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+    }
+    expect(stream.headers['content-type']).toContain('text/event-stream');
   });
 
   it('serves the outside addresses at /config.json', async () => {
@@ -157,7 +183,7 @@ describe('the built app', () => {
 
   it('still answers unknown /api/ paths with an envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Index/nothing' });
-    expect(res.json()).toEqual({ code: 0, msg: '接口未实现: /api/Index/nothing', data: null });
+    expect(res.json()).toEqual(refused('接口未实现: /api/Index/nothing'));
   });
 });
 
@@ -193,5 +219,82 @@ describe('logging', () => {
     for (const secret of [token, app.ctx.settings.demoPassword, 'Wrong#Secret1', 'Broken#Secret2', 'Query']) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('the session check', () => {
+  // every other /api/ route needs a signed-in account
+  const PUBLIC = new Set([
+    'POST /api/User/login',
+    'POST /api/user/mobileRegister',
+    'POST /api/user/emailRegister',
+    'POST /api/sms/send',
+    'POST /api/ems/send',
+    'GET /api/User/resetPass',
+    'GET /api/Index/banner',
+    'GET /api/Index/poster',
+    'GET /api/Index/category',
+    'GET /api/Index/shop',
+    'GET /api/Index/course',
+    'GET /api/index/advertisement',
+    'GET /api/index/advertisements',
+    // the answer stream is opened with its one-time id, without a token
+    'GET /api/user/AiRewrite',
+  ]);
+  let app: FastifyInstance;
+  const routes: string[] = [];
+  beforeAll(async () => {
+    app = await buildTestApp(
+      {},
+      {
+        onRoute: (r) => {
+          for (const m of [r.method].flat())
+            if (r.url.startsWith('/api/') && m !== 'HEAD') routes.push(`${m} ${r.url}`);
+        },
+      },
+    );
+  });
+  afterAll(() => app.close());
+
+  it('comes before any field: without a token every private operation answers 301', async () => {
+    const private_ = routes.filter((r) => !PUBLIC.has(r));
+    expect(private_.length).toBeGreaterThan(80);
+    for (const route of private_) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      for (const headers of [{}, { token: 'not-a-session' }]) {
+        const res = await app.inject({ method, url, headers, ...(method === 'POST' ? { payload: {} } : {}) });
+        expect({ route, code: res.json().code }).toEqual({ route, code: 301 });
+      }
+    }
+  });
+
+  it('knows every public route', () => {
+    for (const route of PUBLIC) expect(routes).toContain(route);
+  });
+});
+
+describe('addresses in answers', () => {
+  it('never come from the Host header', async () => {
+    const app = await buildTestApp();
+    const token = await signIn(app, '13800000001', 'parent');
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    for (const [method, url] of [
+      ['POST', '/api/user/userInfo'],
+      ['POST', '/api/user/integration'],
+      ['POST', '/api/user/studentNoticeList'],
+      ['POST', '/api/user/BuyCourseList'],
+      ['GET', '/api/Index/banner'],
+      ['GET', '/api/Index/shop'],
+    ] as const) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: { token, ...forged },
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
+      expect(res.json().code).toBe(1);
+      expect({ url, body: res.body }).not.toEqual({ url, body: expect.stringContaining('evil.example') });
+    }
+    await app.close();
   });
 });

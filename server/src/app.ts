@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
@@ -14,7 +15,9 @@ import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
 import staticRoutes from './routes/static';
+import { createAddresses } from './services/address';
 import { createFileStore } from './services/files';
+import { createMediaSigner } from './services/mediaSigning';
 import { createOutbox } from './services/outbox';
 import { hashPassword } from './services/passwords';
 import { createPasswordResets } from './services/resets';
@@ -30,6 +33,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** how development codes are delivered; the console by default */
   printCode?: (line: string) => void;
+  /** sees every route as it is added (tests list the routes through it) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function contentSecurityPolicy(baseUrl: string): string {
@@ -51,6 +56,23 @@ function contentSecurityPolicy(baseUrl: string): string {
     "form-action 'self'",
   ].join('; ');
 }
+
+// the app records sound, takes pictures and plays video full screen; nothing else
+const PERMISSIONS_POLICY = [
+  'microphone=(self)',
+  'camera=(self)',
+  'fullscreen=(self)',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+  'display-capture=()',
+].join(', ');
 
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
@@ -90,12 +112,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // the video lesson page's worksheets and one marked homework, where absent
   seedVideoLessonDemo(db, now());
 
-  const securityHeaders = {
+  const securityHeaders: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy(settings.publicConfig.baseUrl),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'same-origin',
     'x-frame-options': 'SAMEORIGIN',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'permissions-policy': PERMISSIONS_POLICY,
   };
+  // answers of the service are per account: no cache keeps them
+  const apiHeaders: Record<string, string> = { ...securityHeaders, 'cache-control': 'no-store' };
 
   const quiet = settings.logLevel === 'silent' && !deps.logStream;
   const app = Fastify({
@@ -104,7 +131,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // a path that cannot be decoded never reaches a route or the error handler
     frameworkErrors: (_err, request, rawReply) => {
-      const reply = (rawReply as unknown as FastifyReply).headers(securityHeaders);
+      const reply = (rawReply as unknown as FastifyReply).headers(
+        isApi(request.url) ? apiHeaders : securityHeaders,
+      );
       if (isApi(request.url)) return reply.code(200).send(failure(CLIENT_ERRORS.FST_ERR_BAD_URL));
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
@@ -142,14 +171,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         },
   });
 
+  const media = createMediaSigner(settings.mediaSigningKey, now);
   const ctx: AppContext = {
     settings,
     db,
     now,
     sessions: createSessions(db, now),
     throttle: createLoginThrottle(db, now),
+    bindThrottle: createLoginThrottle(db, now, undefined, 'bind:'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
     files: createFileStore(db, settings.uploadDir, now),
+    media,
+    addresses: createAddresses(settings.publicConfig.baseUrl, media, now),
     resets: createPasswordResets(db, now),
   };
   app.decorate('ctx', ctx);
@@ -171,9 +204,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(securityHeaders);
-    return payload;
+  // set on the raw response, so answers written past Fastify (the answer stream) carry them too
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = isApi(request.url) ? apiHeaders : securityHeaders;
+    for (const name in headers) reply.raw.setHeader(name, headers[name]);
+    done();
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
@@ -207,6 +242,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   for (const routes of routeModules) await app.register(routes);
   await app.register(staticRoutes);
   return app;

@@ -69,6 +69,8 @@ describe('settings', () => {
     ['SCRYPT_COST', '8'],
     ['UPLOAD_MAX_BYTES', '-1'],
     ['AGREEMENT_URL', 'javascript:alert(1)'],
+    ['PRIVACY_URL', '/\\evil.example/privacy'],
+    ['SHOP_URL', '//evil.example/shop'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -2,6 +2,7 @@
 import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { isRootRelative, isWebAddress } from './services/address';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -31,6 +32,8 @@ export interface Settings {
   demoPasswordIsDefault: boolean;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** the most bytes one account's uploads may take together */
+  uploadQuotaBytes: number;
   /** log2 of the scrypt work factor N */
   scryptCost: number;
   /** the built app; not served when the folder is missing or '' */
@@ -74,7 +77,7 @@ function path(env: Env, name: string, fallback: string): string {
 function address(env: Env, name: string, fallback = ''): string {
   const value = text(env, name, fallback);
   // Only web addresses or same-origin paths reach the app's web view and links.
-  if (value !== '' && !/^https?:\/\//i.test(value) && !value.startsWith('/')) {
+  if (value !== '' && !isWebAddress(value) && !isRootRelative(value)) {
     throw new Error(`Setting ${name} must be an http(s) address or a path starting with "/", got "${value}"`);
   }
   return value;
@@ -102,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswordIsDefault: demoPassword === '',
     uploadDir: path(env, 'UPLOAD_DIR', resolve(repoRoot, 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1, 2 ** 50),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),

@@ -1,6 +1,6 @@
 // Class group: a tutor's classes and notices. All POST, no session fields.
 import type { Fields } from '@/utils/session';
-import { post } from './call';
+import { post, write } from './call';
 import type { Id, ListData, NoticeRecord, StudentAccount } from './types';
 
 export interface ClassRecord {
@@ -28,21 +28,22 @@ export type NoticeFields = {
 
 export const classList = (data: Fields = {}) => post<ListData<ClassRecord>>('/api/user/classList', data);
 
-export const addClass = (data: { name: string }) => post('/api/user/addClass', data);
+export const addClass = (data: { name: string }) => write.post('/api/user/addClass', data);
 
 export const classStudents = (data: { id: Id }) =>
   post<ListData<Pick<StudentAccount, 'id' | 'username'>>>('/api/user/classStudents', data);
 
 /** `user_id`: every member selected in the popup, the kept and the added. */
-export const classAddStudent = (data: { id: Id; user_id: Id[] }) => post('/api/user/classAddStudent', data);
+export const classAddStudent = (data: { id: Id; user_id: Id[] }) =>
+  write.post('/api/user/classAddStudent', data);
 
-export const delClass = (data: { id: Id }) => post('/api/user/delClass', data);
+export const delClass = (data: { id: Id }) => write.post('/api/user/delClass', data);
 
 export const allClassStudents = (data: Fields = {}) =>
   post<ListData<ClassStudents>>('/api/user/allClassStudents', data);
 
-export const sendNotice = (data: NoticeFields) => post('/api/user/sendNotice', data);
+export const sendNotice = (data: NoticeFields) => write.post('/api/user/sendNotice', data);
 
 export const history = (data: Fields = {}) => post<ListData<NoticeRecord>>('/api/user/history', data);
 
-export const delNotice = (data: { id: Id }) => post('/api/user/delNotice', data);
+export const delNotice = (data: { id: Id }) => write.post('/api/user/delNotice', data);

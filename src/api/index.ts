@@ -13,7 +13,7 @@ import {
   type Fields,
   type SessionField,
 } from '@/utils/session';
-import { get, post } from './call';
+import { get, post, write } from './call';
 import type { DictationItem, ChoiceQuestion } from './study';
 import type { Id, ListData, Profile, ProfileData } from './types';
 
@@ -129,12 +129,12 @@ export const classLists = (data: { category_id: Id }) =>
 export const userInfo = () => post<ProfileData>('/api/user/userInfo');
 
 /** The settings page sends the whole edited profile; the personal-info page its five fields. */
-export const saveUser = (data: Partial<Profile> & Fields) => post('/api/user/saveUserInfo', data);
+export const saveUser = (data: Partial<Profile> & Fields) => write.post('/api/user/saveUserInfo', data);
 
 export const userCourse = (data: Fields = {}) =>
   get<ListData<UserCourseItem>>('/api/User/course', withSession(data, ...S));
 
-export const userSpeed = (data: { lesson_id: Id }) => post('/api/user/speed', data);
+export const userSpeed = (data: { lesson_id: Id }) => write.post('/api/user/speed', data);
 
 export const getCourseInfo = (data: { id: Id } & Fields) =>
   get<CourseInfo>('/api/Index/courseInfo', withSession(data, ...S));
@@ -155,13 +155,13 @@ export const userDecrypt = (data: { type: 1 | 2; id: Id }) =>
 export const userRanking = () => post<ListData<RankingRow>>('/api/user/thecharts');
 
 export const userPdfData = (data: { unitId: Id; images: string[]; attachfile: string }) =>
-  post('/api/Index/correct', withSession(data, ...S));
+  write.post('/api/Index/correct', withSession(data, ...S));
 
 export const examination = (data: { fraction: number; lessonId: Id }) =>
-  post<{ num?: number }>('/api/Index/examination', withSession(data, ...S));
+  write.post<{ num?: number }>('/api/Index/examination', withSession(data, ...S));
 
 export const examinationListen = (data: { data: { id: Id; answer: string }[]; lessonId: Id }) =>
-  post('/api/User/dictationExamination', withSession(data, ...S));
+  write.post('/api/User/dictationExamination', withSession(data, ...S));
 
 export const getDemoSynthesis = (data: { id: Id }) => get<{ url?: string }>('/api/Demo/synthesis', data);
 

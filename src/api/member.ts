@@ -7,7 +7,7 @@ import {
   withSession,
   type Fields,
 } from '@/utils/session';
-import { get, post } from './call';
+import { get, post, write } from './call';
 import type { Id, ListData, StudentAccount } from './types';
 
 /** A course of the signed-in student (`course`). */
@@ -97,7 +97,7 @@ export type NewStudentFields = {
   confirmpass: string;
 };
 
-export const subacCount = (data: NewStudentFields) => post('/api/user/subAccount', data);
+export const subacCount = (data: NewStudentFields) => write.post('/api/user/subAccount', data);
 
 /** With `userId`: the students of that account instead of the signed-in one. */
 export const subacCountList = (data: { userId?: Id } = {}) =>
@@ -105,7 +105,7 @@ export const subacCountList = (data: { userId?: Id } = {}) =>
 
 /** The Chinese page sends `pass`/`password`/`confirmpass`, the English one `password`/`newPassword`/`confirmpass`. */
 export const savePassword = (data: Fields) =>
-  post('/api/User/savePassword', withSession(data, userIdIfAbsent, typeIfAbsent, deviceToken));
+  write.post('/api/User/savePassword', withSession(data, userIdIfAbsent, typeIfAbsent, deviceToken));
 
 export const savePasswordChild = (data: {
   userId: Id;
@@ -113,20 +113,20 @@ export const savePasswordChild = (data: {
   pass: string;
   password: string;
   confirmpass: string;
-}) => post('/api/User/savePass', withSession(data, userIdIfAbsent, typeIfAbsent, deviceToken));
+}) => write.post('/api/User/savePass', withSession(data, userIdIfAbsent, typeIfAbsent, deviceToken));
 
 export const feedback = (data: { content: string } & Fields) =>
-  post('/api/User/feedback', withSession(data, userIdIfAbsent));
+  write.post('/api/User/feedback', withSession(data, userIdIfAbsent));
 
 export const summarize = (data: { userId?: Id; user_id: Id; course_id: Id; unit_id: Id; content: string }) =>
-  post('/api/User/summarize', withSession(data, userIdIfAbsent, typeIfAbsent));
+  write.post('/api/User/summarize', withSession(data, userIdIfAbsent, typeIfAbsent));
 
 export const summarizeList = (data: { userId?: Id }) =>
   get<ListData<SummaryRecord>>('/api/User/summarizeList', withSession(data, userIdIfAbsent, typeIfAbsent));
 
 /** The student search names the student `user_id`, the progress summaries `userId`. */
 export const giftStudentPrice = (data: ({ user_id: Id } | { userId: Id }) & { currency: number | string }) =>
-  post('/api/User/reward', data);
+  write.post('/api/User/reward', data);
 
 export const userSpeed = (data: { userId?: Id } = {}) =>
   get<{ students?: ProgressStudent[] }>(
@@ -139,24 +139,24 @@ export const userSpeedTwo = (data: { courseId: Id; userId: Id }) =>
 
 /** One student and a list of courses, or a list of students and one course. */
 export const distribution = (data: { user_id: Id | Id[]; course_id: Id | Id[] } & Fields) =>
-  post('/api/User/distribution', withSession(data, userIdAlways, deviceToken));
+  write.post('/api/User/distribution', withSession(data, userIdAlways, deviceToken));
 
 /** `user`: the names of the students who already hold the course. */
 export const distributionInfo = (data: { courseId: Id }) =>
   get<{ user?: string[] }>('/api/User/distributionInfo', withSession(data, userIdAlways, deviceToken));
 
 /** The add-student page sends its whole form (with `userId` when opened for another account). */
-export const classCodeBind = (data: { class_code: string } & Fields) => post('/api/user/binding', data);
+export const classCodeBind = (data: { class_code: string } & Fields) => write.post('/api/user/binding', data);
 
 export const unbindStudent = (data: { user_id: Id }) =>
-  get('/api/User/unbind', withSession(data, userIdIfAbsent, typeIfAbsent));
+  write.get('/api/User/unbind', withSession(data, userIdIfAbsent, typeIfAbsent));
 
 // Both send no body fields whatever they are given: the service answers for the signed-in account.
 export const course = (_data?: unknown) => post<ListData<CourseSummary>>('/api/user/course');
 
 export const payCourse = (_data?: unknown) => post<ListData<PurchaseRecord>>('/api/user/BuyCourseList');
 
-export const resetPass = (data: Fields = {}) => get('/api/User/resetPass', data);
+export const resetPass = (data: Fields = {}) => write.get('/api/User/resetPass', data);
 
 /** No screen calls this one; the planner uses `recommend` of the study module. */
-export const recommend = (data: Fields = {}) => post('/api/user/recommend', data);
+export const recommend = (data: Fields = {}) => write.post('/api/user/recommend', data);

@@ -1,6 +1,6 @@
 // Student group: students bound to a parent, tutor or institution. All POST, no session fields.
 import type { Fields } from '@/utils/session';
-import { post } from './call';
+import { post, write } from './call';
 import type {
   CourseHolder,
   CourseRecord,
@@ -21,9 +21,9 @@ export const saveStudentPass = (data: {
   password: string;
   confirmpass: string;
   originally?: string;
-}) => post('/api/user/saveStudentPass', data);
+}) => write.post('/api/user/saveStudentPass', data);
 
-export const unbindStudent = (data: { user_id: Id }) => post('/api/user/unbind', data);
+export const unbindStudent = (data: { user_id: Id }) => write.post('/api/user/unbind', data);
 
 export const integration = (data: { keyword?: string } = {}) =>
   post<ListData<StudentAccount>>('/api/user/integration', data);
@@ -31,12 +31,13 @@ export const integration = (data: { keyword?: string } = {}) =>
 export const studentCourses = (data: { user_id: Id }) =>
   post<ListData<OwnedCourse>>('/api/user/studentCourses', data);
 
-export const studentHave = (data: { course_id: Id }) =>
+/** With `order_id` (a purchase record): who holds the course through that purchase. */
+export const studentHave = (data: { course_id: Id; order_id?: Id }) =>
   post<ListData<CourseHolder>>('/api/user/studentHave', data);
 
 /** `order_id`: the purchase record whose places are handed out. */
 export const distribution = (data: { course_id: Id; userIds: Id[]; order_id: Id }) =>
-  post('/api/user/distribution', data);
+  write.post('/api/user/distribution', data);
 
 export const studentNoticeList = (data: Fields = {}) =>
   post<NoticeLists>('/api/user/studentNoticeList', data);
@@ -44,7 +45,7 @@ export const studentNoticeList = (data: Fields = {}) =>
 export const schedule = (data: { course_id: Id; user_id: Id }) =>
   post<CourseRecord>('/api/user/schedule', data);
 
-export const logoff = (data: Fields = {}) => post('/api/user/logoff', data);
+export const logoff = (data: Fields = {}) => write.post('/api/user/logoff', data);
 
 export const headmasterQrcode = (data: Fields = {}) =>
   post<{ qrcode?: string }>('/api/user/headmasterQrcode', data);

@@ -1,7 +1,7 @@
 // Study, notebook, planner and chat calls. All POST with a JSON body except `noteRecommend`; no session
 // fields: the service knows the user from the token header.
 import type { Fields } from '@/utils/session';
-import { get, post } from './call';
+import { post, write } from './call';
 import type { CourseRecord, Id, ListData, NoticeLists } from './types';
 
 /** A reading article; `create_time` and `content` only in `getReadInfo`'s `info`. */
@@ -116,7 +116,8 @@ export const question = (data: { lesson_id: Id }) =>
     data,
   );
 
-export const examination = (data: { lesson_id: Id; fraction: number }) => post('/api/user/examination', data);
+export const examination = (data: { lesson_id: Id; fraction: number }) =>
+  write.post('/api/user/examination', data);
 
 export const lessonDictation = (data: { lesson_id: Id }) =>
   post<ListData<DictationItem>>('/api/user/lessonDictation', data);
@@ -126,7 +127,7 @@ export const dictationExamination = (data: {
   lesson_id: Id;
   questions?: { id: Id; answer: string }[];
   fraction?: number;
-}) => post('/api/user/dictationExamination', data);
+}) => write.post('/api/user/dictationExamination', data);
 
 /** `name`: voice code ("Wendy", "Luca", "Donna", "Brian"); the listening page sends none. */
 export const synthesis = (data: { id: Id; name?: string }) =>
@@ -139,19 +140,19 @@ export const getStudentNoticeList = (data: Fields = {}) => post<NoticeLists>('/a
 
 export const bookcate = (data: Fields = {}) => post<ListData<NotebookSubject>>('/api/user/bookcate', data);
 
-export const addBookcate = (data: { name: string }) => post('/api/user/addBookcate', data);
+export const addBookcate = (data: { name: string }) => write.post('/api/user/addBookcate', data);
 
-export const delBookcate = (data: { id: Id }) => post('/api/user/delBookcate', data);
+export const delBookcate = (data: { id: Id }) => write.post('/api/user/delBookcate', data);
 
 export const addAireply = (data: { cate_id: Id; answer: ChatMessage[] }) =>
-  post('/api/user/addAireply', data);
+  write.post('/api/user/addAireply', data);
 
 export const aireply = (data: { cate_id: Id }) => post<ListData<NotebookEntry>>('/api/user/aireply', data);
 
-export const delNoteBookMsg = (data: { id: Id }) => post('/api/user/delNoteBookMsg', data);
+export const delNoteBookMsg = (data: { id: Id }) => write.post('/api/user/delNoteBookMsg', data);
 
 /** The one GET of the module; the caller flips `recommend` itself. */
-export const noteRecommend = (data: { id: Id }) => get('/api/user/noteRecommend', data);
+export const noteRecommend = (data: { id: Id }) => write.get('/api/user/noteRecommend', data);
 
 /** `info.answer` holds the conversation as a JSON text of `ChatMessage`s. */
 export const aireplyList = (data: { id: Id }) =>
@@ -159,9 +160,9 @@ export const aireplyList = (data: { id: Id }) =>
 
 export const taskCate = (data: Fields = {}) => post<ListData<TaskCategory>>('/api/user/taskCate', data);
 
-export const addTaskCate = (data: { name: string }) => post('/api/user/addTaskCate', data);
+export const addTaskCate = (data: { name: string }) => write.post('/api/user/addTaskCate', data);
 
-export const delTaskCate = (data: { id: Id }) => post('/api/user/delTaskCate', data);
+export const delTaskCate = (data: { id: Id }) => write.post('/api/user/delTaskCate', data);
 
 export const taskList = (data: { cate_id: Id }) => post<ListData<StudyTask>>('/api/user/taskList', data);
 
@@ -177,13 +178,13 @@ export type AddTaskFields = {
   cate_id: Id;
 };
 
-export const addTask = (data: AddTaskFields) => post('/api/user/addTask', data);
+export const addTask = (data: AddTaskFields) => write.post('/api/user/addTask', data);
 
 /** `type` 1 this day's occurrence only, 2 all future occurrences. */
-export const delTask = (data: { id: Id; type: 1 | 2; date: string }) => post('/api/user/delTask', data);
+export const delTask = (data: { id: Id; type: 1 | 2; date: string }) => write.post('/api/user/delTask', data);
 
 /** The planner's mark; the caller flips `recommend` itself. */
-export const recommend = (data: { id: Id }) => post('/api/user/recommend', data);
+export const recommend = (data: { id: Id }) => write.post('/api/user/recommend', data);
 
 export const todayTask = (data: { cate_id: Id }) => post<ListData<TodayTask>>('/api/user/todayTask', data);
 
@@ -191,4 +192,4 @@ export const calendar = (data: { date: string }) => post<ListData<CalendarEntry>
 
 /** `message`: the whole conversation, the new user message last; answers the conversation `id`. */
 export const addChats = (data: { message: ChatMessage[] }) =>
-  post<{ id?: Id }>('/api/deepseek/addChats', data);
+  write.post<{ id?: Id }>('/api/deepseek/addChats', data);

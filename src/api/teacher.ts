@@ -1,6 +1,6 @@
 // Teacher group: the teachers of an institution. All POST, no session fields.
 import type { Fields } from '@/utils/session';
-import { post } from './call';
+import { post, write } from './call';
 import type { CourseHolder, Id, ListData, StudentAccount } from './types';
 
 export interface TeacherAccount {
@@ -21,25 +21,27 @@ export type NewTeacherFields = {
   confirmpass: string;
 };
 
-export const addTeacher = (data: NewTeacherFields) => post('/api/user/addTeacher', data);
+export const addTeacher = (data: NewTeacherFields) => write.post('/api/user/addTeacher', data);
 
 /** The add-teacher page sends its whole form. */
 export const bundTeacherCoade = (data: { class_code: string } & Fields) =>
-  post('/api/user/bundTeacherCoade', data);
+  write.post('/api/user/bundTeacherCoade', data);
 
 /** `keyword` is sent also when empty. */
 export const teacherList = (data: { keyword?: string } = {}) =>
   post<ListData<TeacherAccount>>('/api/user/teacherList', data);
 
-export const delTeacher = (data: { user_id: Id }) => post('/api/user/delTeacher', data);
+export const delTeacher = (data: { user_id: Id }) => write.post('/api/user/delTeacher', data);
 
 export const saveTeacher = (data: { id: Id; username: string; password: string; confirmpass: string }) =>
-  post('/api/user/saveTeacher', data);
+  write.post('/api/user/saveTeacher', data);
 
 export const teacherStudentCourse = (data: { user_id: Id }) =>
   post<ListData<StudentAccount>>('/api/user/teacherStudentCourse', data);
 
-export const teacherHave = (data: { course_id: Id }) =>
+/** With `order_id` (a purchase record): who holds the course through that purchase. */
+export const teacherHave = (data: { course_id: Id; order_id?: Id }) =>
   post<ListData<CourseHolder>>('/api/user/teacherHave', data);
 
-export const allocation = (data: { userIds: Id[]; course_id: Id }) => post('/api/user/allocation', data);
+export const allocation = (data: { userIds: Id[]; course_id: Id }) =>
+  write.post('/api/user/allocation', data);

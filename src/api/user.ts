@@ -1,5 +1,5 @@
 // Account group: sign-in, profile, registration, verification codes. All POST, no session fields.
-import { post } from './call';
+import { post, write } from './call';
 import type { ProfileData } from './types';
 
 export type LoginFields = {
@@ -28,14 +28,14 @@ export type RegisterFields = {
   confirmPass: string;
 };
 
-export const login = (data: LoginFields) => post<LoginData>('/api/User/login', data);
+export const login = (data: LoginFields) => write.post<LoginData>('/api/User/login', data);
 
 export const userInfo = () => post<ProfileData>('/api/user/userInfo');
 
-export const mobileRegister = (data: RegisterFields) => post('/api/user/mobileRegister', data);
+export const mobileRegister = (data: RegisterFields) => write.post('/api/user/mobileRegister', data);
 
-export const emailRegister = (data: RegisterFields) => post('/api/user/emailRegister', data);
+export const emailRegister = (data: RegisterFields) => write.post('/api/user/emailRegister', data);
 
-export const smsSend = (data: { mobile: string }) => post('/api/sms/send', data);
+export const smsSend = (data: { mobile: string }) => write.post('/api/sms/send', data);
 
-export const emsSend = (data: { email: string }) => post('/api/ems/send', data);
+export const emsSend = (data: { email: string }) => write.post('/api/ems/send', data);

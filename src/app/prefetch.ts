@@ -64,6 +64,8 @@ const STUDENT_LINKS = [
 
 /** Prefetches the role menu of `profile` and the me page's own links. */
 export async function prefetchMenuOf(profile: Record<string, unknown>): Promise<void> {
+  // the table of the other pages' code, which every one of them is opened through
+  void import('./pageFiles').catch(() => undefined);
   const { getRoleList } = await import('@/pages/me/roleMenu');
   await prefetchPages([
     ...(getRoleList(profile) ?? []).map((e) => e.path),

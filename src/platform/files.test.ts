@@ -74,3 +74,36 @@ describe('document viewer', () => {
     if (url.startsWith('javascript')) expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe('files.openDocumentTab', () => {
+  function fakeTab() {
+    return {
+      opener: {} as unknown,
+      closed: false,
+      document: { title: '', body: { textContent: '' } },
+      location: { replace: vi.fn() },
+      close: vi.fn(),
+    };
+  }
+
+  it('opens the tab at once, cut off from the app, and shows the download there once it has arrived', () => {
+    const tab = fakeTab();
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+    const handle = files.openDocumentTab();
+    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect([handle.opened, tab.opener]).toEqual([true, null]);
+    handle.show('blob:http://app.test/1');
+    expect(tab.location.replace).toHaveBeenCalledWith('blob:http://app.test/1');
+  });
+
+  it.each([
+    ['an address that is not http(s) closes the tab', 'javascript:alert(1)', [], true],
+    ['an http(s) address is shown as it is', 'https://files.test/a.pdf', ['https://files.test/a.pdf'], false],
+  ])('%s', (_name, url, shown, closed) => {
+    const tab = fakeTab();
+    vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+    files.openDocumentTab().show(url);
+    expect(tab.location.replace.mock.calls.map((c) => c[0])).toEqual(shown);
+    expect(tab.close).toHaveBeenCalledTimes(closed ? 1 : 0);
+  });
+});

@@ -1,8 +1,11 @@
-import type { Files } from './types';
-import { openInNewTab } from './browser';
+import type { DocumentTab, Files } from './types';
+import { httpUrl, openInNewTab } from './browser';
+import { log } from './log';
 
 // How long after the window regains focus a late `change` may still arrive before we call it a cancel.
 const FOCUS_GRACE_MS = 1500;
+// The viewer reads a downloaded document from its object URL; after this it may go.
+const OBJECT_URL_LIFETIME_MS = 60_000;
 const IMAGE_EXTENSIONS = /\.(jpe?g|png|gif|webp|bmp|heic|heif|avif)$/i;
 
 export class PickError extends Error {
@@ -72,4 +75,45 @@ export const files: Files = {
   openDocument(url) {
     return openInNewTab(url, 'openDocument');
   },
+
+  openDocumentTab() {
+    return documentTab();
+  },
 };
+
+function documentTab(): DocumentTab {
+  let tab: Window | null = null;
+  try {
+    tab = window.open('', '_blank');
+  } catch {
+    tab = null;
+  }
+  if (tab) {
+    // the document's tab must not reach back into the app
+    try {
+      tab.opener = null;
+      tab.document.title = '…';
+      tab.document.body.textContent = '…';
+    } catch {
+      // a tab of another origin already: nothing to tidy
+    }
+  }
+  return {
+    opened: !!tab,
+    show(url) {
+      const isObjectUrl = url.startsWith('blob:');
+      const target = isObjectUrl ? url : httpUrl(url);
+      if (!target) {
+        log.debug('openDocumentTab: refused a non-http(s) address', url);
+        tab?.close();
+        return;
+      }
+      if (isObjectUrl) setTimeout(() => URL.revokeObjectURL(target), OBJECT_URL_LIFETIME_MS);
+      if (tab && !tab.closed) tab.location.replace(target);
+      else window.open(target, '_blank', 'noopener,noreferrer');
+    },
+    close() {
+      if (tab && !tab.closed) tab.close();
+    },
+  };
+}

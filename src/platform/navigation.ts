@@ -5,6 +5,8 @@ type HookName = 'load' | 'show' | 'hide' | 'unload';
 
 interface LiveEntry extends PageEntry {
   hooks: { [K in HookName]: Array<(arg?: unknown) => void> };
+  /** settled once the page has mounted, or when it is closed before */
+  waiters: Array<() => void>;
   mounted: boolean;
   shown: boolean;
   unloaded: boolean;
@@ -67,6 +69,7 @@ function makeEntry(url: string): LiveEntry | undefined {
     query,
     title: undefined,
     hooks: { load: [], show: [], hide: [], unload: [] },
+    waiters: [],
     mounted: false,
     shown: false,
     unloaded: false,
@@ -116,11 +119,16 @@ function closePage(entry: LiveEntry) {
   }
 }
 
+function settleWaiters(entry: LiveEntry) {
+  for (const done of entry.waiters.splice(0)) done();
+}
+
 function removeEntries(entries: LiveEntry[]) {
   for (const e of [...entries].reverse()) {
     const i = stack.indexOf(e);
     if (i >= 0) stack.splice(i, 1);
     closePage(e);
+    settleWaiters(e);
   }
 }
 
@@ -131,6 +139,19 @@ export function pageMounted(entry: PageEntry) {
   live.mounted = true;
   fire(live, 'load', { ...live.query });
   if (topEntry() === live) showTop();
+  settleWaiters(live);
+}
+
+/** Whether the page's component has mounted; entries not made by this stack count as mounted. */
+export function isPageMounted(entry: PageEntry): boolean {
+  return (entry as Partial<LiveEntry>).mounted !== false;
+}
+
+/** Resolves once the page has mounted (its code may still be loading), or once it is closed unmounted. */
+export function whenPageMounted(entry: PageEntry): Promise<void> {
+  const live = entry as Partial<LiveEntry>;
+  if (isPageMounted(entry) || !live.waiters) return Promise.resolve();
+  return new Promise((resolve) => live.waiters!.push(resolve));
 }
 
 /** Called by the page host before the page's component goes away. */

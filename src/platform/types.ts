@@ -164,6 +164,20 @@ export interface Files {
   chooseFile(): Promise<File>;
   /** open a document in the browser's viewer; false when the browser refused to open it */
   openDocument(url: string): boolean | void;
+  /**
+   * Open a blank viewer tab now, while the tap still counts as the user's (a tab opened after a
+   * slow download would be blocked as a popup), to show the document once it has arrived.
+   */
+  openDocumentTab(): DocumentTab;
+}
+
+export interface DocumentTab {
+  /** false when the browser refused the tab; `show` then tries a tab of its own */
+  opened: boolean;
+  /** show the downloaded document (its object URL) or an http(s) address in the tab */
+  show(url: string): void;
+  /** close the tab: the document did not arrive */
+  close(): void;
 }
 
 export interface CanvasExportOptions {

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { isRootRelative, isWebAddress } from './address';
 import { holdRequestsUntil, setBaseUrl } from './request';
 
 /** Run-time settings an operator changes without rebuilding, served beside the app as config.json. */
@@ -33,14 +34,7 @@ const CONFIG_TIMEOUT = 5000;
 /** An http(s) absolute address or a root-relative path ('' stays allowed: "not set"). */
 export function isAddress(value: string): boolean {
   if (value === '') return true;
-  if (/\s/.test(value) || value.includes('\\')) return false;
-  if (value.startsWith('/')) return !value.startsWith('//');
-  try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && !!url.hostname;
-  } catch {
-    return false;
-  }
+  return !/\s/.test(value) && (isWebAddress(value) || isRootRelative(value));
 }
 
 // Paths are appended to the base address, so it may carry neither a query nor a fragment.

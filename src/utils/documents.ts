@@ -22,3 +22,23 @@ export async function openDownloaded(file: unknown): Promise<boolean> {
   if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath);
   return platform.files.openDocument(url) !== false;
 }
+
+/**
+ * Opens the document's tab within the tap, downloads the document once and shows that download in
+ * the tab. A failed download closes the tab and says so; resolves whether the document was shown.
+ */
+export async function openInTab(file: unknown): Promise<boolean> {
+  const url = safeAddress(file);
+  if (!url) return false;
+  const tab = platform.files.openDocumentTab();
+  let tempFilePath = '';
+  try {
+    ({ tempFilePath } = await platform.http.download({ url, timeout: appSettings.transferTimeout }));
+  } catch {
+    tab.close();
+    platform.feedback.toast({ title: '打开失败', icon: 'none' });
+    return false;
+  }
+  tab.show(tempFilePath || url);
+  return true;
+}

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { isPageMounted, whenPageMounted } from '@/platform/navigation';
 
 export interface ModalResult {
   confirm?: boolean;
@@ -32,14 +33,31 @@ export function registerModalHost(pageId: number, host: ModalHost): () => void {
   };
 }
 
-/** App-wide dispatcher: shows the request on the top page's dialog one turn later, or drops it. */
+function deliver(pageId: number, req: ModalRequest): boolean {
+  const host = hosts.get(pageId);
+  if (!host) return false;
+  if (host.kind === 'navBar') platform.feedback.hideLoading();
+  host.showModal(req);
+  return true;
+}
+
+// the request that waits for the page being opened; a later request replaces it
+let waiting: ModalRequest | undefined;
+
+/**
+ * App-wide dispatcher: shows the request on the top page's dialog one turn later, or drops it. A page
+ * still opening (its code loading) gets the request once it has mounted, if it has a dialog then.
+ */
 export function modal(req: ModalRequest = {}): void {
   setTimeout(() => {
     const top = platform.navigation.top();
-    if (!top) return;
-    const host = hosts.get(top.id);
-    if (!host) return;
-    if (host.kind === 'navBar') platform.feedback.hideLoading();
-    host.showModal(req);
+    waiting = undefined;
+    if (!top || deliver(top.id, req) || isPageMounted(top)) return;
+    waiting = req;
+    void whenPageMounted(top).then(() => {
+      if (waiting !== req) return;
+      waiting = undefined;
+      if (platform.navigation.top()?.id === top.id) deliver(top.id, req);
+    });
   }, 0);
 }

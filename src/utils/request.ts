@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
+import { isRootRelative } from './address';
 import { SessionStore, type Fields } from './session';
 import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
 
@@ -62,7 +63,7 @@ export function listOf<T>(res: ApiEnvelope<{ list?: T[] } | null> | undefined): 
 
 // The token header only ever goes to the service: a path like "//host" or "@host" would lead elsewhere.
 function isServicePath(url: string): boolean {
-  return /^\/(?!\/)/.test(url) && !url.includes('\\');
+  return isRootRelative(url);
 }
 
 // no answer at all (not a time-out of a slow service): the device has no network

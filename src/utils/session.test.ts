@@ -10,6 +10,7 @@ import {
   typeIfAbsent,
   deviceToken,
   encryption,
+  VIDEO_RESUME_KEY,
 } from './session';
 import { platform } from '@/platform';
 
@@ -27,6 +28,15 @@ describe('SessionStore', () => {
     SessionStore.set('token', 't');
     SessionStore.remove('token');
     expect(SessionStore.get('token')).toBe('');
+  });
+
+  it("takes the account's own device data with the token, and only then", () => {
+    SessionStore.set('token', 't');
+    platform.storage.set(VIDEO_RESUME_KEY, { account: '7', items: {} });
+    SessionStore.remove('userInfo');
+    expect(fakes.stored.has(VIDEO_RESUME_KEY)).toBe(true);
+    SessionStore.remove('token');
+    expect(fakes.stored.has(VIDEO_RESUME_KEY)).toBe(false);
   });
 });
 

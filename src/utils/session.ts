@@ -27,6 +27,12 @@ export interface SessionValues {
 
 export type SessionKey = keyof SessionValues;
 
+/** Where the signed-in account's lesson videos stopped; it goes with the session. */
+export const VIDEO_RESUME_KEY = 'videoResume';
+
+/** Device keys that hold the signed-in account's own data: every sign-out removes them with the token. */
+export const ACCOUNT_DATA_KEYS: readonly string[] = [VIDEO_RESUME_KEY];
+
 /** Absent keys read as '' (the empty value), like an unset slot of the device store. */
 export type SessionValue<K extends SessionKey> = SessionValues[K] | '';
 
@@ -44,6 +50,8 @@ export const SessionStore = {
     // signing out (or an expired session) forgets what the account's pages showed
     if (key === 'token') answerCache.clear();
     platform.storage.remove(key);
+    // switching account, deregistering and an expired session all end by removing the token
+    if (key === 'token') for (const own of ACCOUNT_DATA_KEYS) platform.storage.remove(own);
   },
 };
 

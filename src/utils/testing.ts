@@ -1,4 +1,4 @@
-// Fakes of the platform for tests of the request client and the catalogue (imported by tests only).
+// Fakes of the platform and envelope builders for tests (imported by tests only).
 import { installPlatform, platform } from '@/platform';
 import type { HttpRequest, HttpResponse, PageEntry, ToastOptions, UploadRequest } from '@/platform';
 
@@ -23,7 +23,28 @@ export interface Fakes {
   restore(): void;
 }
 
+/** A success envelope carrying `data`. */
 export const ok = (data?: unknown): HttpResponse => ({ status: 200, data: { code: 1, msg: '', data } });
+
+/** A refusal envelope: the service's `msg`, no data. */
+export const fail = (msg = '失败'): HttpResponse => ({ status: 200, data: { code: 0, msg, data: null } });
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+/** A promise settled by the test, to hold an answer back while something else happens. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
 
 /** Installs fake http, storage, credentials, navigation, feedback, files and log; `session` is stored first. */
 export function installFakes(session: Record<string, unknown> = {}): Fakes {

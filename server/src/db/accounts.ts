@@ -103,12 +103,15 @@ export function profileOf(db: Db, account: AccountRow): ProfileRecord {
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** A fresh binding code: 8 characters without look-alikes (0/O, 1/I). */
+/** Characters of a new binding code: 60 bits, far beyond what the throttled binding lets anyone guess. */
+export const CLASS_CODE_LENGTH = 12;
+
+/** A fresh binding code without look-alikes (0/O, 1/I). */
 export function newClassCode(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM accounts WHERE class_code = ?').pluck();
   for (;;) {
     let code = '';
-    for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    for (let i = 0; i < CLASS_CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
     if (!taken.get(code)) return code;
   }
 }

@@ -56,7 +56,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post(
     '/api/deepseek/addChats',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: { type: 'object', properties: { message: { type: 'array', maxItems: 1000 } } } },
     },
     async (request) => {

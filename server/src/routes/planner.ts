@@ -50,13 +50,13 @@ export default async function plannerRoutes(app: FastifyInstance) {
     return task;
   };
 
-  app.post('/api/user/taskCate', { preHandler: requireSession }, async (request) =>
+  app.post('/api/user/taskCate', { onRequest: requireSession }, async (request) =>
     ok({ list: subjectsOf(db, owner(request)) }),
   );
 
   app.post<{ Body: { name?: string } }>(
     '/api/user/addTaskCate',
-    { preHandler: requireSession, schema: { body: fields({ name: text(50) }) } },
+    { onRequest: requireSession, schema: { body: fields({ name: text(50) }) } },
     async (request) => {
       const ownerId = owner(request);
       const name = request.body.name ?? '';
@@ -69,7 +69,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown } }>(
     '/api/user/delTaskCate',
-    { preHandler: requireSession, schema: { body: fields({ id }) } },
+    { onRequest: requireSession, schema: { body: fields({ id }) } },
     async (request) => {
       if (!deleteSubject(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '删除成功');
@@ -78,7 +78,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { cate_id?: unknown } }>(
     '/api/user/taskList',
-    { preHandler: requireSession, schema: { body: fields({ cate_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ cate_id: id }) } },
     async (request) => {
       const ownerId = owner(request);
       const cateId = ownSubject(ownerId, request.body.cate_id);
@@ -108,7 +108,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
   }>(
     '/api/user/addTask',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           title: text(200),
@@ -147,7 +147,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown } }>(
     '/api/user/recommend',
-    { preHandler: requireSession, schema: { body: fields({ id }) } },
+    { onRequest: requireSession, schema: { body: fields({ id }) } },
     async (request) => {
       if (!flipMark(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '修改成功');
@@ -156,7 +156,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { cate_id?: unknown } }>(
     '/api/user/todayTask',
-    { preHandler: requireSession, schema: { body: fields({ cate_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ cate_id: id }) } },
     async (request) => {
       const ownerId = owner(request);
       const cateId = ownSubject(ownerId, request.body.cate_id);
@@ -174,7 +174,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { date?: string } }>(
     '/api/user/calendar',
-    { preHandler: requireSession, schema: { body: fields({ date: text(20) }) } },
+    { onRequest: requireSession, schema: { body: fields({ date: text(20) }) } },
     async (request) => {
       const date = dateField(request.body.date);
       const list = occurrencesOn(db, owner(request), date).map((t) => ({
@@ -191,7 +191,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown; type?: unknown; date?: string } }>(
     '/api/user/delTask',
-    { preHandler: requireSession, schema: { body: fields({ id, type: id, date: text(20) }) } },
+    { onRequest: requireSession, schema: { body: fields({ id, type: id, date: text(20) }) } },
     async (request) => {
       const ownerId = owner(request);
       const task = ownTask(ownerId, request.body.id);

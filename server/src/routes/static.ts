@@ -1,10 +1,8 @@
-// The built app at "/", stored uploads at "/uploads/" and the service's pictures at "/media/", all read-only.
+// The built app at "/" and the service's pictures at "/media/", read-only (stored uploads: upload.ts).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { basename } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dispositionFor } from '../services/files';
 
 /** The service's own pictures (poster, course covers, demo avatars), served at /media/. */
 export const MEDIA_DIR = fileURLToPath(new URL('../../assets', import.meta.url));
@@ -20,20 +18,7 @@ function appCache(res: { setHeader(name: string, value: string): unknown }, path
 }
 
 export default async function staticRoutes(app: FastifyInstance) {
-  const { uploadDir, distDir } = app.ctx.settings;
-
-  mkdirSync(uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res, path) => res.setHeader('content-disposition', dispositionFor(basename(path))),
-  });
+  const { distDir } = app.ctx.settings;
 
   // not under /assets/: that is where the built app keeps its bundles
   await app.register(fastifyStatic, {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
 import type { CourseTile } from '@/api/index';
-import ClassList from './classList.vue';
-import { toTiles } from './course';
+import ClassList from './ClassList.vue';
+import { isLocked, toTiles } from './course';
 
 const tile = (id: number, extra: Partial<CourseTile> = {}): CourseTile => ({
   id,
@@ -63,10 +63,23 @@ describe('classList', () => {
 });
 
 describe('reading tiles from the service', () => {
-  it('drops records without an id, blanks unsafe pictures and treats a missing lock as locked', () => {
+  it('drops records without an id and blanks unsafe pictures', () => {
     expect(
       toTiles([null, { name: 'x' }, { id: 3, image: 'javascript:alert(1)', name: 'A', hot: '1' }, 'junk']),
-    ).toEqual([{ id: 3, image: '', name: 'A', lock: 'close', hot: 1, teacher_name: '' }]);
+    ).toEqual([{ id: 3, image: '', name: 'A', lock: '', hot: 1, teacher_name: '' }]);
     expect(toTiles({ list: [] })).toEqual([]);
+  });
+
+  it.each([
+    ['no lock field', false, {}],
+    ['lock "open"', false, { lock: 'open' }],
+    ['an empty lock', false, { lock: '' }],
+    ['a lock that is not text', false, { lock: 0 }],
+    ['lock "close"', true, { lock: 'close' }],
+  ])('a tile with %s is locked: %s', (_c, locked, fields) => {
+    const [read] = toTiles([{ id: 4, name: 'B', ...fields }]);
+    expect(isLocked(read)).toBe(locked);
+    const [cell] = cells([read]);
+    expect(cell.find('.course-cover__label--bought').exists()).toBe(!locked);
   });
 });

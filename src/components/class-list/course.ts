@@ -18,8 +18,8 @@ export function toTile(raw: unknown): CourseTile | null {
     id,
     image: safeImage(r.image),
     name: str(r.name),
-    // anything missing counts as locked: the service decides what is open
-    lock: typeof r.lock === 'string' ? r.lock : LOCKED,
+    // only "close" locks a course; a tile without a lock is one the account has bought
+    lock: typeof r.lock === 'string' ? r.lock : '',
     hot: Number(r.hot) === 1 ? 1 : 0,
     teacher_name: str(r.teacher_name),
   };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { installFakes, ok, type Fakes } from '@/utils/testing';
+import { fail, installFakes, ok, type Fakes } from '@/utils/testing';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize, resetLayout } from '@/app/layout';
-import LandscapeRight from './landscapeRight.vue';
+import LandscapeRight from './LandscapeRight.vue';
 import SideSelector from './SideSelector.vue';
 
 const summaries = [
@@ -40,7 +40,7 @@ function serve(lists: Record<string, unknown[] | 'fail'>) {
   fakes.answer = (req) => {
     const key = Object.keys(lists).find((path) => req.url.endsWith(path));
     const list = key ? lists[key] : undefined;
-    if (list === 'fail') return { status: 200, data: { code: 0, msg: '失败', data: null } };
+    if (list === 'fail') return fail();
     return ok(list ? { list } : undefined);
   };
 }

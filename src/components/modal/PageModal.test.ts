@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
-import { navigation, PAGE_KEY, resetNavigation } from '@/platform/navigation';
+import { navigation, PAGE_KEY, pageMounted, resetNavigation } from '@/platform/navigation';
 import type { PageEntry } from '@/platform';
 import { modal } from '@/utils/modal';
 import { setLocale } from '@/locale';
 import { applyResize, resetLayout } from '@/app/layout';
 import PageModal from './PageModal.vue';
-import NavBar from '@/components/navBar/navBar.vue';
+import NavBar from '@/components/navBar/NavBar.vue';
 
 function inPage(entry: PageEntry, child: () => ReturnType<typeof h>) {
   return mount(defineComponent({ provide: { [PAGE_KEY as symbol]: entry }, render: child }), {
@@ -93,16 +93,55 @@ describe('modal dispatcher and PageModal', () => {
     expect(hideLoading).toHaveBeenCalled();
   });
 
-  it('drops a request while a page without navBar is on top: nothing shown, nothing called', async () => {
+  it.each([
+    ['on top already', false],
+    ['whose code is still loading', true],
+  ])('drops a request while a page without navBar is %s: nothing shown, nothing called', async (_c, late) => {
     const w = openWithNavBar('/pages/notice/index');
     navigation.open('/pages/index/index');
+    const plain = () => {
+      const entry = navigation.top()!;
+      wrappers.push(inPage(entry, () => h('div', 'home')));
+      pageMounted(entry);
+    };
+    if (!late) plain();
     const success = vi.fn();
     const complete = vi.fn();
     modal({ content: 'lost', success, complete });
     await flush();
+    if (late) plain();
+    await flush();
     expect(w.find('.page-modal').exists()).toBe(false);
     expect(success).not.toHaveBeenCalled();
     expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('shows a request made just before opening a page on that page once it has mounted', async () => {
+    openWithNavBar('/pages/notice/index');
+    navigation.open('/pages/setting/index');
+    const entry = navigation.top()!;
+    modal({ content: 'after the page has come' });
+    await flush();
+    // the page's code arrives after the deferred turn
+    const w = inPage(entry, () => h(NavBar, { title: 'S' }));
+    wrappers.push(w);
+    pageMounted(entry);
+    await flush();
+    expect(w.find('.page-modal__content').text()).toBe('after the page has come');
+  });
+
+  it('drops a waiting request when another page is on top by the time the awaited one mounts', async () => {
+    navigation.open('/pages/setting/index');
+    const entry = navigation.top()!;
+    modal({ content: 'stale' });
+    await flush();
+    const over = openWithNavBar('/pages/notice/index');
+    const w = inPage(entry, () => h(NavBar, { title: 'S' }));
+    wrappers.push(w);
+    pageMounted(entry);
+    await flush();
+    expect(w.find('.page-modal').exists()).toBe(false);
+    expect(over.find('.page-modal').exists()).toBe(false);
   });
 
   it('shows a request on the page on top when the deferred turn comes, not when it was made', async () => {

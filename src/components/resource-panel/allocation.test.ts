@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { fail, ok, setupTask, type TaskHarness } from '@/pages/studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import ResourcePanel from './ResourcePanel.vue';
 import { allSelected, toggle, toggleAll, type Account } from './selection';
 
@@ -40,11 +40,11 @@ const students = [
   { id: 2, username: '小红' },
 ];
 
-let h: TaskHarness;
+let h: PageHarness;
 let w: VueWrapper;
 
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   applyResize({ windowWidth: 390, windowHeight: 844 });
   h.routes['/api/user/BuyCourseList'] = ok({ list: [purchase(21, 11, 0), purchase(22, 12, 3)] });
   h.routes['/api/user/subaccountList'] = ok({ list: students });
@@ -109,7 +109,7 @@ describe('assigning a purchase to students', () => {
       method: 'POST',
       data: {},
     });
-    expect(h.sent('/api/user/studentHave')).toEqual([{ course_id: 11 }]);
+    expect(h.sent('/api/user/studentHave')).toEqual([{ course_id: 11, order_id: 21 }]);
     expect(ticked('alloc-student')).toEqual(['小明']);
 
     await tapRow('alloc-student', '小红');
@@ -193,6 +193,60 @@ describe('assigning a purchase to students', () => {
   });
 });
 
+describe('the holders must have arrived before a save may replace them', () => {
+  const saveButton = (kind: string) => popup(kind).find('.alloc__save');
+
+  it.each([
+    ['students', 'parent', '1', '分配', 'alloc-student', '/api/user/studentHave', '/api/user/distribution'],
+    ['teachers', 'agency', '1', '分配教师', 'alloc-teacher', '/api/user/teacherHave', '/api/user/allocation'],
+  ])('%s: a failed holder load says so, saves nothing, and a retry brings the holders', async (...c) => {
+    const [, role, item, label, kind, holdersPath, savePath] = c;
+    const holders = h.routes[holdersPath];
+    h.routes[holdersPath] = fail('网络繁忙');
+    await mountAs(role);
+    await press(item, label);
+    expect(popup(kind).find('.load-failed').text()).toContain('加载失败');
+    expect(saveButton(kind).attributes('disabled')).toBeDefined();
+    await saveButton(kind).trigger('click');
+    await flushPromises();
+    expect(h.sent(savePath)).toEqual([]);
+
+    h.routes[holdersPath] = holders;
+    await popup(kind).find('.load-failed__retry').trigger('click');
+    await flushPromises();
+    expect(popup(kind).find('.load-failed').exists()).toBe(false);
+    expect(saveButton(kind).attributes('disabled')).toBeUndefined();
+  });
+
+  it('keeps "保存设置" disabled while the holders are on their way, then saves once however often tapped', async () => {
+    await mountAs('parent');
+    const holders = h.hold('/api/user/studentHave');
+    await press('1', '分配');
+    expect(saveButton('alloc-student').attributes('disabled')).toBeDefined();
+    holders.reply(ok({ list: [{ id: 1, have: 1 }] }));
+    await flushPromises();
+    expect(ticked('alloc-student')).toEqual(['小明']);
+
+    const saved = h.hold('/api/user/distribution');
+    await saveButton('alloc-student').trigger('click');
+    await saveButton('alloc-student').trigger('click');
+    saved.release();
+    await flushPromises();
+    expect(h.sent('/api/user/distribution')).toEqual([{ course_id: 11, userIds: [1], order_id: 21 }]);
+  });
+
+  it('a student list that failed keeps the save off, so "全选" cannot empty the holders unseen', async () => {
+    h.routes['/api/user/subaccountList'] = fail('网络繁忙');
+    await mountAs('parent');
+    await press('1', '分配');
+    await popup('alloc-student').find('.alloc__all').trigger('click');
+    await saveButton('alloc-student').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/distribution')).toEqual([]);
+    expect(popup('alloc-student').find('.load-failed').exists()).toBe(true);
+  });
+});
+
 describe('assigning a purchase to teachers (institution)', () => {
   it('names the purchase record, saves the teachers without reloading the panel', async () => {
     await mountAs('agency');
@@ -203,7 +257,7 @@ describe('assigning a purchase to teachers (institution)', () => {
         .map((b) => b.text()),
     ).toEqual(['分配学生', '分配教师']);
     await press('1', '分配教师');
-    expect(h.sent('/api/user/teacherHave')).toEqual([{ course_id: 21 }]);
+    expect(h.sent('/api/user/teacherHave')).toEqual([{ course_id: 21, order_id: 21 }]);
     expect(h.sent('/api/user/teacherList')).toEqual([{}]);
     expect(popup('alloc-teacher').find('.alloc__input').attributes('placeholder')).toBe('请输入教师姓名');
     await tapRow('alloc-teacher', '孙老师');
@@ -225,7 +279,10 @@ describe('assigning a purchase to teachers (institution)', () => {
     await flushPromises();
     expect(h.sent('/api/user/bundTeacherCoade')).toEqual([{ class_code: 'TC2002' }]);
     expect(h.fakes.toasts).toContainEqual({ title: '添加成功', icon: 'success' });
-    expect(h.sent('/api/user/teacherHave')).toEqual([{ course_id: 21 }, { course_id: 21 }]);
+    expect(h.sent('/api/user/teacherHave')).toEqual([
+      { course_id: 21, order_id: 21 },
+      { course_id: 21, order_id: 21 },
+    ]);
     expect(h.sent('/api/user/teacherList')).toHaveLength(1);
     expect(ticked('alloc-teacher')).toEqual([]);
   });
@@ -233,7 +290,7 @@ describe('assigning a purchase to teachers (institution)', () => {
   it('opens the student popup from the first button, with a local search', async () => {
     await mountAs('agency');
     await press('2', '分配学生');
-    expect(h.sent('/api/user/studentHave')).toEqual([{ course_id: 12 }]);
+    expect(h.sent('/api/user/studentHave')).toEqual([{ course_id: 12, order_id: 22 }]);
     const search = popup('alloc-student').find('.alloc__input');
     expect(search.attributes('placeholder')).toBe('请输入班级学生姓名');
     await search.setValue('红');

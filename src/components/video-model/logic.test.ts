@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clockText, resumePoint } from './resume';
 import { formatTime } from './time';
 import { clampPosition, cornerPosition, pickWindowSize, type SmallFrame } from './smallScreen';
 import { sourcePath } from './source';
@@ -74,5 +75,26 @@ describe('sourcePath', () => {
     [undefined, false, 'none'],
   ])('%s (native HLS %s) goes %s', (src, nativeHls, path) => {
     expect(sourcePath(src, nativeHls)).toBe(path);
+  });
+});
+
+describe('resume point', () => {
+  it.each([
+    ['a stop in the middle', 42, 100, 42],
+    ['a stop too early to come back to', 2.9, 100, undefined],
+    ['a stop just before the last 5 %', 94.9, 100, 94.9],
+    ['a stop within the last 5 %', 95, 100, undefined],
+    ['a stop of a video whose length was never known', 42, 0, 42],
+    ['a stop that is no number', NaN, 100, undefined],
+  ])('%s', (_name, position, length, expected) => {
+    expect(resumePoint(position, length)).toBe(expected);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [65.9, '01:05'],
+    [6000, '100:00'],
+  ])('shows %s s as %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
   });
 });

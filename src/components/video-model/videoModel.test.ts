@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { applyResize, resetLayout } from '@/app/layout';
+import { installFakes, type Fakes } from '@/utils/testing';
 import VideoModel from './videoModel.vue';
 
 let wrapper: VueWrapper;
@@ -332,5 +333,90 @@ describe('videoModel full screen', () => {
     await wrapper.find('.video-model__full').trigger('click');
     await flushPromises();
     expect(wrapper.find('.video-model').classes()).not.toContain('video-model--full');
+  });
+});
+
+describe('videoModel resuming', () => {
+  let fakes: Fakes;
+  beforeEach(() => {
+    fakes = installFakes({ userId: 7, token: 'tk' });
+  });
+  afterEach(() => fakes.restore());
+
+  const offer = () => wrapper.find('.video-model__resume');
+
+  // one visit: the length is known, it plays to `at` and then pauses or is left
+  async function watchUntil(at: number, leave: 'pause' | 'unmount' | 'ended', key = 'lesson:1') {
+    mountPlayer({ resumeKey: key });
+    await flushPromises();
+    report('durationchange', { duration: 100 });
+    report('play');
+    report('timeupdate', { currentTime: at });
+    if (leave === 'pause') report('pause');
+    if (leave === 'ended') report('ended');
+    wrapper.unmount();
+  }
+
+  it('offers the place where it stopped on the next opening, and goes there on a tap', async () => {
+    await watchUntil(42.4, 'pause');
+    mountPlayer({ resumeKey: 'lesson:1' });
+    await flushPromises();
+    expect(offer().text()).toBe('从 00:42 继续播放');
+    const play = vi.spyOn(video(), 'play').mockResolvedValue();
+    await offer().trigger('click');
+    expect(video().currentTime).toBe(42.4);
+    expect(play).toHaveBeenCalledOnce();
+    expect(offer().exists()).toBe(false);
+  });
+
+  it.each([
+    ['leaving the page while it plays', 30, 'unmount', 'lesson:1', '从 00:30 继续播放'],
+    ['a stop within the last 5 %', 96, 'pause', 'lesson:1', null],
+    ['a video watched to its end', 100, 'ended', 'lesson:1', null],
+    ['another lesson', 30, 'pause', 'lesson:2', null],
+  ] as const)('after %s the next opening offers %s', async (_name, at, leave, key, text) => {
+    await watchUntil(at, leave, key);
+    mountPlayer({ resumeKey: 'lesson:1' });
+    await flushPromises();
+    expect(offer().exists() ? offer().text() : null).toBe(text);
+  });
+
+  it('saves every few seconds while playing, for the signed-in account only', async () => {
+    mountPlayer({ resumeKey: 'lesson:1' });
+    report('durationchange', { duration: 100 });
+    report('play');
+    report('timeupdate', { currentTime: 6 });
+    const saved = () => JSON.parse(fakes.stored.get('videoResume') ?? 'null');
+    expect(saved()).toMatchObject({ account: '7', items: { 'lesson:1': { t: 6, d: 100 } } });
+    wrapper.unmount();
+
+    fakes.stored.set('userId', '8');
+    mountPlayer({ resumeKey: 'lesson:1' });
+    await flushPromises();
+    expect(offer().exists()).toBe(false);
+    wrapper.unmount();
+
+    // signed out: a player torn down afterwards writes nothing back
+    fakes.stored.delete('videoResume');
+    fakes.stored.delete('token');
+    mountPlayer({ resumeKey: 'lesson:1' });
+    report('play');
+    report('timeupdate', { currentTime: 30 });
+    report('pause');
+    expect(fakes.stored.has('videoResume')).toBe(false);
+  });
+
+  it('keeps each lesson under its own key when the page changes the lesson', async () => {
+    mountPlayer({ resumeKey: 'lesson:1' });
+    report('durationchange', { duration: 100 });
+    report('play');
+    report('timeupdate', { currentTime: 20 });
+    await wrapper.setProps({ src: '/content/videos/b.mp4', resumeKey: 'lesson:2' });
+    report('durationchange', { duration: 100 });
+    report('play');
+    report('timeupdate', { currentTime: 4 });
+    report('pause');
+    const items = JSON.parse(fakes.stored.get('videoResume')!).items;
+    expect([items['lesson:1'].t, items['lesson:2'].t]).toEqual([20, 4]);
   });
 });

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
 import { navigation } from '@/platform/navigation';
-import { dialogOf, fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import { tabsFromQuery } from './adding';
 import AddStudent from './index.vue';
 import AddTeacher from './teacher.vue';
 import MemberList from './list.vue';
 
-let h: TaskHarness;
+let h: PageHarness;
 let loading: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   loading = [];
   restore = installPlatform({
     feedback: {

@@ -1,5 +1,8 @@
-// Rules of the two adding pages: which tab a query opens, and which required field is missing first.
-import type { Query } from '@/platform';
+// Rules of the two adding pages: which tab a query opens, which required field is missing first, the save.
+import { t } from '@/locale';
+import { platform, type Query } from '@/platform';
+import { useAction } from '@/utils/async';
+import { modal } from '@/utils/modal';
 
 /** 0: a new account, 1: an existing account by its binding code. */
 export type AddTab = 0 | 1;
@@ -26,4 +29,22 @@ const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === '
 export function firstMissing(form: AddForm, checks: readonly (readonly [string, string])[]): string | null {
   for (const [field, message] of checks) if (isEmpty(form[field])) return message;
   return null;
+}
+
+/**
+ * The save of an adding page: the loading indicator while `send` is out, then the dialog that leaves
+ * the page; a refusal has been shown by the request client and the form stays for correction.
+ */
+export function useAddMember(send: (tab: AddTab, form: AddForm) => Promise<unknown>) {
+  return useAction(async (tab: AddTab, form: AddForm) => {
+    platform.feedback.showLoading({ title: t('添加中') });
+    try {
+      await send(tab, form);
+    } catch (err) {
+      platform.feedback.hideLoading();
+      throw err;
+    }
+    // the dialog ends the loading indicator when it shows; either button leaves the page
+    modal({ title: t('提示'), content: t('添加成功'), success: () => platform.navigation.back(1) });
+  });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpResponse } from '@/platform';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import AssignCourses from './index.vue';
 import { ticksFor } from './assign';
 
@@ -19,11 +19,11 @@ describe('ticks of a chosen student', () => {
 
 const paid = (courseId: number, name: string) => ({ courseId, course: { name, image: '' }, surplus: 2 });
 
-let h: TaskHarness;
+let h: PageHarness;
 let w: VueWrapper;
 
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   h.routes['/api/User/BuyCourseList'] = ok({ list: [paid(11, '拼读'), paid(12, '阅读'), paid(13, '数学')] });
   h.routes['/api/user/subaccountList'] = ok({
     list: [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { type PageHarness, setupPages } from '@/app/testing';
 import { QUESTIONS, nextStep } from './questions';
 import BasicAnswer from './index.vue';
 
@@ -21,9 +21,9 @@ describe('next question', () => {
 });
 
 describe('questionnaire page', () => {
-  let h: TaskHarness;
+  let h: PageHarness;
   beforeEach(() => {
-    h = setupTask();
+    h = setupPages();
   });
   afterEach(() => h.restore());
   const question = (w: VueWrapper) => w.find('.basic-answer__question').text();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
-import { ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { ok, type PageHarness, setupPages } from '@/app/testing';
 import CoursePage from './index.vue';
 import MyClass from '../myClass/index.vue';
 
@@ -13,8 +13,8 @@ const tile = (id: number, teacher = 'T') => ({
   teacher_name: teacher,
 });
 
-let h: TaskHarness;
-beforeEach(() => (h = setupTask()));
+let h: PageHarness;
+beforeEach(() => (h = setupPages()));
 afterEach(() => h.restore());
 
 describe('category course page', () => {

@@ -4,7 +4,7 @@ import { installPlatform, platform } from '@/platform';
 import { appGlobals, setGlobalUserInfo } from '@/app/globals';
 import { appConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import Home from './index.vue';
 
 const tile = (id: number, lock = 'open') => ({
@@ -18,11 +18,11 @@ const tile = (id: number, lock = 'open') => ({
 const tiles = (n: number) => Array.from({ length: n }, (_, i) => tile(i + 1));
 const section = (name: string, n: number) => ({ name, course: tiles(n), teacher_name: '' });
 
-let h: TaskHarness;
+let h: PageHarness;
 let opened: string[];
 let restore: () => void;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   opened = [];
   restore = installPlatform({
     navigation: { ...platform.navigation, open: (url) => void opened.push(url) },
@@ -103,11 +103,27 @@ describe('home page', () => {
     ]);
   });
 
-  it('opens nothing for a banner without an address when no fallback is set', async () => {
-    h.routes['/api/Index/banner'] = ok({ list: [{ image: 'https://cdn.example.org/b.png', url: '' }] });
+  it('opens a page of the app that a banner names by its path', async () => {
+    h.routes['/api/Index/banner'] = ok({
+      list: [
+        { image: 'https://cdn.example.org/b1.png', url: '/pages/video/index?id=3' },
+        { image: 'https://cdn.example.org/b2.png', url: '/pages/basicAnswer/index' },
+      ],
+    });
+    const w = await open();
+    for (const item of w.findAll('.home__banner')) await item.trigger('click');
+    expect(opened).toEqual(['/pages/video/index?id=3', '/pages/basicAnswer/index']);
+  });
+
+  it.each([
+    ['without an address when no fallback is set', ''],
+    ['naming a page the app does not have', '/pages/nowhere/index'],
+  ])('says the feature is not open yet for a banner %s', async (_c, url) => {
+    h.routes['/api/Index/banner'] = ok({ list: [{ image: 'https://cdn.example.org/b.png', url }] });
     const w = await open();
     await w.find('.home__banner').trigger('click');
     expect(opened).toEqual([]);
+    expect(h.fakes.toasts).toEqual([{ title: '功能暂未开放', icon: 'none' }]);
   });
 
   it('the top advertisement opens the poster page, the second the questionnaire', async () => {

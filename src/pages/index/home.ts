@@ -2,6 +2,7 @@
 import type { CourseTile } from '@/api/index';
 import { toTiles } from '@/components/class-list/course';
 import { safeImage } from '@/utils/address';
+import { isKnownPage } from '@/app/pages';
 
 export interface Section {
   name: string;
@@ -47,8 +48,12 @@ export function visibleCourses(section: Section): CourseTile[] {
   return section.hover ? section.course : section.course.slice(0, FOLDED_COUNT);
 }
 
-/** The web view page for a banner, or '' when neither the banner nor the settings give an address. */
+/**
+ * Where a banner leads: a page of the app named by its path opens itself, a web address opens in the
+ * web view (the settings' fallback for a banner without one); '' when there is nowhere to go.
+ */
 export function bannerTarget(url: string, fallback: string): string {
+  if (url.startsWith('/pages/')) return isKnownPage(url) ? url : '';
   const address = url || fallback;
   return address ? `/pages/webview/index?url=${encodeURIComponent(address)}` : '';
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { applyResize } from '@/app/layout';
-import { dialogOf, fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import Institution from './institution.vue';
 import TeacherQuery from './institutionTeacherQuery.vue';
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
 });
 afterEach(() => h.restore());
 

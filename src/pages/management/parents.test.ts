@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { dialogOf, fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import Parents from './parents.vue';
 
 const URL = '/pages/management/parents';
@@ -24,9 +24,9 @@ const student = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   h.routes['/api/user/integration'] = ok({ list: [student(1), student(2)] });
 });
 afterEach(() => {

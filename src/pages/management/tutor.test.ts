@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { HttpRequest } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { dialogOf, fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import HeadTeacher from './headTeacher.vue';
 import Teacher from './teacher.vue';
 
@@ -18,9 +18,9 @@ const student = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   h.routes['/api/user/classList'] = ok({
     list: [
       { id: 1, name: '一班' },
@@ -265,6 +265,26 @@ describe('class management', () => {
     expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [2] }]);
     expect(shown(w, '.class-manage__members')).toBe(false);
     expect(dialogOf(w)).toEqual({ title: '', content: '保存成功', cancel: false });
+  });
+
+  it('saves no membership before the members have arrived: a failed load says so, a retry brings them', async () => {
+    const members = h.routes['/api/user/classStudents'];
+    h.routes['/api/user/classStudents'] = fail('网络繁忙');
+    const w = await open('teacher');
+    await openClass(w, 0);
+    expect(w.find('.load-failed').text()).toContain('加载失败');
+    expect(w.find('.class-manage__save-members').attributes('disabled')).toBeDefined();
+    await w.find('.class-manage__save-members').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/classAddStudent')).toEqual([]);
+
+    h.routes['/api/user/classStudents'] = members;
+    await w.find('.load-failed__retry').trigger('click');
+    await nextTurn();
+    expect(texts(w, '.class-manage__member')).toEqual(['学生1', '学生2']);
+    await w.find('.class-manage__save-members').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [1, 2] }]);
   });
 
   it('shows "无" and no "全选" for an empty class, saves an empty list, and stays open when refused', async () => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { installFakes, ok, type Fakes } from '@/utils/testing';
-import { mountPage } from '@/app/testing';
-import { installPlatform, platform } from '@/platform';
+import { installPlatform } from '@/platform';
 import { appGlobals, setGlobalUserInfo } from '@/app/globals';
+import { ok, setupPages, type PageHarness } from '@/app/testing';
 import MePage from './index.vue';
 
 const profiles = {
@@ -12,102 +11,91 @@ const profiles = {
   headmaster: { id: 3, username: '张老师', identity: 0 },
 };
 
-let fakes: Fakes;
+let h: PageHarness;
 let copied: string[];
 let restoreClipboard: () => void;
 
 function answerAs(type: keyof typeof profiles) {
-  fakes.answer = (req) => {
-    if (req.url.endsWith('/api/user/userInfo')) return ok({ info: profiles[type], type });
-    if (req.url.endsWith('/api/user/course'))
-      return ok({
-        list: [{ id: 11, name: '英语精读', image: '', create_time: '2026-01-02', flag_text: '' }],
-      });
-    if (req.url.endsWith('/api/user/BuyCourseList'))
-      return ok({ list: [{ id: 21, courseId: 11, course: { name: '英语精读', image: '' }, num: 5 }] });
-    return ok();
-  };
+  h.routes['/api/user/userInfo'] = ok({ info: profiles[type], type });
+  h.routes['/api/user/course'] = ok({
+    list: [{ id: 11, name: '英语精读', image: '', create_time: '2026-01-02', flag_text: '' }],
+  });
+  h.routes['/api/user/BuyCourseList'] = ok({
+    list: [{ id: 21, courseId: 11, course: { name: '英语精读', image: '' }, num: 5 }],
+  });
 }
 
+const openMe = () => h.mount(MePage, '/pages/me/index');
+
 beforeEach(() => {
-  fakes = installFakes({ token: 'tk' });
+  h = setupPages();
   copied = [];
   restoreClipboard = installPlatform({ clipboard: { setText: async (s) => void copied.push(s) } });
-  setGlobalUserInfo({});
 });
 afterEach(() => {
   restoreClipboard();
-  fakes.restore();
+  h.restore();
   vi.useRealTimers();
 });
 
 describe('me page', () => {
   it('loads the profile when shown and stores it in the session store and the globals', async () => {
     answerAs('parent');
-    const { wrapper } = mountPage(MePage, '/pages/me/index');
-    await flushPromises();
+    const wrapper = await openMe();
     expect(wrapper.find('.me__name').text()).toBe('王丽');
-    expect(JSON.parse(fakes.stored.get('userInfo')!)).toMatchObject({ username: '王丽', type: 'parent' });
+    expect(JSON.parse(h.fakes.stored.get('userInfo')!)).toMatchObject({ username: '王丽', type: 'parent' });
     expect(appGlobals.userInfo.type).toBe('parent');
     expect(wrapper.findAll('.me__tile')).toHaveLength(4);
-    wrapper.unmount();
   });
 
   it('shows class code, copy, coins and ranking to students only, with their resource panel', async () => {
     answerAs('child');
-    const { wrapper } = mountPage(MePage, '/pages/me/index');
-    await flushPromises();
+    const wrapper = await openMe();
     expect(wrapper.find('.me__code').text()).toContain('class_code: ST1001');
     expect(wrapper.findAll('.me__stat b').map((b) => b.text())).toEqual(['120', '2']);
     await wrapper.find('.me__copy').trigger('click');
     await flushPromises();
     expect(copied).toEqual(['ST1001']);
-    expect(fakes.toasts.at(-1)).toEqual({ title: '复制成功', icon: 'success' });
+    expect(h.fakes.toasts.at(-1)).toEqual({ title: '复制成功', icon: 'success' });
     expect(wrapper.find('.resource__title').text()).toBe('英语精读');
     await wrapper.find('.resource__btn').trigger('click');
-    expect(fakes.opened).toContain('/pages/studentResource/index?id=11');
-    wrapper.unmount();
+    expect(h.fakes.opened).toContain('/pages/studentResource/index?id=11');
   });
 
   it('gives a parent the purchases with the places left, and a tutor no panel', async () => {
     answerAs('parent');
-    const parent = mountPage(MePage, '/pages/me/index').wrapper;
-    await flushPromises();
+    const parent = await openMe();
     expect(parent.findAll('.resource__line').map((l) => l.text())).toEqual(['可分配:0', '剩余 0/5']);
     expect(parent.find('.me__code').exists()).toBe(false);
-    parent.unmount();
 
     setGlobalUserInfo({});
     answerAs('headmaster');
-    const tutor = mountPage(MePage, '/pages/me/index').wrapper;
-    await flushPromises();
+    const tutor = await openMe();
     expect(tutor.find('.resource').exists()).toBe(false);
-    tutor.unmount();
   });
 
-  it('asks to sign in first when settings is tapped before the profile has arrived', async () => {
-    fakes.answer = () => new Promise(() => {});
-    const { wrapper } = mountPage(MePage, '/pages/me/index');
-    await wrapper.find('.me__setting').trigger('click');
-    expect(fakes.toasts).toEqual([{ title: '请先登录', icon: 'none' }]);
-    expect(fakes.opened).toEqual([]);
-    wrapper.unmount();
+  it.each([
+    ['settings', ['.me__setting']],
+    ['the assistant button', ['.me__ai', '.me__ai']],
+  ])('asks to sign in first when %s is used before the profile has arrived', async (_c, taps) => {
+    h.hold('/api/user/userInfo');
+    const wrapper = await openMe();
+    for (const sel of taps) await wrapper.find(sel).trigger('click');
+    expect(h.fakes.toasts).toEqual([{ title: '请先登录', icon: 'none' }]);
+    expect(h.fakes.opened).toEqual([]);
   });
 
   it('opens the assistant on a second use within 3 s only', async () => {
     vi.useFakeTimers();
     answerAs('parent');
-    const { wrapper } = mountPage(MePage, '/pages/me/index');
-    await flushPromises();
+    const wrapper = await openMe();
     const ai = wrapper.find('.me__ai');
     await ai.trigger('click');
-    expect(fakes.opened).toEqual([]);
+    expect(h.fakes.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(3001);
     await ai.trigger('click');
-    expect(fakes.opened).toEqual([]);
+    expect(h.fakes.opened).toEqual([]);
     await ai.trigger('click');
-    expect(fakes.opened).toEqual(['/pages/wisdom/index']);
-    void platform;
-    wrapper.unmount();
+    expect(h.fakes.opened).toEqual(['/pages/wisdom/index']);
   });
 });

@@ -1,25 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fail, mountPage, type MountedPage } from '../register/pageHarness';
+import type { VueWrapper } from '@vue/test-utils';
+import { fail, setupPages, type PageHarness } from '@/app/testing';
 import ChinesePage from './index.vue';
 import EnglishPage from './indexEn.vue';
 
-let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
+let h: PageHarness;
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = setupPages({ session: {} });
+});
 afterEach(() => {
-  page?.unmount();
-  page = undefined;
+  h.restore();
   vi.useRealTimers();
 });
+const open = (page: Parameters<PageHarness['mount']>[0], url: string) =>
+  h.mount(page, url, ['/pages/me/index']);
 
-async function fillAndConfirm(p: MountedPage, values: Record<string, string | undefined>) {
+async function fillAndConfirm(w: VueWrapper, values: Record<string, string | undefined>) {
   for (const [name, value] of Object.entries(values))
-    await p.wrapper.find(`input[name="${name}"]`).setValue(value ?? '');
-  await p.wrapper.find('form').trigger('submit');
+    await w.find(`input[name="${name}"]`).setValue(value ?? '');
+  await w.find('form').trigger('submit');
   await flushPromises();
 }
-const rows = (p: MountedPage) =>
-  p.wrapper.findAll('.pwd-row').map((r) => [r.find('span').text(), r.find('input').attributes('type')]);
+const rows = (w: VueWrapper) =>
+  w.findAll('.pwd-row').map((r) => [r.find('span').text(), r.find('input').attributes('type')]);
 
 describe('password change pages', () => {
   it.each([
@@ -51,37 +56,33 @@ describe('password change pages', () => {
       sent: { password: 'old', newPassword: 'new', confirmpass: 'new' },
     },
   ])('$name: shows its masked fields and sends them to its operation', async (c) => {
-    const p = (page = await mountPage(c.page, c.url, ['/pages/me/index']));
+    const p = await open(c.page, c.url);
     expect(rows(p)).toEqual(c.labels.map((l) => [l, 'password']));
     await fillAndConfirm(p, c.typed);
-    expect(p.fakes.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', c.path, c.sent]]);
+    expect(h.fakes.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', c.path, c.sent]]);
   });
 
   it('shows "修改中", toasts success, then goes back and hides the loading 1500 ms later', async () => {
-    const p = (page = await mountPage(EnglishPage, '/pages/modefyPassword/indexEn', ['/pages/me/index']));
+    const p = await open(EnglishPage, '/pages/modefyPassword/indexEn');
     await fillAndConfirm(p, { password: 'a', newPassword: 'b', confirmpass: 'b' });
-    expect(p.loading).toEqual(['修改中']);
-    expect(p.fakes.toasts).toEqual([{ title: '密码修改成功', icon: 'success' }]);
-    expect(p.wrapper.find('.pwd-card__submit').attributes('disabled')).toBeDefined();
+    expect(h.loading).toEqual(['修改中']);
+    expect(h.fakes.toasts).toEqual([{ title: '密码修改成功', icon: 'success' }]);
+    expect(p.find('.pwd-card__submit').attributes('disabled')).toBeDefined();
     await vi.advanceTimersByTimeAsync(1499);
-    expect([p.backs, p.hideLoadingCalls()]).toEqual([[], 0]);
+    expect([h.backs, h.hideLoadingCalls()]).toEqual([[], 0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([p.backs, p.hideLoadingCalls()]).toEqual([[1], 1]);
+    expect([h.backs, h.hideLoadingCalls()]).toEqual([[1], 1]);
   });
 
   it('hides the loading on a refusal and keeps the fields', async () => {
-    const p = (page = await mountPage(ChinesePage, '/pages/modefyPassword/index', ['/pages/me/index']));
-    p.fakes.answer = () => fail('原密码输入不正确');
+    const p = await open(ChinesePage, '/pages/modefyPassword/index');
+    h.fakes.answer = () => fail('原密码输入不正确');
     await fillAndConfirm(p, { pass: 'x', password: 'y', confirmpass: 'y' });
-    expect(p.hideLoadingCalls()).toBe(1);
-    expect(p.fakes.toasts).toEqual([{ title: '原密码输入不正确', icon: 'none' }]);
-    expect(p.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
-      'x',
-      'y',
-      'y',
-    ]);
-    expect(p.wrapper.find('.pwd-card__submit').attributes('disabled')).toBeUndefined();
+    expect(h.hideLoadingCalls()).toBe(1);
+    expect(h.fakes.toasts).toEqual([{ title: '原密码输入不正确', icon: 'none' }]);
+    expect(p.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['x', 'y', 'y']);
+    expect(p.find('.pwd-card__submit').attributes('disabled')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(p.backs).toEqual([]);
+    expect(h.backs).toEqual([]);
   });
 });

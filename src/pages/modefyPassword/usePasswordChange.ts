@@ -1,30 +1,35 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { platform } from '@/platform';
+import { useAction } from '@/utils/async';
 import { usePageTimer } from '@/utils/pageTimer';
 
-/** Runs a password change with the loading indicator, the success toast and the delayed return. */
-export function usePasswordChange() {
-  const busy = ref(false);
+/**
+ * Sends the page's password change with the loading indicator, the success toast and the delayed
+ * return; after a success the button stays off until the page has gone.
+ */
+export function usePasswordChange(send: () => Promise<unknown>) {
+  const changed = ref(false);
   const returnLater = usePageTimer(() => platform.feedback.hideLoading());
 
-  async function run(call: () => Promise<unknown>): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
+  const change = useAction(async () => {
     platform.feedback.showLoading({ title: '修改中' });
     try {
-      await call();
-    } catch {
+      await send();
+    } catch (err) {
       // The request client has shown the service's message; the fields keep what was typed.
       platform.feedback.hideLoading();
-      busy.value = false;
-      return;
+      throw err;
     }
+    changed.value = true;
     platform.feedback.toast({ title: '密码修改成功', icon: 'success' });
     returnLater.start(() => {
       platform.navigation.back();
       platform.feedback.hideLoading();
     });
-  }
+  });
 
-  return { busy, run };
+  return {
+    busy: computed(() => change.busy.value || changed.value),
+    run: () => (changed.value ? Promise.resolve(false) : change.run()),
+  };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachmentKind, createNoticeFileOpener } from './fileOpener';
-import { setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { type PageHarness, setupPages } from '@/app/testing';
 import { installPlatform, platform } from '@/platform';
 
 describe('attachmentKind', () => {
@@ -15,17 +15,19 @@ describe('attachmentKind', () => {
     ['https://x.test/a.MP3', 'document'],
     ['https://x.test/a.jpeg', 'document'],
     ['https://x.test/a.pdf', 'document'],
+    ['/uploads/a.wav?exp=1&sig=x', 'audio'],
+    ['/uploads/a.png?exp=1&sig=x', 'picture'],
   ])('%s is %s', (url, kind) => {
     expect(attachmentKind(url)).toBe(kind);
   });
 });
 
 describe('opening an attachment', () => {
-  let h: TaskHarness;
+  let h: PageHarness;
   let documents: string[];
   let restore: () => void;
   beforeEach(() => {
-    h = setupTask();
+    h = setupPages();
     documents = [];
     restore = installPlatform({
       http: {

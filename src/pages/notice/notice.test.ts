@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { installPlatform, platform } from '@/platform';
+import { installPlatform, platform, type HttpResponse } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import Notice from './index.vue';
 
 const URL = '/pages/notice/index';
@@ -17,13 +17,13 @@ const note = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 let confirms: string[];
 let confirmAnswer: boolean;
 let restore: () => void;
 
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   confirms = [];
   confirmAnswer = true;
   restore = installPlatform({
@@ -198,6 +198,36 @@ describe('notice board for senders', () => {
       file: 'https://x.test/uploads/ab.pdf',
     });
     expect(w.find('.class-item__attach-name').exists()).toBe(false);
+    restoreFiles();
+  });
+
+  it('an attachment removed while it uploads never goes out; a send waits for one still uploading', async () => {
+    const file = new File(['%PDF'], 'local.pdf', { type: 'application/pdf' });
+    const restoreFiles = installPlatform({ files: { ...platform.files, chooseFile: async () => file } });
+    const uploads: ((r: HttpResponse) => void)[] = [];
+    h.fakes.uploadAnswer = () => new Promise<HttpResponse>((r) => uploads.push(r));
+    const stored = (name: string): HttpResponse => ({
+      status: 200,
+      data: { code: 1, data: { fullurl: `https://x.test/uploads/${name}`, fileName: name } },
+    });
+    const w = await open('headmaster', true);
+    await w.find('.class-item__upload').trigger('click');
+    await flushPromises();
+    await w.find('.class-item__trash').trigger('click');
+    uploads[0](stored('removed.pdf'));
+    await flushPromises();
+    expect(w.find('.class-item__attach-name').exists()).toBe(false);
+
+    await w.find('.class-item__upload').trigger('click');
+    await flushPromises();
+    await w.find('.class-item__send').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/sendNotice')).toEqual([]);
+    uploads[1](stored('kept.pdf'));
+    await flushPromises();
+    expect(h.sent('/api/user/sendNotice')).toEqual([
+      expect.objectContaining({ name: 'kept.pdf', file: 'https://x.test/uploads/kept.pdf' }),
+    ]);
     restoreFiles();
   });
 

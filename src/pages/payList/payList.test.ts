@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
-import { ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { ok, type PageHarness, setupPages } from '@/app/testing';
 import PayList from './index.vue';
 
-let h: TaskHarness;
+let h: PageHarness;
 let confirms: string[];
 let restore: () => void;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   confirms = [];
   restore = installPlatform({
     feedback: {

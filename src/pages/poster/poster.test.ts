@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fail, mountPage, ok, setupPages, type Harness } from '@/pages/setting/pageHarness';
+import { fail, ok, setupPages, type PageHarness as Harness } from '@/app/testing';
 import Poster from './index.vue';
 
 let h: Harness;
@@ -12,7 +12,7 @@ afterEach(() => {
 async function openPoster(answer: unknown) {
   h = setupPages();
   h.routes['/api/Index/poster'] = answer;
-  const { wrapper } = await mountPage('/pages/poster/index', Poster);
+  const wrapper = await h.mount(Poster, '/pages/poster/index');
   return wrapper;
 }
 

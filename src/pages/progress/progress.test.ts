@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpResponse } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import { gradeKey, overallOption } from './progress';
 import Progress from './index.vue';
 import MainProgress from '../mainProgress/index.vue';
@@ -48,9 +48,9 @@ const record = (whole: number, name = '课程') => ({
 });
 const course = (id: number, name: string) => ({ id, name, image: '', starttime: '', flag_text: '' });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
 });
 afterEach(() => {
   h.restore();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import RankPage from './index.vue';
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
 });
 afterEach(() => h.restore());
 

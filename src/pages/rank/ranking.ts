@@ -1,12 +1,17 @@
 // The coin ranking as the service ranks it: never re-sorted here.
+import { computed } from 'vue';
 import { userRanking, type RankingRow } from '@/api/index';
 import { listOf } from '@/utils/request';
+import { useCurrentLoad } from '@/utils/async';
 
-export async function loadRanking(): Promise<RankingRow[]> {
-  const res = await userRanking().catch(() => undefined);
-  return listOf<RankingRow>(res)
-    .filter((r): r is RankingRow => !!r && typeof r === 'object')
-    .map((r) => ({ username: String(r.username ?? ''), currency: r.currency }));
+/** The ranking rows, empty until they arrive; a failed load keeps them as they were. */
+export function useRanking() {
+  const ranking = useCurrentLoad(async () =>
+    listOf<RankingRow>(await userRanking())
+      .filter((r): r is RankingRow => !!r && typeof r === 'object')
+      .map((r) => ({ username: String(r.username ?? ''), currency: r.currency })),
+  );
+  return { list: computed(() => ranking.data.value ?? []), load: () => ranking.load() };
 }
 
 /** The three top places have their own look; the rest share one. */

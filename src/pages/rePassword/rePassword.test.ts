@@ -1,23 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fail, mountPage, type MountedPage } from '../register/pageHarness';
+import type { VueWrapper } from '@vue/test-utils';
+import { fail, setupPages, type PageHarness } from '@/app/testing';
 import ResetPage from './index.vue';
 
-let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
+let h: PageHarness;
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = setupPages({ session: {} });
+});
 afterEach(() => {
-  page?.unmount();
-  page = undefined;
+  h.restore();
   vi.useRealTimers();
 });
 
 async function open(below = ['/pages/login/index']) {
-  page = await mountPage(ResetPage, '/pages/rePassword/index', below);
-  return page;
+  return h.mount(ResetPage, '/pages/rePassword/index', below);
 }
-async function submit(p: MountedPage, account: string) {
-  await p.wrapper.find('input[name="account"]').setValue(account);
-  await p.wrapper.find('form').trigger('submit');
+async function submit(w: VueWrapper, account: string) {
+  await w.find('input[name="account"]').setValue(account);
+  await w.find('form').trigger('submit');
   await flushPromises();
 }
 const answerOk = (msg: string) => () => ({ status: 200, data: { code: 1, msg, data: null } });
@@ -25,55 +27,53 @@ const answerOk = (msg: string) => () => ({ status: 200, data: { code: 1, msg, da
 describe('forgot-password screen', () => {
   it('shows one account field with the looked-up texts', async () => {
     const p = await open();
-    expect(p.wrapper.find('.auth__title').text()).toBe('忘记密码');
-    expect(p.wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual([
-      '请输入电话号码/电子邮箱',
-    ]);
-    expect(p.wrapper.find('.auth-submit').text()).toBe('确认修改');
+    expect(p.find('.auth__title').text()).toBe('忘记密码');
+    expect(p.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入电话号码/电子邮箱']);
+    expect(p.find('.auth-submit').text()).toBe('确认修改');
   });
 
   it('asks for the account when the field is empty or blank and sends nothing', async () => {
     const p = await open();
     await submit(p, '   ');
-    expect(p.fakes.toasts).toEqual([{ title: '请输入账号', icon: 'none' }]);
-    expect(p.fakes.requests).toHaveLength(0);
+    expect(h.fakes.toasts).toEqual([{ title: '请输入账号', icon: 'none' }]);
+    expect(h.fakes.requests).toHaveLength(0);
   });
 
   it('requests a temporary password, shows the hint and returns to the login page 1500 ms later, signing nothing in', async () => {
     const p = await open();
-    p.fakes.answer = answerOk('密码重置成功');
+    h.fakes.answer = answerOk('密码重置成功');
     await submit(p, ' a@b.cn ');
-    expect(p.fakes.requests.map((r) => [r.method, r.url, r.data])).toEqual([
+    expect(h.fakes.requests.map((r) => [r.method, r.url, r.data])).toEqual([
       ['GET', '/api/User/resetPass', { account: 'a@b.cn' }],
     ]);
-    expect(p.fakes.toasts).toEqual([{ title: '密码重置成功', icon: 'success' }]);
-    expect(p.wrapper.find('.reset__hint').text()).toContain('30分钟');
-    expect(p.wrapper.find('.auth-submit').attributes('disabled')).toBeDefined();
+    expect(h.fakes.toasts).toEqual([{ title: '密码重置成功', icon: 'success' }]);
+    expect(p.find('.reset__hint').text()).toContain('30分钟');
+    expect(p.find('.auth-submit').attributes('disabled')).toBeDefined();
     await vi.advanceTimersByTimeAsync(1499);
-    expect(p.backs).toEqual([]);
+    expect(h.backs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.backs).toEqual([1]);
-    expect(p.relaunched).toEqual([]);
-    expect(p.fakes.stored.size).toBe(0);
+    expect(h.backs).toEqual([1]);
+    expect(h.relaunched).toEqual([]);
+    expect(h.fakes.stored.size).toBe(0);
   });
 
   it('replaces itself with the login page when it was not opened from there', async () => {
     const p = await open([]);
     await submit(p, '13800000000');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(p.backs).toEqual([]);
-    expect(p.fakes.replaced).toEqual(['/pages/login/index']);
+    expect(h.backs).toEqual([]);
+    expect(h.fakes.replaced).toEqual(['/pages/login/index']);
   });
 
   it('keeps what was typed when the service refuses', async () => {
     const p = await open();
-    p.fakes.answer = () => fail('该邮箱无效');
+    h.fakes.answer = () => fail('该邮箱无效');
     await submit(p, 'x@y.z');
-    expect(p.fakes.toasts).toEqual([{ title: '该邮箱无效', icon: 'none' }]);
-    expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('x@y.z');
-    expect(p.wrapper.find('.reset__hint').exists()).toBe(false);
-    expect(p.wrapper.find('.auth-submit').attributes('disabled')).toBeUndefined();
+    expect(h.fakes.toasts).toEqual([{ title: '该邮箱无效', icon: 'none' }]);
+    expect((p.find('input').element as HTMLInputElement).value).toBe('x@y.z');
+    expect(p.find('.reset__hint').exists()).toBe(false);
+    expect(p.find('.auth-submit').attributes('disabled')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(p.backs).toEqual([]);
+    expect(h.backs).toEqual([]);
   });
 });

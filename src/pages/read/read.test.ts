@@ -3,16 +3,16 @@ import { flushPromises } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { navigation } from '@/platform/navigation';
 import { applyResize } from '@/app/layout';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import ReadList from './list.vue';
 import ReadPage from './index.vue';
 
 const item = (id: number) => ({ id, name: `文章${id}`, image: '/i.png', intro: `简介${id}` });
 const info = (id: number) => ({ ...item(id), create_time: '2026-10-24', content: `<p>正文${id}</p>` });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   setGlobalUserInfo({ type: 'child' });
   applyResize({ windowWidth: 1180, windowHeight: 820 });
 });
@@ -34,14 +34,15 @@ describe('article list', () => {
 });
 
 describe('article page', () => {
+  const article = (id: number) => ok({ info: info(id), list: [item(3), item(4), item(5)] });
   beforeEach(() => {
     h.routes['/api/user/readInfo'] = (req: { data?: Record<string, unknown> }) =>
-      ok({ info: info(Number(req.data?.id)), list: [item(3), item(4), item(5)] });
+      article(Number(req.data?.id));
     h.routes['/api/user/decrypt'] = (req: { data?: Record<string, unknown> }) =>
       ok({ videopath: `https://cdn.test/v${String(req.data?.id)}.mp4` });
   });
 
-  const marked = (w: Awaited<ReturnType<TaskHarness['mount']>>) =>
+  const marked = (w: Awaited<ReturnType<PageHarness['mount']>>) =>
     w
       .findAll('.side-selector .landscape-right__card--tap')
       .findIndex((c) => c.classes().some((k) => k.includes('hover')));
@@ -76,13 +77,39 @@ describe('article page', () => {
     expect(w.find('.read-page__intro').classes()).toContain('is-open');
   });
 
-  it('keeps the article on screen when the next one fails to load', async () => {
+  it('keeps text, video and marked entry of the article on screen when the next one fails to load', async () => {
     const w = await h.mount(ReadPage, '/pages/read/index?id=3');
     h.routes['/api/user/readInfo'] = fail('文章不存在');
+    await w.findAll('.side-selector .landscape-right__card--tap')[1].trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/decrypt').at(-1)).toEqual({ type: 2, id: 4 });
+    expect(w.find('.read-page__name').text()).toBe('文章3');
+    expect(w.find('video').attributes('src')).toBe('https://cdn.test/v3.mp4');
+    expect(marked(w)).toBe(0);
+  });
+
+  it('shows the next article without a video when only its video fails', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
     h.routes['/api/user/decrypt'] = fail('该文章暂无视频');
     await w.findAll('.side-selector .landscape-right__card--tap')[1].trigger('click');
     await flushPromises();
-    expect(w.find('.read-page__name').text()).toBe('文章3');
+    expect(w.find('.read-page__name').text()).toBe('文章4');
     expect(w.find('video').attributes('src')).toBeUndefined();
+    expect(marked(w)).toBe(1);
+  });
+
+  it('shows the article tapped last when an earlier one answers late', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
+    const held = h.hold('/api/user/readInfo');
+    const cards = () => w.findAll('.side-selector .landscape-right__card--tap');
+    await cards()[1].trigger('click');
+    await cards()[2].trigger('click');
+    held.reply(article(5), 1);
+    await flushPromises();
+    held.reply(article(4), 0);
+    await flushPromises();
+    expect(w.find('.read-page__name').text()).toBe('文章5');
+    expect(w.find('video').attributes('src')).toBe('https://cdn.test/v5.mp4');
+    expect(marked(w)).toBe(2);
   });
 });

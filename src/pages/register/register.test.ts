@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { ok } from '@/utils/testing';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpResponse } from '@/platform';
 import { navigation } from '@/platform/navigation';
-import { fail, mountPage, type MountedPage } from './pageHarness';
+import { fail, ok, setupPages, type PageHarness } from '@/app/testing';
 import RegisterPage from './index.vue';
 
-let page: MountedPage;
+let page: PageHarness;
+let wrapper: VueWrapper;
 beforeEach(async () => {
   vi.useFakeTimers();
-  page = await mountPage(RegisterPage, '/pages/register/index', ['/pages/login/index']);
+  page = setupPages({ session: {} });
+  wrapper = await page.mount(RegisterPage, '/pages/register/index', ['/pages/login/index']);
 });
 afterEach(() => {
-  page.unmount();
+  page.restore();
   vi.useRealTimers();
 });
 
-const w = () => page.wrapper;
+const w = () => wrapper;
 const codeLabel = () => w().find('.register__code-btn').text();
 const tab = (i: number) => w().findAll('.register__tab')[i].trigger('click');
 async function fill(fields: Partial<Record<'account' | 'captcha' | 'password' | 'confirmPass', string>>) {
@@ -37,7 +38,7 @@ describe('registration page', () => {
     await w().find('.register__code-btn').trigger('click');
     await flushPromises();
     expect(page.fakes.toasts).toEqual([{ title: hint, icon: 'none' }]);
-    expect(page.sentTo(path)).toHaveLength(0);
+    expect(page.sent(path)).toHaveLength(0);
   });
 
   it('shows numeric keyboards for phone and code, a text keyboard for e-mail, and masks both passwords', async () => {
@@ -62,10 +63,10 @@ describe('registration page', () => {
 
     await w().find('form').trigger('submit');
     await flushPromises();
-    expect(page.sentTo('/api/user/emailRegister').map((r) => r.data)).toEqual([
+    expect(page.sent('/api/user/emailRegister')).toEqual([
       { mobile: 'a@b.cn', captcha: '9', password: 'e1', confirmPass: 'e2' },
     ]);
-    expect(page.sentTo('/api/user/mobileRegister')).toHaveLength(0);
+    expect(page.sent('/api/user/mobileRegister')).toHaveLength(0);
   });
 
   it('counts the code label down from 60s to 1s, then shows the looked-up text again', async () => {
@@ -73,7 +74,7 @@ describe('registration page', () => {
     await fill({ account: '13800000000' });
     await w().find('.register__code-btn').trigger('click');
     await flushPromises();
-    expect(page.sentTo('/api/sms/send').map((r) => r.data)).toEqual([{ mobile: '13800000000' }]);
+    expect(page.sent('/api/sms/send')).toEqual([{ mobile: '13800000000' }]);
     const seen = [codeLabel()];
     for (let s = 0; s < 60; s++) {
       await vi.advanceTimersByTimeAsync(1000);
@@ -96,7 +97,7 @@ describe('registration page', () => {
     expect(codeLabel()).toBe('59s');
     await vi.advanceTimersByTimeAsync(59_000);
     expect(codeLabel()).toBe('获取验证码');
-    expect(page.sentTo('/api/sms/send')).toHaveLength(2);
+    expect(page.sent('/api/sms/send')).toHaveLength(2);
   });
 
   it('leaves the label alone when the code request fails, and the other tab’s label is its own', async () => {
@@ -127,7 +128,7 @@ describe('registration page', () => {
     expect(page.backs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.backs).toEqual([1]);
-    expect(page.sentTo('/api/User/login')).toHaveLength(0);
+    expect(page.sent('/api/User/login')).toHaveLength(0);
     expect(page.fakes.stored.has('token')).toBe(false);
     expect(page.fakes.stored.has('accountList')).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { niceScale } from '@/components/bar-chart/bars';
-import { ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { ok, type PageHarness, setupPages } from '@/app/testing';
 import { figureText } from './figures';
 import SalePrice from './index.vue';
 import OrderList from '../orderList/index.vue';
@@ -26,9 +26,9 @@ it.each([
   expect(figureText(v)).toBe(shown);
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   h.routes['/api/User/statistics'] = ok({ allOrderNum: 4 });
   h.routes['/api/User/toDay'] = ok({ x: ['a', 'b'], chart: [1, 2] });
 });

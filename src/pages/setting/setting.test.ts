@@ -4,7 +4,7 @@ import { setGlobalUserInfo } from '@/app/globals';
 import { appConfig } from '@/utils/config';
 import { currentLocale } from '@/locale';
 import { navigation } from '@/platform/navigation';
-import { fail, mountPage, nextTurn, ok, routes, setupPages, type Harness } from './pageHarness';
+import { fail, nextTurn, ok, routes, setupPages, type PageHarness as Harness } from '@/app/testing';
 import Setting from './index.vue';
 
 const PROFILE = {
@@ -24,10 +24,10 @@ let h: Harness;
 afterEach(() => h.restore());
 
 async function openSettings(role: string, opts: { locale?: string; session?: Record<string, unknown> } = {}) {
-  h = setupPages({ token: 'tok', userId: 7, ...opts.session }, opts.locale);
+  h = setupPages({ session: { token: 'tok', userId: 7, ...opts.session }, locale: opts.locale });
   h.routes['/api/user/userInfo'] = ok({ info: PROFILE, type: role });
   setGlobalUserInfo({ type: role });
-  const { wrapper } = await mountPage('/pages/setting/index', Setting);
+  const wrapper = await h.mount(Setting, '/pages/setting/index');
   return wrapper;
 }
 
@@ -227,6 +227,25 @@ describe('profile editor', () => {
     expect(dialogOpen(w)).toBe(false);
     expect(h.paths().filter((p) => p === '/api/user/userInfo')).toHaveLength(2);
     expect(JSON.parse(h.fakes.stored.get('userInfo')!)).toEqual({ ...PROFILE, type: 'parent' });
+  });
+
+  it('saves no profile that has not arrived: a failed load says so, a retry brings it', async () => {
+    h = setupPages({ session: { token: 'tok', userId: 7 } });
+    h.routes['/api/user/userInfo'] = fail('网络繁忙');
+    setGlobalUserInfo({ type: 'parent' });
+    const w = await h.mount(Setting, '/pages/setting/index');
+    await tapEntry(w, 3);
+    expect(w.find('.load-failed').text()).toContain('加载失败');
+    expect(w.find('.setting-dialog__confirm').attributes('disabled')).toBeDefined();
+    await confirmDialog(w);
+    expect(h.sent('/api/user/saveUserInfo')).toEqual([]);
+
+    h.routes['/api/user/userInfo'] = ok({ info: PROFILE, type: 'parent' });
+    await w.find('.load-failed__retry').trigger('click');
+    await flushPromises();
+    expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
+    await confirmDialog(w);
+    expect(h.sent('/api/user/saveUserInfo')).toEqual([{ ...PROFILE, type: 'parent' }]);
   });
 
   it('keeps the dialog open and the edits when saving fails', async () => {

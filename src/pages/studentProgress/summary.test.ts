@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fail, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import { rewardAmount } from './com/texts';
 import Summary from './index.vue';
 import SummaryEn from './indexEn.vue';
@@ -33,9 +33,9 @@ const units = ok({
   ],
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   h.routes['/api/User/schedule'] = ok(students(5));
   h.routes['/api/User/CourseunitList'] = units;
 });

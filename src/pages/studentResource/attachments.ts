@@ -1,8 +1,8 @@
-// The two actions of an attachment row: open the document after downloading it, copy its address.
+// The two actions of an attachment row: open the document in its own tab, copy its address.
 import { platform } from '@/platform';
 import { t } from '@/locale';
 
-export { openDownloaded as openAttachment } from '@/utils/documents';
+export { openInTab as openAttachment } from '@/utils/documents';
 
 /** Puts the address on the clipboard exactly as the service sent it. */
 export async function copyLink(file: unknown): Promise<void> {

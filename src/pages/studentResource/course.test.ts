@@ -125,12 +125,27 @@ describe('course page', () => {
     const wrapper = await openCourse();
     const rows = wrapper.findAll('.course__lesson');
     await rows[1].trigger('click');
-    expect(wrapper.findComponent(VideoModel).exists()).toBe(false);
+    // the box stays while the address is on its way
+    expect(wrapper.getComponent(VideoModel).props('src')).toBe('');
     await rows[0].trigger('click');
     await flushPromises();
     release();
     await flushPromises();
     expect(wrapper.getComponent(VideoModel).props('src')).toBe('https://video.test/31.mp4');
+    wrapper.unmount();
+  });
+
+  it('keeps the player box from before the course arrives until the lesson video is known', async () => {
+    let answer!: (r: HttpResponse) => void;
+    serve(() => new Promise((r) => (answer = r)));
+    const wrapper = await openCourse();
+    expect(wrapper.getComponent(VideoModel).props('src')).toBe('');
+    answer(ok(record()));
+    await flushPromises();
+    expect(wrapper.getComponent(VideoModel).props()).toMatchObject({
+      src: 'https://video.test/31.mp4',
+      resumeKey: 'lesson:31',
+    });
     wrapper.unmount();
   });
 
@@ -156,7 +171,8 @@ describe('course page', () => {
       () => ok(),
       { units: 0, player: false, decrypts: 0 },
     ],
-    ['a failed video', () => ok(record()), () => failed, { units: 2, player: false, decrypts: 1 }],
+    // the box stays for the chosen lesson, with its poster and no address
+    ['a failed video', () => ok(record()), () => failed, { units: 2, player: true, decrypts: 1 }],
   ])('keeps going after %s', async (_case, course, video, expected) => {
     serve(course, video);
     const wrapper = await openCourse();
@@ -246,11 +262,15 @@ describe('course shelf', () => {
     wrapper.unmount();
   });
 
-  it('shows no cards when the answer has no list', async () => {
-    fakes.answer = () => ok(null);
+  it.each([
+    ['an answer without a list', () => ok(null), false],
+    ['a failed load, and says so', () => failed, true],
+  ])('shows no cards after %s', async (_name, answer, says) => {
+    fakes.answer = answer;
     const { wrapper } = mountPage(ShelfPage, '/pages/studentResource/list');
     await flushPromises();
     expect(wrapper.findAll('.shelf__card')).toHaveLength(0);
+    expect(wrapper.find('.load-failed').exists()).toBe(says);
     wrapper.unmount();
   });
 });

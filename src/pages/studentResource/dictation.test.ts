@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import type { ListenItem } from '@/components/quiz/listen';
 import {
-  answersOf,
   exactRight,
   finishReviewPass,
-  hasEmpty,
   hasWrong,
-  lessonIdOf,
   shownRight,
   stageOf,
   startReview,
-  toRows,
   wordScore,
-  type DictationRow,
   type WordState,
 } from './dictation';
 
-const row = (id: number, answer: string, value: string, score = 10): DictationRow => ({
+const row = (id: number, answer: string, value: string, score = 10): ListenItem => ({
   id,
   lesson_id: 7,
   subject: `word ${id}`,
@@ -38,37 +34,16 @@ describe('the two comparisons of a typed word', () => {
   });
 });
 
-describe('word score and answer list', () => {
+describe('word score', () => {
   it('sums the score of exactly right words only', () => {
     const rows = [row(1, 'apple', 'apple', 10), row(2, 'pear', 'Pear', 5), row(3, 'fig', 'fig', Number('x'))];
     expect(wordScore(rows)).toBe(10);
     expect(wordScore([])).toBe(0);
   });
-
-  it('finds an empty answer', () => {
-    expect(hasEmpty([row(1, 'a', 'a'), row(2, 'b', '')])).toBe(true);
-    expect(hasEmpty([row(1, 'a', 'x')])).toBe(false);
-    expect(hasEmpty([])).toBe(false);
-  });
-
-  it('builds the listening answers in list order, with the lesson taken from the items', () => {
-    const rows = [row(4, 'a', 'one'), row(2, 'b', 'two')];
-    expect(answersOf(rows)).toEqual([
-      { id: 4, answer: 'one' },
-      { id: 2, answer: 'two' },
-    ]);
-    expect(lessonIdOf(rows)).toBe(7);
-    expect(lessonIdOf([])).toBeUndefined();
-  });
-
-  it('reads the service list with empty inputs, leaving out what is not an item', () => {
-    expect(toRows([{ id: 1, answer: 'a' }, 3, null])).toEqual([{ id: 1, answer: 'a', value: '' }]);
-    expect(toRows('nope')).toEqual([]);
-  });
 });
 
 describe('review passes', () => {
-  const submitted = (rows: DictationRow[]): WordState => ({
+  const submitted = (rows: ListenItem[]): WordState => ({
     topicList: rows,
     submitAfter: true,
     reviewShow: false,

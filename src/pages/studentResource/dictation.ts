@@ -1,10 +1,5 @@
-// Word dictation and listening: the two comparisons, the score, the review passes and the answer list.
-import type { DictationItem } from '@/api/study';
-
-export interface DictationRow extends DictationItem {
-  /** what the student typed */
-  value?: string;
-}
+// Word dictation: the voices, the two comparisons of a typed word, the score and the review passes.
+import { typed as text, type ListenItem } from '@/components/quiz/listen';
 
 export interface Voice {
   /** catalogue key of the label */
@@ -21,16 +16,6 @@ export const soundList: readonly Voice[] = [
   { label: '美式英文男声Brian', code: 'Brian' },
 ].map((v, i) => ({ ...v, image: `/static/new-image/video/adiuo-${i}.png` }));
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** Rows for the page: the service's items with an empty `value`; anything that is not an item is left out. */
-export function toRows(list: unknown): DictationRow[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v))
-    .map((item) => ({ ...(item as unknown as DictationItem), value: '' }));
-}
-
 /** The verdict shown: both non-empty and equal ignoring letter case. */
 export function shownRight(value: unknown, answer: unknown): boolean {
   const a = text(value);
@@ -43,37 +28,23 @@ export function exactRight(value: unknown, answer: unknown): boolean {
   return text(value) === text(answer);
 }
 
-export function hasEmpty(rows: DictationRow[]): boolean {
-  return rows.some((r) => !text(r.value));
-}
-
 function points(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : 0;
   return Number.isFinite(n) ? n : 0;
 }
 
-export function wordScore(rows: DictationRow[]): number {
+export function wordScore(rows: ListenItem[]): number {
   const sum = rows.reduce((acc, r) => acc + (exactRight(r.value, r.answer) ? points(r.score) : 0), 0);
   return Math.round(sum * 1e6) / 1e6;
 }
 
 /** True while any word is still wrong by the exact comparison (the page's `allCorrent`). */
-export function hasWrong(rows: DictationRow[]): boolean {
+export function hasWrong(rows: ListenItem[]): boolean {
   return rows.some((r) => !exactRight(r.value, r.answer));
 }
 
-/** The lesson of an answer list, taken from its items; none for an empty list. */
-export function lessonIdOf(rows: DictationRow[]): DictationItem['lesson_id'] | undefined {
-  return rows[0]?.lesson_id;
-}
-
-/** The listening page's answer list, one record per item in list order. */
-export function answersOf(rows: DictationRow[]): { id: DictationItem['id']; answer: string }[] {
-  return rows.map((r) => ({ id: r.id, answer: text(r.value) }));
-}
-
 export interface WordState {
-  topicList: DictationRow[];
+  topicList: ListenItem[];
   submitAfter: boolean;
   reviewShow: boolean;
 }

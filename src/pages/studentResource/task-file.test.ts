@@ -10,7 +10,7 @@ const DOC = 'https://files.test/sheet 1.pdf?v=2';
 
 let h: TaskHarness;
 let downloads: { url: string; header?: Record<string, string> }[];
-let documents: string[];
+let tabs: { shown: string[]; closed: boolean }[];
 let copied: string[];
 let download: () => Promise<{ tempFilePath: string; blob: Blob }>;
 let copy: () => Promise<void>;
@@ -25,7 +25,7 @@ beforeEach(() => {
     ],
   });
   downloads = [];
-  documents = [];
+  tabs = [];
   copied = [];
   download = async () => ({ tempFilePath: 'https://tmp/x', blob: new Blob(['%PDF']) });
   copy = async () => {};
@@ -37,7 +37,14 @@ beforeEach(() => {
         return download();
       },
     },
-    files: { ...platform.files, openDocument: (u) => void documents.push(u) },
+    files: {
+      ...platform.files,
+      openDocumentTab: () => {
+        const tab = { shown: [] as string[], closed: false };
+        tabs.push(tab);
+        return { opened: true, show: (u) => void tab.shown.push(u), close: () => void (tab.closed = true) };
+      },
+    },
     clipboard: { setText: (s) => copy().then(() => void copied.push(s)) },
   });
 });
@@ -57,32 +64,33 @@ describe('attachment task page', () => {
     ]);
   });
 
-  it.each([
-    [
-      'opens a downloaded document in the viewer',
-      async () => ({ tempFilePath: 'x', blob: new Blob() }),
-      [DOC],
-    ],
-    [
-      'opens nothing when the download fails',
-      () => Promise.reject(new Error('downloadFile:fail http 404')),
-      [],
-    ],
-  ])('%s, without a message', async (_name, answer, opened) => {
-    download = answer;
+  it('opens the tab within the tap, before a slow download arrives, and shows that one download in it', async () => {
+    let arrive!: (r: { tempFilePath: string; blob: Blob }) => void;
+    download = () => new Promise((r) => (arrive = r));
+    const w = await h.mount(TaskFile, URL);
+    await w.find('.task-file__title').trigger('click');
+    expect(tabs).toEqual([{ shown: [], closed: false }]);
+    arrive({ tempFilePath: 'blob:app/1', blob: new Blob(['%PDF']) });
+    await flushPromises();
+    expect(downloads).toEqual([{ url: DOC, timeout: 60_000 }]);
+    expect(tabs).toEqual([{ shown: ['blob:app/1'], closed: false }]);
+    expect(h.fakes.toasts).toEqual([]);
+  });
+
+  it('closes the tab and says so when the download fails', async () => {
+    download = () => Promise.reject(new Error('downloadFile:fail http 404'));
     const w = await h.mount(TaskFile, URL);
     await w.find('.task-file__title').trigger('click');
     await flushPromises();
-    expect(downloads).toEqual([{ url: DOC, timeout: 60_000 }]);
-    expect(documents).toEqual(opened);
-    expect(h.fakes.toasts).toEqual([]);
+    expect(tabs).toEqual([{ shown: [], closed: true }]);
+    expect(h.fakes.toasts).toEqual([{ title: '打开失败', icon: 'none' }]);
   });
 
   it('does not fetch an address that is not http(s)', async () => {
     const w = await h.mount(TaskFile, URL);
     await w.findAll('.task-file__title')[1].trigger('click');
     await flushPromises();
-    expect([downloads, documents]).toEqual([[], []]);
+    expect([downloads, tabs]).toEqual([[], []]);
   });
 
   it.each([
@@ -104,11 +112,23 @@ describe('attachment task page', () => {
   });
 
   it.each([
-    ['the lesson has no documents', ok({ list: [] })],
-    ['the load fails', fail('无')],
-  ])('shows an empty list when %s', async (_name, answer) => {
+    ['the lesson has no documents', ok({ list: [] }), false],
+    ['the load fails, and says so', fail('无'), true],
+  ])('shows an empty list when %s', async (_name, answer, failed) => {
     h.routes[LIST] = answer;
     const w = await h.mount(TaskFile, URL);
     expect(w.findAll('.task-file__row')).toHaveLength(0);
+    expect(w.find('.load-failed').exists()).toBe(failed);
+  });
+
+  it('asks again when the student taps 重试 after a failed load', async () => {
+    const list = h.routes[LIST];
+    h.routes[LIST] = fail('无');
+    const w = await h.mount(TaskFile, URL);
+    h.routes[LIST] = list;
+    await w.find('.load-failed__retry').trigger('click');
+    await flushPromises();
+    expect(w.findAll('.task-file__row')).toHaveLength(2);
+    expect(w.find('.load-failed').exists()).toBe(false);
   });
 });

@@ -107,6 +107,19 @@ describe('choice task page', () => {
     expect(w.find('.task-select__finish').exists()).toBe(true);
   });
 
+  it('sends one score however often 提交 is tapped while it is out', async () => {
+    let answer!: (r: unknown) => void;
+    h.routes[EXAM] = () => new Promise((r) => (answer = r));
+    const w = await h.mount(TaskSelect, '/pages/studentResource/task-select?id=12');
+    await choose(w, [0, 2]);
+    await submit(w);
+    await submit(w);
+    expect(h.sent(EXAM)).toEqual([{ lesson_id: '12', fraction: 100 }]);
+    answer(ok());
+    await nextTurn();
+    expect(w.find('.task-select__finish').exists()).toBe(true);
+  });
+
   it('shows the sanitised passage in its popup', async () => {
     const w = await h.mount(TaskSelect, '/pages/studentResource/task-select?id=12');
     await w.find('.task-select__read').trigger('click');

@@ -111,7 +111,7 @@ describe('word dictation page', () => {
     expect(player.calls).toEqual(['source https://tts.test/1.wav autoplay', 'play']);
     player.emit('start');
 
-    await w.find('.task-word__tab').trigger('click');
+    await w.find('.edge-drawer__tab').trigger('click');
     await flushPromises();
     await w.findAll('.task-voices__row')[3].trigger('click');
     await plays[1].trigger('click');
@@ -140,7 +140,7 @@ describe('word dictation page', () => {
   it('keeps the voices in a side column in landscape and releases the player on leaving', async () => {
     applyResize({ windowWidth: 1180, windowHeight: 820 });
     const w = await h.mount(TaskWord, URL);
-    expect(w.find('.task-word__tab').exists()).toBe(false);
+    expect(w.find('.edge-drawer__tab').exists()).toBe(false);
     expect(w.findAll('.task-word__side .task-voices__label').map((l) => l.text())).toEqual([
       '英音女声Wendy',
       '英音男声Luca',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
 import { navigation } from '@/platform/navigation';
-import { ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { ok, type PageHarness, setupPages } from '@/app/testing';
 import TeamList from './headTeacher.vue';
 import StudentList from '../studentList/headTeacher.vue';
 import StudentListEn from '../studentList/headTeacherEn.vue';
@@ -18,11 +18,11 @@ const student = (id: number) => ({
   course: [{ name: '拼读' }],
 });
 
-let h: TaskHarness;
+let h: PageHarness;
 let answers: boolean[];
 let restore: () => void;
 beforeEach(() => {
-  h = setupTask();
+  h = setupPages();
   answers = [];
   restore = installPlatform({
     feedback: {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/platform/navigation';
-import { mountPage, routes, setupPages, type Harness } from '@/pages/setting/pageHarness';
+import { routes, setupPages, type PageHarness as Harness } from '@/app/testing';
 import To from './index.vue';
 
 let h: Harness;
@@ -10,7 +10,7 @@ describe('redirect page', () => {
   it('replaces itself by a known page, keeping the pages below', async () => {
     h = setupPages();
     navigation.open('/pages/me/index');
-    await mountPage(`/pages/to/index?url=${encodeURIComponent('pages/notice/index?id=4')}`, To);
+    await h.mount(To, `/pages/to/index?url=${encodeURIComponent('pages/notice/index?id=4')}`);
     expect(routes()).toEqual(['pages/me/index', 'pages/notice/index']);
     expect(navigation.top()!.query).toEqual({ id: '4' });
   });
@@ -23,7 +23,7 @@ describe('redirect page', () => {
   ])('relaunches on the me page for %s', async (_case, url) => {
     h = setupPages();
     navigation.open('/pages/notice/index');
-    await mountPage(url, To);
+    await h.mount(To, url);
     expect(routes()).toEqual(['pages/me/index']);
   });
 });

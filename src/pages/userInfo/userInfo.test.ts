@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountPage, ok, setupPages, type Harness } from '@/pages/setting/pageHarness';
+import { ok, setupPages, type PageHarness as Harness } from '@/app/testing';
 import UserInfo from './index.vue';
 
 const INFO = {
@@ -17,9 +17,9 @@ let h: Harness;
 afterEach(() => h.restore());
 
 async function openPage(info: Record<string, unknown>) {
-  h = setupPages({ token: 'tok' });
+  h = setupPages({ session: { token: 'tok' } });
   h.routes['/api/user/userInfo'] = ok({ info, type: 'parent' });
-  const { wrapper } = await mountPage('/pages/userInfo/index', UserInfo);
+  const wrapper = await h.mount(UserInfo, '/pages/userInfo/index');
   return wrapper;
 }
 

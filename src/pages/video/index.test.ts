@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import VideoModel from '@/components/video-model/videoModel.vue';
 import VideoPage from './index.vue';
 
 const course = (real: number) =>
@@ -44,6 +45,29 @@ const questions = ok({
   ],
 });
 
+const threeLessons = ok({
+  real: 0,
+  name: 'c',
+  unit: [
+    {
+      id: 1,
+      name: 'Unit 1',
+      lock: 'open',
+      lesson: [
+        { id: 11, title: 'L1', hour: '' },
+        { id: 12, title: 'L2', hour: '' },
+        { id: 13, title: 'L3', hour: '' },
+      ],
+    },
+  ],
+});
+
+function deferredExam() {
+  let resolve!: (v: unknown) => void;
+  const promise = new Promise((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 let h: TaskHarness;
 let w: VueWrapper;
 beforeEach(() => {
@@ -76,6 +100,7 @@ describe('video lesson page', () => {
     expect(w.findAll('.video-page__attachment').map((a) => a.find('.video-page__doc').text())).toEqual([
       '测评二',
     ]);
+    expect(w.find('.video-page__sheets-unit').text()).toBe('Unit 1');
     expect(w.find('.video-page__upload').text()).toBe(label);
     expect(w.find('.video-page__buy').exists()).toBe(buy);
   });
@@ -83,6 +108,10 @@ describe('video lesson page', () => {
   it('loads the first open lesson and refuses a locked one', async () => {
     await open();
     expect(h.sent('/api/Index/decrypt')).toContainEqual(expect.objectContaining({ type: 1, id: 11 }));
+    expect(w.getComponent(VideoModel).props()).toMatchObject({
+      src: 'https://v.test/l.mp4',
+      resumeKey: 'lesson:11',
+    });
     await tap('.video-page__lesson', 1);
     expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '当前还未解锁', icon: 'none' });
     expect(w.find('.video-page__lesson.is-current').text()).toContain('L1');
@@ -111,6 +140,53 @@ describe('video lesson page', () => {
     expect(w.find('.coin-overlay').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     expect(w.find('.coin-overlay').exists()).toBe(false);
+  });
+
+  it('shows only the lesson on screen when an earlier lesson answers late, and records the hand-in for it', async () => {
+    const held: Record<string, (r: unknown) => void> = {};
+    const lessonQuestions = (title: string) =>
+      ok({ questions: [{ title, answer: 'A', fraction: 1, options: [{ type: 'A', title: 'a' }] }] });
+    h.routes['/api/Index/courseInfo'] = threeLessons;
+    // lesson 12 answers only when told to; the others at once
+    const byLesson = (answer: (id: string) => unknown) => (req: { data?: Record<string, unknown> }) => {
+      const id = String(req.data?.lessonId ?? req.data?.id);
+      return id === '12' ? new Promise((r) => (held[req.data?.type ? 'video' : 'q'] = r)) : answer(id);
+    };
+    h.routes['/api/Index/question'] = byLesson((id) => lessonQuestions(`Q of ${id}`));
+    h.routes['/api/Index/decrypt'] = byLesson((id) => ok({ videopath: `https://v.test/${id}.mp4` }));
+    const held2 = deferredExam();
+    h.routes['/api/Index/examination'] = () => held2.promise;
+    await open();
+    await tap('.video-page__lesson', 1);
+    await tap('.video-page__lesson', 2);
+    held.q(lessonQuestions('Q of 12'));
+    held.video(ok({ videopath: 'https://v.test/12.mp4' }));
+    await nextTurn();
+
+    expect(w.find('.video-page__lesson.is-current').text()).toContain('L3');
+    expect(w.find('.video-page__q-title').text()).toBe('1，Q of 13');
+    expect(w.find('.video-page__player video').attributes('src')).toBe('https://v.test/13.mp4');
+    await tap('.video-page__option');
+    await tap('.video-page__submit');
+    await tap('.video-page__submit');
+    expect(h.sent('/api/Index/examination')).toEqual([
+      expect.objectContaining({ lessonId: 13, fraction: 1 }),
+    ]);
+    held2.resolve(ok({ num: 0 }));
+    await nextTurn();
+    // a hand-in paid for before says it was received all the same
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '提交成功，本练习的金币已领取过' });
+  });
+
+  it('goes back to the lesson still on screen when switching fails', async () => {
+    h.routes['/api/Index/courseInfo'] = threeLessons;
+    await open();
+    h.routes['/api/Index/question'] = fail();
+    h.routes['/api/User/lessonDictation'] = fail();
+    h.routes['/api/Index/decrypt'] = fail();
+    await tap('.video-page__lesson', 1);
+    expect(w.find('.video-page__lesson.is-current').text()).toContain('L1');
+    expect(w.find('.video-page__q-title').text()).toBe('1，Q1');
   });
 
   it('keeps the exercise when the submission fails', async () => {

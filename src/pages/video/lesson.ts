@@ -1,5 +1,5 @@
-// Rules of the video lesson page that stand alone: tabs, unit attachments, the choice exercise, coin assets.
-import type { CourseInfoUnit, IndexQuestion } from '@/api/index';
+// Rules of the video lesson page that stand alone: tabs, unit attachments, coin assets, scores.
+import type { CourseInfoUnit } from '@/api/index';
 
 export interface Tab {
   index: number;
@@ -32,53 +32,6 @@ export function attachmentsOf(unit: Partial<CourseInfoUnit>): Attachment[] {
   return pairs
     .filter(([name]) => typeof name === 'string' && name.trim() !== '')
     .map(([name, file]) => ({ name: name as string, file: typeof file === 'string' ? file : '' }));
-}
-
-export interface AnswerOption {
-  type: string;
-  title: string;
-  hover: boolean;
-}
-
-export interface AnswerQuestion {
-  title: string;
-  answer: string;
-  fraction: number | string;
-  reading: string;
-  image: string;
-  options: AnswerOption[];
-}
-
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The service's questions with every option unchosen; anything malformed reads as empty. */
-export function toAnswerList(raw: unknown): AnswerQuestion[] {
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .filter((q): q is Partial<IndexQuestion> => typeof q === 'object' && q !== null)
-    .map((q) => ({
-      title: str(q.title),
-      answer: str(q.answer),
-      fraction: typeof q.fraction === 'number' || typeof q.fraction === 'string' ? q.fraction : 0,
-      reading: str(q.reading),
-      image: str(q.image),
-      options: (Array.isArray(q.options) ? q.options : [])
-        .filter((o) => typeof o === 'object' && o !== null)
-        .map((o) => ({ type: str(o.type), title: str(o.title), hover: false })),
-    }));
-}
-
-export function chooseOption(q: AnswerQuestion, index: number): void {
-  q.options.forEach((o, i) => (o.hover = i === index));
-}
-
-/** The question's points when its chosen option is right, 0 when wrong; null when nothing is chosen. */
-export function gradeQuestion(q: AnswerQuestion): number | null {
-  const chosen = q.options.find((o) => o.hover);
-  if (!chosen) return null;
-  if (chosen.type !== q.answer) return 0;
-  const points = Number(q.fraction);
-  return Number.isFinite(points) ? points : 0;
 }
 
 /** The coin animations and sounds exist for 2 and 5 coins; other amounts show the nearer one. */

@@ -1,7 +1,8 @@
 // @vitest-environment-options {"url": "https://app.test/index.html"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
-import { mountPage, setupPages, type Harness } from '@/pages/setting/pageHarness';
+import { setupPages, type PageHarness as Harness } from '@/app/testing';
+import { navigation } from '@/platform/navigation';
 import WebView from './index.vue';
 
 let h: Harness;
@@ -15,7 +16,8 @@ async function openWeb(query: string) {
   h = setupPages();
   const openExternal = vi.fn();
   restoreBrowser = installPlatform({ browser: { openExternal } });
-  const { wrapper, entry } = await mountPage(`/pages/webview/index${query}`, WebView);
+  const wrapper = await h.mount(WebView, `/pages/webview/index${query}`);
+  const entry = navigation.top()!;
   return { w: wrapper, entry, openExternal };
 }
 

@@ -4,6 +4,7 @@ import { t } from '@/locale';
 import { platform } from '@/platform';
 import { saveStudentPass, unbindStudent } from '@/api/student';
 import type { Id, StudentAccount } from '@/api/types';
+import { useAction } from '@/utils/async';
 import { modal } from '@/utils/modal';
 
 export interface StudentPasswordForm {
@@ -23,32 +24,30 @@ export function useStudentCare(opts: { askCurrent: boolean; afterUnbind: () => u
     dialogShow.value = true;
   }
 
-  async function savePassword() {
+  const passwordChange = useAction(async () => {
     const { originally, ...rest } = form;
-    try {
-      await saveStudentPass(opts.askCurrent ? { ...rest, originally } : rest);
-    } catch {
-      // the refusal has been shown; the typed values come back for correction
-      dialogShow.value = true;
-      return;
-    }
+    await saveStudentPass(opts.askCurrent ? { ...rest, originally } : rest);
     platform.feedback.toast({ title: t('修改成功'), icon: 'success' });
+  });
+
+  async function savePassword() {
+    // a refusal has been shown; the typed values come back for correction
+    if (!(await passwordChange.run())) dialogShow.value = true;
   }
+
+  const unbinding = useAction(async (student: StudentAccount) => {
+    await unbindStudent({ user_id: student.id });
+    platform.feedback.toast({ title: t('解除绑定成功'), icon: 'success' });
+    await opts.afterUnbind();
+  });
 
   function askUnbind(student: StudentAccount) {
     modal({
       title: t('提示'),
       content: t('解绑后学生的学习数据将全部丢失'),
       showCancel: true,
-      success: async (res) => {
-        if (!res.confirm) return;
-        try {
-          await unbindStudent({ user_id: student.id });
-        } catch {
-          return;
-        }
-        platform.feedback.toast({ title: t('解除绑定成功'), icon: 'success' });
-        await opts.afterUnbind();
+      success: (res) => {
+        if (res.confirm) void unbinding.run(student);
       },
     });
   }

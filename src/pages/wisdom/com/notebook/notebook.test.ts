@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h as render, ref } from 'vue';
 import { config, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { ChatMessage } from '@/api/study';
-import navBar from '@/components/navBar/navBar.vue';
+import navBar from '@/components/navBar/NavBar.vue';
 import {
   dialogOf,
   fail,

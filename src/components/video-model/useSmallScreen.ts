@@ -1,0 +1,139 @@
+// The floating small screen: placed in the bottom-right corner once measured, dragged by the finger,
+// kept 5 px inside the window when let go.
+import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { layoutState } from '@/app/layout';
+import { viewportSize } from '@/platform/fullscreen';
+import { clampPosition, cornerPosition, pickWindowSize, type SmallFrame } from './smallScreen';
+
+export const MEASURE_DELAY_MS = 100;
+// A finger that moves less than this is a tap on the small screen, not a drag.
+const TAP_SLOP = 6;
+
+export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HTMLElement | null>) {
+  const isSamllScreen = ref(false);
+  const posX = ref(0);
+  const posY = ref(0);
+  const isDragging = ref(false);
+  let smallObj: SmallFrame = { width: 0, height: 0, windowWidth: 0, windowHeight: 0 };
+  let measureTimer: ReturnType<typeof setTimeout> | undefined;
+  let startX = 0;
+  let startY = 0;
+  let downX = 0;
+  let downY = 0;
+  let dragMoved = false;
+
+  const placed = computed(() => posX.value !== 0 || posY.value !== 0 || isDragging.value);
+  const smallStyle = computed(() =>
+    isSamllScreen.value && placed.value ? { left: `${posX.value}px`, top: `${posY.value}px` } : undefined,
+  );
+
+  function measure(): SmallFrame {
+    const rect = playerEl.value?.getBoundingClientRect();
+    const parent = rootEl.value?.parentElement?.getBoundingClientRect();
+    const win = pickWindowSize(
+      { width: layoutState.windowWidth, height: layoutState.windowHeight },
+      viewportSize(),
+      parent && { width: parent.width, height: parent.height },
+    );
+    smallObj = {
+      width: rect?.width ?? 0,
+      height: rect?.height ?? 0,
+      windowWidth: win.width,
+      windowHeight: win.height,
+    };
+    return smallObj;
+  }
+
+  function move(to: { x: number; y: number }) {
+    posX.value = to.x;
+    posY.value = to.y;
+  }
+
+  function place() {
+    measureTimer = undefined;
+    if (!isSamllScreen.value) return;
+    const frame = measure();
+    if (posX.value === 0 && posY.value === 0) move(cornerPosition(frame));
+    else move(clampPosition({ x: posX.value, y: posY.value }, frame));
+  }
+
+  function stopMeasure() {
+    if (measureTimer !== undefined) clearTimeout(measureTimer);
+    measureTimer = undefined;
+  }
+
+  function scheduleMeasure() {
+    stopMeasure();
+    measureTimer = setTimeout(place, MEASURE_DELAY_MS);
+  }
+
+  function switchOn() {
+    isSamllScreen.value = true;
+    scheduleMeasure();
+  }
+
+  function switchOff() {
+    isSamllScreen.value = false;
+    isDragging.value = false;
+    move({ x: 0, y: 0 });
+    stopMeasure();
+  }
+
+  // A drag may start anywhere on the small screen, buttons included; only a still touch is a tap.
+  function afterStillTap(action: () => void) {
+    if (dragMoved) {
+      dragMoved = false;
+      return;
+    }
+    action();
+  }
+
+  function dragStart(ev: PointerEvent) {
+    if (!isSamllScreen.value) return;
+    // a drag before the corner was measured starts from where the frame is drawn
+    if (posX.value === 0 && posY.value === 0) place();
+    isDragging.value = true;
+    dragMoved = false;
+    downX = ev.clientX;
+    downY = ev.clientY;
+    startX = ev.clientX - posX.value;
+    startY = ev.clientY - posY.value;
+    (ev.currentTarget as HTMLElement | null)?.setPointerCapture?.(ev.pointerId);
+  }
+
+  function dragMove(ev: PointerEvent) {
+    if (!isDragging.value || !isSamllScreen.value) return;
+    if (Math.abs(ev.clientX - downX) > TAP_SLOP || Math.abs(ev.clientY - downY) > TAP_SLOP) dragMoved = true;
+    move({ x: ev.clientX - startX, y: ev.clientY - startY });
+  }
+
+  function dragEnd() {
+    if (!isDragging.value) return;
+    isDragging.value = false;
+    move(clampPosition({ x: posX.value, y: posY.value }, measure()));
+  }
+
+  // a rotation changes both the frame (30% of the width) and the room around it
+  watch(
+    () => [layoutState.windowWidth, layoutState.windowHeight],
+    () => {
+      if (isSamllScreen.value) scheduleMeasure();
+    },
+  );
+
+  onBeforeUnmount(stopMeasure);
+
+  return {
+    isSamllScreen,
+    posX,
+    posY,
+    isDragging,
+    placed,
+    smallStyle,
+    smallFrame: () => smallObj,
+    switchOn,
+    switchOff,
+    afterStillTap,
+    drag: { start: dragStart, move: dragMove, end: dragEnd },
+  };
+}
