@@ -23,14 +23,6 @@ const browserGlobals = [
 // Folders whose owners move them onto the shared helpers themselves; take each out once it is swept.
 const notYetSwept = [
   'src/pages/wisdom/**',
-  'src/pages/video/**',
-  'src/pages/studentResource/**',
-  'src/pages/videos/**',
-  'src/components/video-model/**',
-  'src/components/rich-text/**',
-  'src/components/record/**',
-  'src/components/handWrite/**',
-  'src/components/openFile/**',
 ];
 
 export default tseslint.config(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pace } from './routes/chat';
 import { buildTestApp, refused, signIn } from './testing';
@@ -152,6 +153,15 @@ describe('envelope and routing', () => {
   });
 });
 
+const INDEX_HTML = '<!doctype html><title>app</title>';
+const BUNDLE = 'console.log("the app");\n'.repeat(50);
+
+const decoded: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
+
 describe('the built app', () => {
   let app: FastifyInstance;
   let dist: string;
@@ -159,8 +169,11 @@ describe('the built app', () => {
     dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
     mkdirSync(join(dist, 'assets'));
     mkdirSync(join(dist, 'static'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'index.html'), INDEX_HTML);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX_HTML));
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js'), BUNDLE);
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js.br'), brotliCompressSync(BUNDLE));
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js.gz'), gzipSync(BUNDLE));
     writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     app = await buildTestApp({ distDir: dist });
   });
@@ -171,7 +184,7 @@ describe('the built app', () => {
 
   it.each([
     ['/', 'text/html', 'no-cache'],
-    ['/assets/index-3f2a1b.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/index-3f2a1b9c.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/static/logo.svg', 'image/svg+xml', 'no-cache'],
   ])('serves %s with its type, cache rule and the security headers', async (url, type, cache) => {
     const res = await app.inject({ method: 'GET', url });
@@ -184,6 +197,118 @@ describe('the built app', () => {
   it('still answers unknown /api/ paths with an envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Index/nothing' });
     expect(res.json()).toEqual(refused('接口未实现: /api/Index/nothing'));
+  });
+
+  it.each([
+    ['/assets/index-3f2a1b9c.js', 'br, gzip', 'br', BUNDLE],
+    ['/assets/index-3f2a1b9c.js', 'gzip, deflate', 'gzip', BUNDLE],
+    ['/assets/index-3f2a1b9c.js', 'br;q=0, gzip', 'gzip', BUNDLE],
+    ['/assets/index-3f2a1b9c.js', undefined, 'none', BUNDLE],
+    ['/', 'gzip, br', 'br', INDEX_HTML],
+    // no gzip copy of index.html: the file as it is
+    ['/', 'gzip', 'none', INDEX_HTML],
+  ])('serves %s to Accept-Encoding %s as %s', async (url, accept, encoding, content) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toContain(url === '/' ? 'text/html' : 'javascript');
+    expect(decoded[encoding](res.rawPayload).toString()).toBe(content);
+  });
+
+  it('answers a revalidation of index.html that has not changed with 304', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' });
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers['last-modified']).toBeTruthy();
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('compressed answers', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await buildTestApp();
+    token = await signIn(app, '13900000001', 'child');
+  });
+  afterAll(() => app.close());
+
+  const notices = (accept?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/user/noticeList',
+      headers: { token, ...(accept ? { 'accept-encoding': accept } : {}) },
+      payload: {},
+    });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('sends a large JSON answer to Accept-Encoding %s as %s', async (accept, encoding) => {
+    const plain = await notices();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const res = await notices(accept);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(JSON.parse(decoded[encoding](res.rawPayload).toString())).toEqual(plain.json());
+    if (encoding !== 'none') expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.8);
+  });
+
+  it('sends small answers as they are', async () => {
+    for (const url of ['/config.json', '/api/Index/banner']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.json()).toBeTruthy();
+    }
+  });
+
+  it('sends the answer stream event by event, never compressed', async () => {
+    pace.chunkMs = 0;
+    const asked = await app.inject({
+      method: 'POST',
+      url: '/api/deepseek/addChats',
+      headers: { token },
+      payload: { message: [{ role: 'user', content: '你好' }] },
+    });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/user/AiRewrite?id=${encodeURIComponent(asked.json().data.id)}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-type']).toContain('text/event-stream');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.endsWith('data: [DONE]\n\n')).toBe(true);
+  });
+
+  it('answers a revalidation of /config.json with 304 while the settings stay', async () => {
+    const first = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { 'if-none-match': '"old"' },
+    });
+    expect(other.json()).toEqual(first.json());
   });
 });
 

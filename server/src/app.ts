@@ -1,12 +1,14 @@
 // Builds the service: database, services, envelope rules, security headers, routes and the built app.
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
+import { COMPRESS_MIN_BYTES, compress, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
 import { seedContent } from './db/seed-content';
@@ -15,6 +17,7 @@ import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
 import staticRoutes from './routes/static';
+import uploadRoutes from './routes/upload';
 import { createAddresses } from './services/address';
 import { createFileStore } from './services/files';
 import { createMediaSigner } from './services/mediaSigning';
@@ -126,6 +129,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const quiet = settings.logLevel === 'silent' && !deps.logStream;
   const app = Fastify({
+    // a line per request costs more than a cheap route itself: only at debug and below
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    }),
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -197,11 +204,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     jsonParser(request, body as string, done);
   });
 
-  app.addHook('preValidation', async (request) => {
+  // hooks that run on every request take callbacks: an async hook costs a promise per request
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {};
     else if (typeof request.body !== 'object' || Array.isArray(request.body)) {
-      throw new ApiFailure('请求格式不正确');
+      return done(new ApiFailure('请求格式不正确'));
     }
+    done();
   });
 
   // set on the raw response, so answers written past Fastify (the answer stream) carry them too
@@ -211,7 +220,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done();
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type !== 'string' ||
+      !type.startsWith('application/json') ||
+      reply.hasHeader('content-encoding')
+    )
+      return done(null, payload);
+    reply.header('vary', varyWithEncoding(reply.getHeader('vary')));
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    reply.header('content-encoding', encoding);
+    done(null, compress(payload, encoding));
+  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let msg: string;
@@ -243,7 +267,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
-  for (const routes of routeModules) await app.register(routes);
+  for (const routes of routeModules) {
+    // only the upload route reads forms: its hooks would otherwise run on every request
+    if (routes === uploadRoutes) {
+      await app.register(async (scope) => {
+        await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+        await scope.register(routes);
+      });
+    } else await app.register(routes);
+  }
   await app.register(staticRoutes);
   return app;
 }

@@ -43,7 +43,8 @@ export function hasOtherBindings(db: Db, studentId: number, ownerId: number): bo
  * of one of his students (the longest-standing binding first).
  */
 export function formTutorFor(db: Db, account: Pick<AccountRow, 'id' | 'type'>): AccountRow | undefined {
-  const tutorOf = `SELECT t.* FROM student_bindings tb JOIN accounts t ON t.id = tb.owner_id
+  // the student's bindings first (CROSS JOIN keeps that order): not every form tutor in turn
+  const tutorOf = `SELECT t.* FROM student_bindings tb CROSS JOIN accounts t ON t.id = tb.owner_id
                     WHERE t.type = 'headmaster' AND t.frozen = 0 AND tb.student_id`;
   if (account.type === 'child') {
     return db.prepare(`${tutorOf} = ? ORDER BY tb.created_at, t.id LIMIT 1`).get(account.id) as

@@ -1,4 +1,5 @@
 // Schema versions, applied in order; a shipped version is never edited, a change is a new version.
+import { rankingAndReaderIndexes } from './migrations-perf';
 import { lessonTaskSubmissions } from './migrations-study';
 // Times are Unix milliseconds; money is in cents; lists kept as text hold JSON.
 
@@ -495,4 +496,5 @@ export const migrations: Migration[] = [
   { version: 2, name: 'password resets and code sending limits', sql: v2 },
   { version: 3, ...lessonTaskSubmissions },
   { version: 4, name: 'who made each binding', sql: v4 },
+  { version: 5, ...rankingAndReaderIndexes },
 ];

@@ -1,7 +1,16 @@
 // Sign-in and the profile.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { findAccountForLogin, getAccount, isUserType, profileOf, setPasswordHash } from '../db/accounts';
+import {
+  findAccountForLogin,
+  getAccount,
+  isUserType,
+  profileOf,
+  setPasswordHash,
+  type ProfileRecord,
+  type UserType,
+} from '../db/accounts';
+import { createReadMemo } from '../db/readMemo';
 import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
 import { LOCKED_MESSAGE } from '../services/throttle';
 import { fail, ok } from './envelope';
@@ -74,13 +83,20 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
+  // the app asks for the profile on every page it opens
+  const profiles = createReadMemo<number, { info: ProfileRecord; type: UserType } | null>(db);
+
   app.post('/api/user/userInfo', { onRequest: requireSession }, async (request) => {
-    const account = getAccount(db, sessionOf(request).accountId);
-    if (!account) fail('账号不存在');
-    const info = profileOf(db, account);
+    const id = sessionOf(request).accountId;
+    const profile = profiles.get(id, () => {
+      const account = getAccount(db, id);
+      return account ? { info: profileOf(db, account), type: account.type } : null;
+    });
+    if (!profile) fail('账号不存在');
+    const { info, type } = profile;
     return ok({
       info: { ...info, avatar: publicUrl(info.avatar) },
-      type: account.type,
+      type,
     });
   });
 }

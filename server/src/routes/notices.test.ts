@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText } from '../services/display';
+import { createNotice } from '../db/notices';
 import { buildTestApp, call, refused, signInAll } from '../testing';
 import { isBlankHtml } from './notices';
 
@@ -111,6 +112,58 @@ describe('reading notices', () => {
       expect([file, res.statusCode]).toEqual([file, 200]);
       expect(res.rawPayload.length).toBeGreaterThan(1000);
     }
+  });
+});
+
+describe('pages of the reader lists', () => {
+  let own: FastifyInstance;
+  const token = {} as Record<'ming' | 'parent' | 'headmaster', string>;
+  const id = {} as Record<'ming' | 'parent' | 'headmaster', number>;
+  beforeAll(async () => {
+    own = await buildTestApp();
+    const readers = { ming: ACCOUNTS.ming, parent: ACCOUNTS.parent, headmaster: ACCOUNTS.headmaster };
+    await signInAll(own, readers, token, id);
+    // far newer than the seeded ones, one minute apart
+    for (let i = 1; i <= 70; i++) {
+      createNotice(
+        own.ctx.db,
+        {
+          senderId: id.headmaster,
+          title: `通知${i}`,
+          content: '<p>内容</p>',
+          file: '',
+          name: '',
+          recipients: [id.ming],
+        },
+        Date.now() + i * 60_000,
+      );
+    }
+  });
+  afterAll(() => own.close());
+
+  const read = (who: 'ming' | 'parent', body: Record<string, unknown> = {}) =>
+    call(own, 'POST', who === 'ming' ? '/api/user/noticeList' : '/api/user/studentNoticeList', {
+      token: token[who],
+      body,
+    });
+
+  it.each<['ming' | 'parent', Record<string, unknown>, string[]]>([
+    ['ming', {}, Array.from({ length: 50 }, (_, i) => `通知${70 - i}`)],
+    ['parent', {}, Array.from({ length: 50 }, (_, i) => `通知${70 - i}`)],
+    ['ming', { page: 2 }, [...Array.from({ length: 20 }, (_, i) => `通知${20 - i}`), '本周五家长开放日']],
+    ['parent', { page: 2 }, [...Array.from({ length: 20 }, (_, i) => `通知${20 - i}`), '本周五家长开放日']],
+    ['ming', { page: 3, limit: 10 }, Array.from({ length: 10 }, (_, i) => `通知${50 - i}`)],
+    ['parent', { page: 3, limit: 10 }, Array.from({ length: 10 }, (_, i) => `通知${50 - i}`)],
+    ['ming', { page: 9 }, []],
+  ])('gives %s with %j a bounded page, newest first', async (who, body, expected) => {
+    const { code, data } = await read(who, body);
+    expect(code).toBe(1);
+    expect(titles(data.headmasterNotices).slice(0, expected.length)).toEqual(expected);
+    expect(data.headmasterNotices.length).toBeLessThanOrEqual(50);
+  });
+
+  it.each([{ page: 0 }, { limit: 51 }, { page: 'next' }])('refuses the page %j', async (body) => {
+    expect((await read('ming', body)).code).toBe(0);
   });
 });
 

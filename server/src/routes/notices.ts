@@ -13,6 +13,7 @@ import {
   withdrawNotice,
   type NoticeRow,
 } from '../db/notices';
+import { createReadMemo } from '../db/readMemo';
 import { dateTimeText } from '../services/display';
 import { isPrivatePath } from '../services/address';
 import { displayName } from '../services/files';
@@ -21,8 +22,8 @@ import { fields, id, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 export const RANKING_SIZE = 100;
-// the board has no paging: the newest notices of each list
-export const READER_LIST_SIZE = 200;
+// the app sends no page: it gets the newest notices of each list; other clients may ask for older pages
+export const READER_LIST_SIZE = 50;
 export const HISTORY_SIZE = 200;
 export const WITHDRAW_WINDOW_MS = 120_000;
 export const TITLE_MAX = 100;
@@ -81,6 +82,12 @@ const lastSegment = (address: string) => {
   }
 };
 
+/** A page of each reader list, newest first; the app sends neither field. */
+interface ReaderPage {
+  page?: number;
+  limit?: number;
+}
+
 interface SendBody {
   userIds?: unknown;
   title?: string;
@@ -119,11 +126,19 @@ export default async function noticeRoutes(app: FastifyInstance) {
     createtime: Math.floor(n.created_at / 1000),
   });
 
-  const readerLists = (request: FastifyRequest) => {
+  // readers open the board far more often than tutors send: pages are kept until the next write
+  const readerPages = createReadMemo<string, NoticeRow[]>(db);
+  const readerLists = (request: FastifyRequest<{ Body: ReaderPage }>) => {
     const { accountId, type } = sessionOf(request);
     const reader = { id: accountId, type };
+    const limit = request.body.limit ?? READER_LIST_SIZE;
+    const page = { limit, offset: ((request.body.page ?? 1) - 1) * limit };
     const list = (senderType: 'headmaster' | 'teacher') =>
-      noticesForReader(db, reader, senderType, READER_LIST_SIZE).map(record);
+      readerPages
+        .get(`${accountId} ${senderType} ${page.limit} ${page.offset}`, () =>
+          noticesForReader(db, reader, senderType, page),
+        )
+        .map(record);
     return ok({ headmasterNotices: list('headmaster'), teacherNotices: list('teacher') });
   };
 
@@ -171,19 +186,25 @@ export default async function noticeRoutes(app: FastifyInstance) {
   };
 
   app.post('/api/user/thecharts', { onRequest: requireSession }, async () =>
-    ok({
-      list: coinRanking(db)
-        .slice(0, RANKING_SIZE)
-        .map(({ username, currency }) => ({ username, currency })),
-    }),
+    ok({ list: coinRanking(db, RANKING_SIZE).map(({ username, currency }) => ({ username, currency })) }),
   );
 
-  app.post('/api/user/noticeList', { onRequest: requireSession }, async (request) => {
+  const readerPage = {
+    onRequest: requireSession,
+    schema: {
+      body: fields({
+        page: { type: 'integer', minimum: 1, maximum: 10_000 },
+        limit: { type: 'integer', minimum: 1, maximum: READER_LIST_SIZE },
+      }),
+    },
+  };
+
+  app.post<{ Body: ReaderPage }>('/api/user/noticeList', readerPage, async (request) => {
     if (sessionOf(request).type !== 'child') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post('/api/user/studentNoticeList', { onRequest: requireSession }, async (request) => {
+  app.post<{ Body: ReaderPage }>('/api/user/studentNoticeList', readerPage, async (request) => {
     const { type } = sessionOf(request);
     if (type !== 'parent' && type !== 'agency') fail(WRONG_ROLE);
     return readerLists(request);

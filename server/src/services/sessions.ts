@@ -1,8 +1,9 @@
 // Token sessions: one open session per account; tokens are random and stored only as SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
+import { createReadMemo } from '../db/readMemo';
 import type { UserType } from '../db/accounts';
-import { sessionTable, type EndReason } from '../db/sessions';
+import { sessionTable, type EndReason, type SessionRow } from '../db/sessions';
 
 /** Sessions unused for this long end by themselves. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -45,6 +46,8 @@ export interface Sessions {
 
 export function createSessions(db: Db, now: () => number): Sessions {
   const table = sessionTable(db);
+  // every request resolves its token: kept until any write, which includes ending or touching a session
+  const rows = createReadMemo<string, SessionRow | undefined>(db);
 
   return {
     issue(accountId, deviceToken) {
@@ -56,7 +59,8 @@ export function createSessions(db: Db, now: () => number): Sessions {
 
     resolve(token) {
       if (!token) return { ok: false, msg: SESSION_MESSAGES.missing };
-      const row = table.byTokenHash(hashToken(token));
+      const hash = hashToken(token);
+      const row = rows.get(hash, () => table.byTokenHash(hash));
       if (!row) return { ok: false, msg: SESSION_MESSAGES.invalid };
       if (row.ended_at !== null) {
         if (row.end_reason === 'replaced') return { ok: false, msg: SESSION_MESSAGES.replaced };
