@@ -29,57 +29,6 @@ type Chunk = {
   viteMetadata?: { importedCss: Set<string> };
 };
 
-/** Adds modulepreload links (and the stylesheets) of `pageFile`'s chunk and its static imports to index.html. */
-function firstPagePreload(pageFile: string): Plugin {
-  return {
-    name: 'first-page-preload',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter(
-          (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
-        );
-        const entry = chunks.find((c) => c.isEntry);
-        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pageFile));
-        if (!entry || !page) throw new Error(`first-page-preload: no chunk for ${pageFile}`);
-        // what the entry already pulls in needs no second hint
-        const have = new Set<string>([entry.fileName]);
-        const walk = (c: Chunk) =>
-          c.imports.forEach((f) => !have.has(f) && (have.add(f), walk(bundle[f] as Chunk)));
-        walk(entry);
-        const want: Chunk[] = [];
-        const visit = (c: Chunk) => {
-          if (have.has(c.fileName)) return;
-          have.add(c.fileName);
-          want.push(c);
-          c.imports.forEach((f) => visit(bundle[f] as Chunk));
-        };
-        visit(page);
-        const href = (f: string) => `./${f}`;
-        return [
-          ...want.map((c) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(c.fileName) },
-            injectTo: 'head' as const,
-          })),
-          // fetched at once, applied when the page's chunk is imported: the launch screen need not wait for them
-          ...want.flatMap((c) =>
-            [...(c.viteMetadata?.importedCss ?? [])].map((css) => ({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(css) },
-              injectTo: 'head' as const,
-            })),
-          ),
-        ];
-      },
-    },
-  };
-}
-
 /**
  * Writes page-chunks.json: for each page route, the files its code needs beyond the shell (its chunk, the
  * chunks it imports, their stylesheets), so the app can prefetch them without running them.
@@ -236,8 +185,6 @@ export default defineConfig({
     inlineLaunchScreen(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // the entry page's own chunk is fetched with the shell, not after it has run
-    firstPagePreload('src/pages/me/index.vue'),
     pageChunkMap(),
     VitePWA({
       // a new version is announced and taken on the user's consent, never under a running page

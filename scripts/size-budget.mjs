@@ -1,5 +1,6 @@
 // The first load's JS and CSS, as the service sends them compressed, against a budget.
-// What counts: every script and stylesheet index.html names, the entry page's chunk, and all their static imports,
+// What counts: every script and stylesheet index.html names, the entry page's chunk (when it is not part of the
+// entry's), and all their static imports,
 // plus the largest language table, which a device in that language fetches before its first page.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +24,7 @@ export function firstLoadFiles(manifest, html, entryPage = ENTRY_PAGE) {
     for (const dep of item.imports ?? []) visit(dep);
   };
   for (const [key, item] of Object.entries(manifest)) if (item.isEntry) visit(key);
-  if (!manifest[entryPage]) throw new Error(`no chunk for the entry page ${entryPage}`);
+  // the entry page may be a chunk of its own, or part of the entry's
   visit(entryPage);
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g))
     files.add(m[1]);

@@ -47,8 +47,11 @@ describe('first-load files', () => {
     expect(firstLoadFiles(manifest, html)).not.toContain('static/logo.svg');
   });
 
-  it('fails when the build has no chunk for the entry page', () => {
-    expect(() => firstLoadFiles({ 'index.html': manifest['index.html'] }, '')).toThrow(/entry page/);
+  it('counts an entry page that is part of the entry chunk once, with the entry', () => {
+    const { 'src/pages/me/index.vue': _page, ...rest } = manifest;
+    expect(
+      firstLoadFiles({ ...rest, 'index.html': { ...rest['index.html'], imports: ['_vue.js'] } }, ''),
+    ).toEqual(['assets/index.css', 'assets/index.js', 'assets/vue.js']);
   });
 });
 

@@ -9,9 +9,6 @@ const PAGE_FILES_URL = './page-chunks.json';
 let pageFiles: Promise<PageFiles> | undefined;
 const fetched = new Set<string>();
 
-// the first page's own answers and pictures come first: prefetching waits for a quiet moment after them
-const SETTLE_MS = 2000;
-
 function whenIdle(run: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
@@ -81,16 +78,12 @@ export async function prefetchMenuOf(profile: Record<string, unknown>): Promise<
 export function prefetchEntryMenu(readProfile: () => unknown, tries = 5): void {
   // the development server builds pages on request; there is nothing to prefetch
   if (import.meta.env.DEV) return;
-  setTimeout(
-    () =>
-      whenIdle(() => {
-        const profile = readProfile();
-        if (profile && typeof profile === 'object' && 'type' in profile)
-          void prefetchMenuOf(profile as Record<string, unknown>).catch(() => undefined);
-        else if (tries > 1) prefetchEntryMenu(readProfile, tries - 1);
-      }),
-    SETTLE_MS,
-  );
+  whenIdle(() => {
+    const profile = readProfile();
+    if (profile && typeof profile === 'object' && 'type' in profile)
+      void prefetchMenuOf(profile as Record<string, unknown>).catch(() => undefined);
+    else if (tries > 1) setTimeout(() => prefetchEntryMenu(readProfile, tries - 1), 1000);
+  });
 }
 
 /** Tests: forget what was fetched. */
