@@ -324,3 +324,8 @@ export function prefetchFiles(urls: string[]): void {
     document.head.appendChild(link);
   }
 }
+
+/** Device pixels per CSS pixel of the screen (1 outside a browser). */
+export function screenPixelRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageOrigin } from '@/platform/navigation';
-import { picture } from './picture';
+import { picture, pictureFor } from './picture';
 import { setBaseUrl } from './request';
 
-afterEach(() => setBaseUrl(''));
+afterEach(() => {
+  setBaseUrl('');
+  vi.unstubAllGlobals();
+});
 
 describe('picture', () => {
   it('asks for the service’s own pictures at every width as WebP copies, beside the original', () => {
@@ -32,5 +35,24 @@ describe('picture', () => {
 
   it.each([['javascript:alert(1)'], [''], [42], [undefined]])('gives no address for %o', (bad) => {
     expect(picture(bad, '64px')).toEqual({ src: '' });
+  });
+});
+
+describe('pictureFor', () => {
+  it.each([
+    [390, 1, 480],
+    [390, 2, 960],
+    [100, 1, 128],
+    [1180, 2, 960],
+  ])('gives a picture drawn %i px wide at %i× the copy %i px wide', (width, ratio, copy) => {
+    vi.stubGlobal('devicePixelRatio', ratio);
+    expect(pictureFor(`${pageOrigin()}/media/courses/phonics.png`, width)).toBe(
+      `${pageOrigin()}/pictures/${copy}/courses/phonics.png`,
+    );
+  });
+
+  it('leaves other addresses as they are', () => {
+    expect(pictureFor('https://cdn.test/poster.jpg', 390)).toBe('https://cdn.test/poster.jpg');
+    expect(pictureFor('javascript:x', 390)).toBe('');
   });
 });

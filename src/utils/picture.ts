@@ -1,4 +1,4 @@
-import { pageOrigin } from '@/platform/navigation';
+import { pageOrigin, screenPixelRatio } from '@/platform/navigation';
 import { safeImage } from './address';
 import { baseUrl } from './request';
 
@@ -17,6 +17,24 @@ export interface PictureAttrs {
  * is used as it is. A bad address gives an empty `src`, for the caller's default picture.
  */
 export function picture(address: unknown, sizes: string): PictureAttrs {
+  const { src, at } = variantBase(address);
+  if (!at) return { src };
+  return { src, sizes, srcset: WIDTHS.map((w) => `${at(w)} ${w}w`).join(', ') };
+}
+
+/**
+ * One address for a picture drawn `cssWidth` px wide on this screen, for places that take no srcset
+ * (a video's poster): the service's pictures come as the WebP copy that covers that width.
+ */
+export function pictureFor(address: unknown, cssWidth: number): string {
+  const base = variantBase(address);
+  if (!base.at) return base.src;
+  const need = Math.ceil(cssWidth * screenPixelRatio());
+  return base.at(WIDTHS.find((w) => w >= need) ?? WIDTHS[WIDTHS.length - 1]);
+}
+
+// the address itself, and for the service's own pictures how to name the copy of a width
+function variantBase(address: unknown): { src: string; at?: (width: number) => string } {
   const src = safeImage(address);
   if (!src) return { src };
   const origin = pageOrigin();
@@ -31,5 +49,5 @@ export function picture(address: unknown, sizes: string): PictureAttrs {
   const media = `${service}/media/`;
   const rest = absolute.startsWith(media) ? absolute.slice(media.length) : '';
   if (!rest || /[?#]/.test(rest)) return { src };
-  return { src, sizes, srcset: WIDTHS.map((w) => `${service}/pictures/${w}/${rest} ${w}w`).join(', ') };
+  return { src, at: (w) => `${service}/pictures/${w}/${rest}` };
 }
