@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h as render } from 'vue';
 import { fail, ok, setupTask, type TaskHarness } from '../../../studentResource/task-testing';
-import TaskCom from './taskCom.vue';
-import TaskDetailCom from './taskDetailCom.vue';
-import TaskAddCom from './taskAddCom.vue';
-import TaskTodayCom from './taskTodayCom.vue';
+import TaskCom from './TaskCom.vue';
+import TaskDetailCom from './TaskDetailCom.vue';
+import TaskAddCom from './TaskAddCom.vue';
+import TaskTodayCom from './TaskTodayCom.vue';
 import { dateRange, durationText, newTaskForm, taskFormError } from './planner';
 
 const URL = '/pages/wisdom/index';
