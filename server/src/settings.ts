@@ -1,6 +1,7 @@
 // Settings of the reference service, read once from the environment at start.
 import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { inspect } from 'node:util';
 import { isAbsolute, resolve } from 'node:path';
 import { isRootRelative, isWebAddress } from './services/address';
 
@@ -19,6 +20,41 @@ export interface PublicConfig {
   shopUrl: string;
   bannerUrl: string;
   sampleVideoUrl: string;
+}
+
+/** A secret setting: its text is handed out only by `reveal()`, never by printing or serialising. */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  get isSet(): boolean {
+    return this.#value !== '';
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toString(): string {
+    return '[hidden]';
+  }
+  toJSON(): string {
+    return '[hidden]';
+  }
+  [inspect.custom](): string {
+    return '[hidden]';
+  }
+}
+
+/** An OpenAI-compatible chat-completions endpoint for the assistant; without `url` the built-in one answers. */
+export interface AssistantSettings {
+  /** the chat-completions address, e.g. http://127.0.0.1:11434/v1/chat/completions; '' for none */
+  url: string;
+  /** sent as `model`; '' leaves it to the endpoint */
+  model: string;
+  /** sent as a bearer token; never logged */
+  apiKey: Secret;
+  /** longest wait for the first piece of an answer and between two pieces */
+  timeoutMs: number;
 }
 
 export interface Settings {
@@ -45,6 +81,7 @@ export interface Settings {
   serviceContact: string;
   /** signs the short-lived lesson-video addresses; a KeyObject never prints its bytes */
   mediaSigningKey: KeyObject;
+  assistant: AssistantSettings;
   publicConfig: PublicConfig;
 }
 
@@ -92,6 +129,26 @@ function signingKey(env: Env, name: string): KeyObject {
   return createSecretKey(Buffer.from(value, 'utf8'));
 }
 
+function assistantUrl(env: Env): string {
+  const value = text(env, 'ASSISTANT_URL', '');
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    url = new URL('invalid:');
+  }
+  // the value itself never goes into a message: it may hold a secret
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('Setting ASSISTANT_URL must be an http(s) address');
+  if (url.username || url.password)
+    throw new Error('Setting ASSISTANT_URL must not hold a user or password: set ASSISTANT_API_KEY instead');
+  // a base address such as ".../v1" names the endpoint below it
+  const path = url.pathname.replace(/\/+$/, '');
+  if (!path.endsWith('/chat/completions')) url.pathname = `${path}/chat/completions`;
+  return url.toString();
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? '';
   const logLevel = text(env, 'LOG_LEVEL', 'info') as Settings['logLevel'];
@@ -112,6 +169,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信: orvane_service'),
     mediaSigningKey: signingKey(env, 'MEDIA_SIGNING_KEY'),
+    assistant: {
+      url: assistantUrl(env),
+      model: text(env, 'ASSISTANT_MODEL', ''),
+      apiKey: new Secret(text(env, 'ASSISTANT_API_KEY', '')),
+      timeoutMs: integer(env, 'ASSISTANT_TIMEOUT_MS', 20_000, 100, 600_000),
+    },
     publicConfig: {
       // no trailing "/": the app appends paths that begin with "/api/"
       baseUrl: address(env, 'APP_BASE_URL').replace(/\/+$/, ''),

@@ -5,6 +5,7 @@ import { storage } from './storage';
 import { device } from './device';
 import { locale } from './locale';
 import { http } from './http';
+import { frames } from './frames';
 import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
@@ -24,6 +25,7 @@ export const platform: Platform = {
   locale,
   http,
   sse: lazySse,
+  frames,
   clipboard,
   browser,
   files,

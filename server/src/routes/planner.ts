@@ -14,6 +14,7 @@ import {
   subjectsOf,
   taskOf,
   tasksOfSubject,
+  yearsFrom,
   type Repeat,
 } from '../db/planner';
 import { dateText } from '../services/display';
@@ -22,6 +23,9 @@ import { fields, id, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+// the days the app's task form and calendar reach: a task outside them could be neither seen nor deleted
+export const YEARS_BACK = 60;
+export const YEARS_AHEAD = 2;
 const REPEATS: readonly string[] = ['', '1', '2', '3'];
 
 const idOf = (value: unknown): number => {
@@ -128,6 +132,8 @@ export default async function plannerRoutes(app: FastifyInstance) {
       const title = body.title ?? '';
       if (!title.trim()) fail('标题不能为空');
       const date = dateField(body.date);
+      const today = dateText(now());
+      if (date < yearsFrom(today, -YEARS_BACK) || date > yearsFrom(today, YEARS_AHEAD)) fail('日期超出范围');
       const start = body.start ?? '';
       const end = body.end ?? '';
       if (!HHMM.test(start)) fail('请完整填写资料');
