@@ -211,8 +211,9 @@ export function topPage(page: Page) {
   return page.locator('section.page:visible').last();
 }
 
+/** Waits until the page is on top and its own code has mounted (not just its loading frame). */
 export async function waitForTopPage(page: Page, route: string) {
-  await page.locator(`section.page[data-page="${route}"]:visible`).waitFor({ timeout: 15_000 });
+  await page.locator(`section.page[data-page="${route}"][data-ready]:visible`).waitFor({ timeout: 15_000 });
   await checkAccessibility(page);
 }
 

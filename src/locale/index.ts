@@ -1,21 +1,81 @@
-import { readonly, ref, type Ref } from 'vue';
+import { readonly, ref, shallowReactive, type Ref } from 'vue';
 import { platform } from '@/platform';
-import en from './en';
-import zhHans from './zh-Hans';
-import zhHant from './zh-Hant';
-import ja from './ja';
-import { ownTexts } from './own';
 
 export type MessageTable = Readonly<Record<string, string>>;
 
-export const messages: Readonly<Record<string, MessageTable>> = {
-  en,
-  'zh-Hans': zhHans,
-  'zh-Hant': zhHant,
-  ja,
+export const FALLBACK_LOCALE = 'zh-Hans';
+
+/**
+ * The simplified-Chinese texts that differ from their key. Every other entry of that table is its own
+ * key, so this is all a look-up needs of it and the table itself stays out of the first load; the tables'
+ * test keeps the two in step.
+ */
+export const FALLBACK_OWN_TEXTS: MessageTable = { '学校-班主任': '班主任' };
+
+// The tables arrive when their locale is asked for.
+const loaders: Readonly<Record<string, () => Promise<{ default: MessageTable }>>> = {
+  en: () => import('./en'),
+  'zh-Hans': () => import('./zh-Hans'),
+  'zh-Hant': () => import('./zh-Hant'),
+  ja: () => import('./ja'),
 };
 
-export const FALLBACK_LOCALE = 'zh-Hans';
+// The app's own texts beyond the catalogue (appTexts.ts), per locale that has them; they come with its table.
+const appLoaders: Readonly<Record<string, () => Promise<MessageTable>>> = {
+  en: () => import('./appTexts').then((m) => m.appTexts.en),
+};
+
+// A null prototype, so a locale code such as "__proto__" names no table; reactive, so renders follow an arrival.
+const tables = shallowReactive<Record<string, MessageTable>>(
+  Object.create(null) as Record<string, MessageTable>,
+);
+const appTables = shallowReactive<Record<string, MessageTable>>(
+  Object.create(null) as Record<string, MessageTable>,
+);
+
+/** The tables loaded so far, by locale code. */
+export const messages: Readonly<Record<string, MessageTable>> = tables;
+
+const pending = new Map<string, Promise<void>>();
+
+/**
+ * Fetches the table of `code` when it has one that is not loaded yet. Never fails: until a table
+ * arrives (or when it cannot be fetched) its texts show in simplified Chinese, and a later call tries again.
+ */
+export function loadLocale(code: string): Promise<void> {
+  if (!Object.hasOwn(loaders, code) || code in tables) return Promise.resolve();
+  let job = pending.get(code);
+  if (!job) {
+    job = Promise.all([loaders[code](), appLoaders[code]?.()]).then(
+      ([m, app]) => {
+        if (app) appTables[code] = app;
+        tables[code] = m.default;
+      },
+      (err) => platform.log.debug('locale: table not loaded', code, err instanceof Error ? err.message : ''),
+    );
+    job.finally(() => pending.delete(code));
+    pending.set(code, job);
+  }
+  return job;
+}
+
+/** Tests: forget the fetched tables, as at a fresh start. */
+export function forgetLoadedLocales(): void {
+  for (const code of Object.keys(loaders)) {
+    delete tables[code];
+    delete appTables[code];
+  }
+}
+
+/** The table the texts of `code` need: none for the fallback, whose texts need only FALLBACK_OWN_TEXTS. */
+export function loadTextsOf(code: string): Promise<void> {
+  return code === FALLBACK_LOCALE ? Promise.resolve() : loadLocale(code);
+}
+
+/** Every registered table, the fallback's too (tests and tools that read them all). */
+export function loadAllLocales(): Promise<void> {
+  return Promise.all(Object.keys(loaders).map(loadLocale)).then(() => undefined);
+}
 
 // The platform owns the choice; this ref only mirrors it so renders that read it follow a switch.
 const code = ref(FALLBACK_LOCALE);
@@ -40,9 +100,12 @@ function lookup(table: MessageTable | undefined, key: string): string | undefine
  */
 export function t(key: string): string {
   ensureStarted();
-  const table = Object.hasOwn(messages, code.value) ? messages[code.value] : undefined;
-  const own = Object.hasOwn(ownTexts, code.value) ? ownTexts[code.value] : undefined;
-  return lookup(table, key) ?? lookup(own, key) ?? lookup(messages[FALLBACK_LOCALE], key) ?? key;
+  return (
+    lookup(tables[code.value], key) ??
+    lookup(appTables[code.value], key) ??
+    lookup(FALLBACK_OWN_TEXTS, key) ??
+    key
+  );
 }
 
 /** Take the platform's current locale and follow its changes; calling again re-syncs with the live platform. */
@@ -50,8 +113,10 @@ export function initCatalog(): void {
   started = true;
   unsubscribe?.();
   code.value = platform.locale.current();
+  void loadTextsOf(code.value);
   unsubscribe = platform.locale.onChange((next) => {
     code.value = next;
+    void loadTextsOf(next);
   });
 }
 
@@ -60,6 +125,7 @@ export function setLocale(target: string): void {
   started = true;
   platform.locale.set(target);
   code.value = target;
+  void loadTextsOf(target);
 }
 
 /**

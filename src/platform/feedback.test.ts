@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog } from 'vant/es/dialog';
 import { closeToast } from 'vant/es/toast';
-import { feedback } from './feedback';
+import { feedback, feedbackReady } from './feedback';
 import { locale } from './locale';
 
 const later = () => new Promise((r) => setTimeout(r, 0)).then(nextTick);
@@ -15,6 +15,9 @@ const visibleToast = () =>
 function buttons() {
   return [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')];
 }
+
+// the toast and dialog code is fetched on first use; these tests look at what it draws
+beforeAll(() => feedbackReady());
 
 afterEach(() => {
   closeToast();

@@ -316,3 +316,29 @@ export function resetNavigation(cfg?: Partial<NavigationConfig>) {
   }
   historyOn = false;
 }
+
+/** The origin the app was served from ('' outside a browser). */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+/** Asks the browser to fetch files at low priority into its cache, without running them. */
+export function prefetchFiles(urls: string[]): void {
+  if (typeof document === 'undefined') return;
+  const have = new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href),
+  );
+  for (const url of urls) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = url;
+    if (have.has(link.href)) continue;
+    have.add(link.href);
+    document.head.appendChild(link);
+  }
+}
+
+/** Device pixels per CSS pixel of the screen (1 outside a browser). */
+export function screenPixelRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}

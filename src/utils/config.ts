@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { isRootRelative, isWebAddress } from './address';
-import { setBaseUrl } from './request';
+import { holdRequestsUntil, setBaseUrl } from './request';
 
 /** Run-time settings an operator changes without rebuilding, served beside the app as config.json. */
 export interface AppConfig {
@@ -61,8 +61,17 @@ export function applyAppConfig(raw: unknown): void {
   setBaseUrl(appConfig.baseUrl);
 }
 
-/** Reads ./config.json once at start; a missing or broken file leaves the defaults. Never fails. */
-export async function loadAppConfig(): Promise<void> {
+/**
+ * Reads ./config.json once at start; a missing or broken file leaves the defaults. Never fails.
+ * Service calls made meanwhile wait for it, so the app can paint without waiting.
+ */
+export function loadAppConfig(): Promise<void> {
+  const job = fetchAppConfig();
+  holdRequestsUntil(job);
+  return job;
+}
+
+async function fetchAppConfig(): Promise<void> {
   try {
     const res = await platform.http.request({ url: CONFIG_URL, method: 'GET', timeout: CONFIG_TIMEOUT });
     let body = res.data;

@@ -10,7 +10,7 @@ import {
   type TaskHarness,
 } from '@/pages/studentResource/task-testing';
 import Page from './index.vue';
-import ErrorCom from './com/notebook/errorCom.vue';
+import ErrorCom from './com/notebook/ErrorCom.vue';
 
 const URL_ = '/pages/wisdom/index';
 const ADD = '/api/deepseek/addChats';

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { getTodayDate } from '@/utils/tools';
 import { fail, ok, setupTask, type TaskHarness } from '../../../studentResource/task-testing';
 import { dateRange } from '../task/planner';
-import CalendarCom from './calendarCom.vue';
+import CalendarCom from './CalendarCom.vue';
 
 const entry = (id: number, date: string) => ({
   id,

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h as render } from 'vue';
 import { fail, ok, setupTask, type TaskHarness } from '../../../studentResource/task-testing';
-import TaskCom from './taskCom.vue';
-import TaskDetailCom from './taskDetailCom.vue';
-import TaskAddCom from './taskAddCom.vue';
-import TaskTodayCom from './taskTodayCom.vue';
+import TaskCom from './TaskCom.vue';
+import TaskDetailCom from './TaskDetailCom.vue';
+import TaskAddCom from './TaskAddCom.vue';
+import TaskTodayCom from './TaskTodayCom.vue';
 import { dateRange, durationText, newTaskForm, taskFormError } from './planner';
 
 const URL = '/pages/wisdom/index';
@@ -149,7 +149,7 @@ describe('tasks of a subject', () => {
     h.routes['/api/user/taskList'] = ok({
       list: [{ id: 1, title: '背单词', start: '08:30', end: '09:15', recommend: 0 }],
     });
-    w = await h.mount(host(TaskDetailCom, { subject: SUBJECT, close: () => closed++ }), URL);
+    w = await h.mount(host(TaskDetailCom, { subject: SUBJECT, onClose: () => closed++ }), URL);
   });
 
   it('lists the tasks with their duration and toggles the mark locally', async () => {
@@ -227,7 +227,7 @@ describe('tasks of a subject', () => {
     expect($('.task-add')).toBeNull();
   });
 
-  it('goes back through the close function', async () => {
+  it('goes back by telling its host to close', async () => {
     await w.find('.task-detail__back').trigger('click');
     expect(closed).toBe(1);
   });
@@ -236,10 +236,7 @@ describe('tasks of a subject', () => {
 describe('task form', () => {
   it('sends the chosen repetition and keeps the form on a refusal', async () => {
     const added: unknown[] = [];
-    await h.mount(
-      host(TaskAddCom, { subject: SUBJECT, close: () => {}, add: (f: unknown) => added.push(f) }),
-      URL,
-    );
+    await h.mount(host(TaskAddCom, { subject: SUBJECT, onAdd: (f: unknown) => added.push(f) }), URL);
     await type('.task-add__name', '   ');
     await click('.task-add__confirm');
     expect(toasts()).toEqual(['标题不能为空']);
@@ -263,7 +260,7 @@ describe("today's tasks", () => {
     h.routes['/api/user/todayTask'] = ok({
       list: [{ id: 3, date: '2026-12-23', title: '晨读', start: '07:00' }],
     });
-    const w = await h.mount(host(TaskTodayCom, { subject: SUBJECT, close: () => {} }), URL);
+    const w = await h.mount(host(TaskTodayCom, { subject: SUBJECT }), URL);
     expect(h.sent('/api/user/todayTask')).toEqual([{ cate_id: 7 }]);
     expect(w.find('.task-today__title').text()).toBe('数学-今日任务');
     expect(w.find('.task-today__row').text()).toContain('2026-12-23晨读07:00');
