@@ -23,6 +23,7 @@ const en: Record<string, string> = {
   小窗: 'Small window',
   关闭小窗: 'Close the small window',
   全屏: 'Full screen',
+  签名: 'Signature',
   退出全屏: 'Exit full screen',
   '音频无法播放，错误信息如下': 'The audio could not be played. The error reads:',
   '临时密码已发送至该手机号或邮箱，30分钟内有效':
