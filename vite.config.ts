@@ -9,6 +9,13 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+// <van-icon> and <van-loading> resolve to the app's light copies (same markup, classes and styles), so a page that
+// only shows an icon or a spinner loads none of Vant's shared component code; the spinner's own code comes when
+// one is first shown. Both come from one module, which the shell carries for its own icons.
+const VANT_LITE: Record<string, string> = { VanIcon: 'LiteIcon', VanLoading: 'LazyLoading' };
+const vantLite = (name: string) =>
+  VANT_LITE[name] ? { name: VANT_LITE[name], from: '@/components/vant-lite' } : undefined;
+
 // Vant's icon stylesheet names a remote font; the app serves its own copy (src/platform/icon-font.css).
 const localVantIconFont: Plugin = {
   name: 'local-vant-icon-font',
@@ -184,7 +191,7 @@ export default defineConfig({
     localVantIconFont,
     inlineLaunchScreen(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantLite, VantResolver()], dts: false }),
     pageChunkMap(),
     VitePWA({
       // a new version is announced and taken on the user's consent, never under a running page
