@@ -154,10 +154,13 @@ function precompress(minBytes = 512): Plugin {
 }
 
 // Of the built chunks only the shell goes into the precache: what index.html loads (the entry page's chunks
-// are preloaded there), the toast and dialog code and the language tables, each with its static imports;
+// are preloaded there), the toast and dialog code, the spinner and popup that widgets fetch when first shown and
+// the language tables, each with its static imports;
 // the rest is cached as it is fetched. Pictures, sounds and icons all go in.
 const SHELL_MODULES = [
   'src/platform/feedback-ui.ts',
+  'src/components/vant-lite/LiteLoading.vue',
+  'src/components/vant-lite/popup.ts',
   'src/locale/en.ts',
   'src/app/shell/NotBuilt.vue',
   'src/app/pageFiles.ts',

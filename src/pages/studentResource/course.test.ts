@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installFakes, ok, type Fakes } from '@/utils/testing';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { mountPage } from '@/app/testing';
+import { mountPage, settleLazyCode } from '@/app/testing';
 import { navigation } from '@/platform/navigation';
 import { applyResize, resetLayout } from '@/app/layout';
 import VideoModel from '@/components/video-model/VideoModel.vue';
@@ -196,7 +196,7 @@ describe('course page', () => {
     const tab = wrapper.find('.edge-drawer__tab');
     expect(tab.text()).toBe('学习任务');
     await tab.trigger('click');
-    await flushPromises();
+    await settleLazyCode();
     expect(document.querySelector('.edge-drawer [data-task="select"]')).not.toBeNull();
     wrapper.unmount();
   });
