@@ -9,6 +9,8 @@ import { t } from '@/locale';
 export function lazyWidget<T extends Component>(loader: () => Promise<T | { default: T }>): T {
   return defineAsyncComponent({
     loader: loader as () => Promise<T>,
+    // what stands in the widget's place once the fetch has failed: nothing
+    errorComponent: () => null,
     onError: (_err, _retry, fail) => {
       platform.feedback.toast({ title: t('网络不可用，请稍后重试'), icon: 'none' });
       fail();
