@@ -11,7 +11,10 @@ afterEach(() => fakes.restore());
 
 describe('lazyWidget', () => {
   it('shows the widget once its code is in, with what it was given', async () => {
-    const Shown = defineComponent({ props: { text: String }, setup: (p) => () => h('b', p.text) });
+    const Shown = defineComponent({
+      props: { text: { type: String, default: '' } },
+      setup: (p) => () => h('b', p.text),
+    });
     const Lazy = lazyWidget(async () => Shown);
     const w = mount({ render: () => h('div', [h(Lazy, { text: '详情' })]) });
     await settleLazyCode();
