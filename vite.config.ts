@@ -8,6 +8,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { cutIconRules, keptIconNames } from './scripts/icon-font.mjs';
 
 // <van-icon> and <van-loading> resolve to the app's light copies (same markup, classes and styles), so a page that
 // only shows an icon or a spinner loads none of Vant's shared component code; the spinner's own code comes when
@@ -16,13 +17,14 @@ const VANT_LITE: Record<string, string> = { VanIcon: 'LiteIcon', VanLoading: 'La
 const vantLite = (name: string) =>
   VANT_LITE[name] ? { name: VANT_LITE[name], from: '@/components/vant-lite' } : undefined;
 
-// Vant's icon stylesheet names a remote font; the app serves its own copy (src/platform/icon-font.css).
+// Vant's icon stylesheet names a remote font; the app serves its own copy (src/platform/icon-font.css), cut to
+// the icons the app can draw, and keeps only their rules (scripts/icon-font.mjs).
 const localVantIconFont: Plugin = {
   name: 'local-vant-icon-font',
   enforce: 'pre',
   transform(code: string, id: string) {
     if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) {
-      return code.replace(/@font-face\s*\{[^}]*\}/g, '');
+      return cutIconRules(code.replace(/@font-face\s*\{[^}]*\}/g, ''), keptIconNames());
     }
   },
 };

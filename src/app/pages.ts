@@ -84,6 +84,12 @@ export function isKnownPage(route: string): boolean {
 
 type PageModule = { default: Component };
 
+/** Starts fetching the code of the page a deep link opens, so that it travels with the shell's own start-up. */
+export function warmPage(route: string): void {
+  if (`/${route}` === ENTRY_PAGE || !isKnownPage(route)) return;
+  loadPage(route).catch(() => undefined);
+}
+
 /**
  * The code of a page: each page is its own lazy chunk, and a page without a file yet shows the not-built
  * screen. The entry page comes with the shell; the table of all the others is a chunk of its own, fetched
