@@ -46,30 +46,34 @@ function pageChunkMap(): Plugin {
   return {
     name: 'page-chunk-map',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter(
-        (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
-      );
-      const entry = chunks.find((c) => c.isEntry);
-      if (!entry) return;
-      const shell = new Set<string>();
-      const closure = (c: Chunk, into: Set<string>) => {
-        if (into.has(c.fileName)) return;
-        into.add(c.fileName);
-        c.viteMetadata?.importedCss.forEach((css) => into.add(css));
-        c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
-      };
-      closure(entry, shell);
-      const map: Record<string, string[]> = {};
-      for (const c of chunks) {
-        const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
-        const m = id.match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
-        if (!m) continue;
-        const files = new Set<string>();
-        closure(c, files);
-        map[m[1]] = [...files].filter((f) => !shell.has(f));
-      }
-      this.emitFile({ type: 'asset', fileName: 'page-chunks.json', source: JSON.stringify(map) });
+    // after Vite has dropped the chunks that held only styles, so every name listed is a file
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(
+          (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
+        );
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return;
+        const shell = new Set<string>();
+        const closure = (c: Chunk, into: Set<string>) => {
+          if (into.has(c.fileName)) return;
+          into.add(c.fileName);
+          c.viteMetadata?.importedCss.forEach((css) => into.add(css));
+          c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
+        };
+        closure(entry, shell);
+        const map: Record<string, string[]> = {};
+        for (const c of chunks) {
+          const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+          const m = id.match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
+          if (!m) continue;
+          const files = new Set<string>();
+          closure(c, files);
+          map[m[1]] = [...files].filter((f) => !shell.has(f));
+        }
+        this.emitFile({ type: 'asset', fileName: 'page-chunks.json', source: JSON.stringify(map) });
+      },
     },
   };
 }
