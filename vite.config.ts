@@ -273,5 +273,5 @@ export default defineConfig({
     },
   },
   // the manifest lets the size budget follow the entry and its static imports
-  build: { target: 'es2022', chunkSizeWarningLimit: 700, manifest: true },
+  build: { target: 'es2022', chunkSizeWarningLimit: 700, manifest: true, modulePreload: { polyfill: false } },
 });
