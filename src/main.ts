@@ -3,11 +3,12 @@ import App from './App.vue';
 import './styles.css';
 import { platform } from '@/platform';
 import { startNavigation } from '@/platform/navigation';
+import { watchDialogs } from '@/platform/dialogs';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
 import { isKnownPage } from '@/app/pages';
-import { initCatalog } from '@/locale';
+import { initCatalog, t } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
 import { modal } from '@/utils/modal';
@@ -32,6 +33,7 @@ async function launch() {
     useHistory: true,
   });
   app.mount('#app');
+  watchDialogs(document, { closeLabel: () => t('关闭') });
 
   // Developer console aid, off unless the stored "debug" flag is set.
   if (platform.storage.get('debug') === true) {

@@ -33,7 +33,7 @@ export function createNoticeFileOpener(): NoticeFileOpener {
       if (!url) return;
       const kind = attachmentKind(url);
       if (kind === 'picture') {
-        showImagePreview({ images: [url], startPosition: 0 });
+        showImagePreview({ images: [url], startPosition: 0, closeable: true });
         return;
       }
       if (kind === 'document') {
