@@ -135,7 +135,7 @@ const ATTRS = new Set([
 ]);
 const URL_ATTRS = new Set(['href', 'src', 'poster']);
 
-function cleanTree(parent: ParentNode): void {
+function cleanTree(parent: ParentNode, imageAlt: string | undefined): void {
   for (const node of Array.from(parent.childNodes)) {
     if (node.nodeType === 3) continue;
     if (node.nodeType !== 1) {
@@ -148,7 +148,7 @@ function cleanTree(parent: ParentNode): void {
       el.parentNode?.removeChild(el);
       continue;
     }
-    cleanTree(el);
+    cleanTree(el, imageAlt);
     if (!KEEP.has(tag)) {
       // unknown wrappers give way to their content
       while (el.firstChild) el.parentNode?.insertBefore(el.firstChild, el);
@@ -160,6 +160,8 @@ function cleanTree(parent: ParentNode): void {
       if (!ATTRS.has(name) || (URL_ATTRS.has(name) && !safeRichUrl(attr.value)))
         el.removeAttribute(attr.name);
     }
+    // a picture without a text of its own is at least announced as one
+    if (tag === 'img' && imageAlt !== undefined && !el.hasAttribute('alt')) el.setAttribute('alt', imageAlt);
     if (tag === 'a' && el.hasAttribute('href')) {
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');
@@ -169,14 +171,17 @@ function cleanTree(parent: ParentNode): void {
   }
 }
 
-/** Safe HTML for `v-html`; '' for anything that is not a non-empty string. */
-export function sanitizeHtml(html: unknown): string {
+/**
+ * Safe HTML for `v-html`; '' for anything that is not a non-empty string.
+ * `imageAlt` is the text alternative given to pictures that came without one.
+ */
+export function sanitizeHtml(html: unknown, opts: { imageAlt?: string } = {}): string {
   if (typeof html !== 'string' || !html) return '';
   const first = purifierReadsMarkup()
     ? purifier.sanitize(html, { FORBID_TAGS: [...DROP], FORBID_ATTR: ['srcset'] })
     : html;
   // parsed in an inert document: nothing in it loads or runs
   const doc = new DOMParser().parseFromString(`<!DOCTYPE html><body>${first}</body>`, 'text/html');
-  cleanTree(doc.body);
+  cleanTree(doc.body, opts.imageAlt);
   return doc.body.innerHTML;
 }
