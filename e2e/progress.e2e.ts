@@ -42,6 +42,7 @@ describe('progress tracking', () => {
     const board = topPage(page);
     await board.locator('.progress-page__name').waitFor();
     const first = await overallTitle(page);
+    console.log("FIRST", JSON.stringify(first), await board.locator(".side-selector .landscape-right__card--tap").count());
 
     const hong = board.locator('.side-selector .landscape-right__card--tap').last();
     await hong.click();
