@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** AXE_STRICT=1 makes a violation fail the test that met it; otherwise violations are only collected. */
-export const axeStrict = process.env.AXE_STRICT === '1';
+/** A violation fails the test that met it; AXE_STRICT=0 only collects them (to see the whole report at once). */
+export const axeStrict = process.env.AXE_STRICT !== '0';
 
 const root = resolve(import.meta.dirname, '..');
 export const axeReportDir = join(root, 'test-results', 'axe');

@@ -4,6 +4,7 @@ import './styles.css';
 import { platform } from '@/platform';
 import { startNavigation } from '@/platform/navigation';
 import { watchDialogs } from '@/platform/dialogs';
+import { pressWithKeys } from '@/platform/keys';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
@@ -34,6 +35,7 @@ async function launch() {
   });
   app.mount('#app');
   watchDialogs(document, { closeLabel: () => t('关闭') });
+  pressWithKeys(document);
 
   // Developer console aid, off unless the stored "debug" flag is set.
   if (platform.storage.get('debug') === true) {
