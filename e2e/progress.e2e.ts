@@ -46,8 +46,9 @@ describe('progress tracking', () => {
 
     const hong = board.locator('.side-selector .landscape-right__card--tap').last();
     await hong.click();
-    await expect.poll(() => overallTitle(page)).toMatch(/^总进度([1-9]\d*)%$/);
-    expect(await overallTitle(page)).not.toBe(first);
+    // the first child's chart stays until the second child's answer has come
+    await expect.poll(() => overallTitle(page)).not.toBe(first);
+    expect(await overallTitle(page)).toMatch(/^总进度([1-9]\d*)%$/);
 
     await board.locator('.progress-page__unit-head').first().click();
     await board.locator('.progress-page__lesson-head').first().click();
