@@ -20,19 +20,6 @@ const browserGlobals = [
   'history',
 ].map((name) => ({ name, message: 'Go through src/platform instead of touching browser globals.' }));
 
-// Folders whose owners move them onto the shared helpers themselves; take each out once it is swept.
-const notYetSwept = [
-  'src/pages/wisdom/**',
-  'src/pages/video/**',
-  'src/pages/studentResource/**',
-  'src/pages/videos/**',
-  'src/components/video-model/**',
-  'src/components/rich-text/**',
-  'src/components/record/**',
-  'src/components/handWrite/**',
-  'src/components/openFile/**',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -82,10 +69,9 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
-    // Loads through useCurrentLoad, write buttons through useAction, widgets that emit events, PascalCase
-    // component files. First version: the folders other engineers are sweeping are left out until then.
+    // Loads through useCurrentLoad, write buttons through useAction, widgets that emit events.
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', ...notYetSwept],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts'],
     plugins: { orvane },
     rules: {
       'orvane/write-through-action': 'error',
@@ -96,7 +82,6 @@ export default tseslint.config(
   },
   {
     files: ['src/components/**/*.vue', 'src/pages/**/com/**/*.vue'],
-    ignores: notYetSwept,
     plugins: { orvane },
     rules: { 'orvane/component-file-names': 'error' },
   },

@@ -1,13 +1,18 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { fileURLToPath, URL } from 'node:url';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Vant's icon stylesheet names a remote font; the app serves its own copy (src/platform/icon-font.css).
-const localVantIconFont = {
+const localVantIconFont: Plugin = {
   name: 'local-vant-icon-font',
-  enforce: 'pre' as const,
+  enforce: 'pre',
   transform(code: string, id: string) {
     if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) {
       return code.replace(/@font-face\s*\{[^}]*\}/g, '');
@@ -15,9 +20,233 @@ const localVantIconFont = {
   },
 };
 
+type Chunk = {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  facadeModuleId?: string | null;
+  isEntry: boolean;
+  viteMetadata?: { importedCss: Set<string> };
+};
+
+/**
+ * Writes page-chunks.json: for each page route, the files its code needs beyond the shell (its chunk, the
+ * chunks it imports, their stylesheets), so the app can prefetch them without running them.
+ */
+function pageChunkMap(): Plugin {
+  return {
+    name: 'page-chunk-map',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
+      );
+      const entry = chunks.find((c) => c.isEntry);
+      if (!entry) return;
+      const shell = new Set<string>();
+      const closure = (c: Chunk, into: Set<string>) => {
+        if (into.has(c.fileName)) return;
+        into.add(c.fileName);
+        c.viteMetadata?.importedCss.forEach((css) => into.add(css));
+        c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
+      };
+      closure(entry, shell);
+      const map: Record<string, string[]> = {};
+      for (const c of chunks) {
+        const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+        const m = id.match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
+        if (!m) continue;
+        const files = new Set<string>();
+        closure(c, files);
+        map[m[1]] = [...files].filter((f) => !shell.has(f));
+      }
+      this.emitFile({ type: 'asset', fileName: 'page-chunks.json', source: JSON.stringify(map) });
+    },
+  };
+}
+
+/**
+ * Puts the launch screen's stylesheet and logo into index.html itself, so it paints with the first bytes,
+ * and starts the operator's settings file while the scripts load.
+ */
+function inlineLaunchScreen(): Plugin {
+  const publicFile = (name: string) =>
+    readFileSync(fileURLToPath(new URL(`./public/static/${name}`, import.meta.url)), 'utf8');
+  return {
+    name: 'inline-launch-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const logo = `data:image/svg+xml,${encodeURIComponent(publicFile('logo.svg').trim())}`;
+        return html
+          .replace(
+            /<link rel="stylesheet" href="\/static\/launch\.css" \/>/,
+            () =>
+              `<style>${publicFile('launch.css')
+                .replace(/\s*\n\s*/g, ' ')
+                .trim()}</style>`,
+          )
+          .replace(
+            /(<div id="launch-screen"[^>]*>\s*<img src=")\/static\/logo\.svg"/,
+            (_m, head) => `${head}${logo}"`,
+          )
+          .replace(
+            '</title>',
+            () =>
+              '</title>\n    <link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" />',
+          );
+      },
+    },
+  };
+}
+
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes `.br` and `.gz` beside every text file of the build, for the service to send as they are. */
+function precompress(minBytes = 512): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = join(config.root, config.build.outDir);
+        for (const file of filesUnder(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const data = readFileSync(file);
+          if (data.length < minBytes) continue;
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 11,
+                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              },
+            }),
+          );
+        }
+        config.logger.info(`precompress: ${relative(config.root, outDir)}`);
+      },
+    },
+  };
+}
+
+// Of the built chunks only the shell goes into the precache: what index.html loads (the entry page's chunks
+// are preloaded there), the toast and dialog code and the language tables, each with its static imports;
+// the rest is cached as it is fetched. Pictures, sounds and icons all go in.
+const SHELL_MODULES = [
+  'src/platform/feedback-ui.ts',
+  'src/locale/en.ts',
+  'src/app/shell/NotBuilt.vue',
+  'src/app/pageFiles.ts',
+  'src/app/prefetch.ts',
+];
+const shellOnly: ManifestTransform = async (entries) => {
+  const dist = join(fileURLToPath(new URL('.', import.meta.url)), 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const chunks = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; imports?: string[] }
+  >;
+  const keep = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]));
+  const add = (key: string) => {
+    const chunk = chunks[key];
+    if (!chunk || keep.has(chunk.file)) return;
+    keep.add(chunk.file);
+    chunk.css?.forEach((css) => keep.add(css));
+    chunk.imports?.forEach(add);
+  };
+  SHELL_MODULES.forEach(add);
+  const manifest = entries.filter(
+    (e) => !e.url.startsWith('assets/') || keep.has(e.url) || e.url.endsWith('.woff2'),
+  );
+  return { manifest, warnings: [] };
+};
+
 export default defineConfig({
   base: './',
-  plugins: [localVantIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    localVantIconFont,
+    inlineLaunchScreen(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pageChunkMap(),
+    VitePWA({
+      // a new version is announced and taken on the user's consent, never under a running page
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: './',
+        name: 'Orvane智习管理应用',
+        short_name: 'Orvane智习',
+        description: 'Orvane教育',
+        lang: 'zh-Hans',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#0d3f79',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell (index.html, the first load, the icon font) and the app's own pictures and sounds;
+        // every other chunk is kept once it has been fetched
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/**/*'],
+        globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+        manifestTransforms: [shellOnly],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/media\//, /\/pictures\//, /\/content\//],
+        cleanupOutdatedCaches: true,
+        // answers of the service and uploads belong to an account: the worker never stores them (the app
+        // keeps its own per-account copy of what it last showed, cleared at sign-out)
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-chunks', expiration: { maxEntries: 300, maxAgeSeconds: 90 * 86400 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(?:pictures|media)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'service-pictures',
+              expiration: { maxEntries: 150, maxAgeSeconds: 30 * 86400 },
+            },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'settings', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -27,5 +256,6 @@ export default defineConfig({
       '/config.json': process.env.API_TARGET ?? 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 700 },
+  // the manifest lets the size budget follow the entry and its static imports
+  build: { target: 'es2022', chunkSizeWarningLimit: 700, manifest: true },
 });

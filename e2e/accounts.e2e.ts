@@ -121,6 +121,13 @@ describe('registration, passwords, settings', () => {
     await waitForTopPage(page, 'pages/login/index');
     await uiLogin(page, phone, 'Newpass#2026', 'parent');
     await expect.poll(() => menuNames(page)).toContain('添加学生');
+    // nothing bought yet, no student yet: the card and the overview say so
+    await topPage(page).locator('.resource').getByText('暂无学习资源').waitFor();
+    await screenshot(page, 'me-new-parent-portrait');
+    await page.goto(`${h.url}/#/pages/mainProgress/index`);
+    await waitForTopPage(page, 'pages/mainProgress/index');
+    await topPage(page).getByText('暂无学生').waitFor();
+    await screenshot(page, 'progress-overview-empty-portrait');
   });
 
   it('changes a password on the password page and signs in with the new one', async () => {

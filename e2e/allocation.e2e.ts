@@ -88,6 +88,25 @@ describe('handing out purchased places', () => {
       .toEqual(['可分配:2', '剩余 2/3']);
   });
 
+  it("on a phone in landscape the assistant button leaves the institution's last row free", async () => {
+    const agency = await signIn('13400000001', { width: 844, height: 390 });
+    await openMe(agency);
+    const last = topPage(agency).getByRole('button', { name: '分配教师' }).last();
+    await last.waitFor();
+    await agency.mouse.move(600, 200);
+    await agency.mouse.wheel(0, 5000);
+    await last.scrollIntoViewIfNeeded();
+    await agency.mouse.wheel(0, 5000);
+    // what a tap at the button's middle reaches is the button, not the floating assistant
+    const box = (await last.boundingBox())!;
+    const reached = await agency.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(),
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
+    );
+    expect(reached).toBe('分配教师');
+    await screenshot(agency, 'me-agency-phone-landscape');
+  });
+
   it('an institution assigns a purchase to a teacher', async () => {
     const agency = await signIn('13400000001', LANDSCAPE);
     await openMe(agency);

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Page, Request } from 'playwright-core';
+import { pace } from '../server/src/routes/chat';
 import {
   LANDSCAPE,
   PORTRAIT,
@@ -29,8 +32,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function assistant(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await h.newPage(viewport);
+async function assistant(viewport: { width: number; height: number }, locale = 'zh-CN'): Promise<Page> {
+  const page = await h.newPage(viewport, { locale });
   await seedSession(page, h.url, { mobile: '13900000001', password: h.server.demoPassword, type: 'child' });
   await page.goto(h.url);
   await waitForTopPage(page, 'pages/me/index');
@@ -69,7 +72,7 @@ describe('assistant', () => {
     await chat.locator('.chat-com__send').waitFor({ timeout: 10_000 });
     const full = (await answers(page).first().textContent()) ?? '';
     expect(full.length).toBeGreaterThan(early.length);
-    expect(full).toContain(`"${word.answer}" 的意思是 "${word.subject}"`);
+    expect(full).toContain(`“${word.answer}”的意思是“${word.subject}”`);
 
     await ask(page, '我的课程有哪些?');
     await expect.poll(() => answers(page).count()).toBe(2);
@@ -94,9 +97,65 @@ describe('assistant', () => {
     await screenshot(page, 'chat-save-portrait');
   });
 
+  it('offers the example questions in the language of the app', async () => {
+    const page = await assistant(PORTRAIT, 'en-US');
+    const examples = topPage(page).locator('.chat-com__example');
+    expect(await examples.allTextContents()).toEqual([
+      'What should I study today?',
+      'Which words did I get wrong?',
+      'What does apple mean?',
+    ]);
+    await screenshot(page, 'chat-examples-english-portrait');
+    await examples.last().click();
+    await expect
+      .poll(() => answers(page).first().textContent(), { timeout: 10_000 })
+      .toContain('“apple”的意思是');
+  });
+
+  it('continues the same answer when the connection drops halfway, with nothing lost or doubled', async () => {
+    const page = await assistant(PORTRAIT);
+    const chat = topPage(page);
+    const question = '我的课程有哪些？';
+    await ask(page, question);
+    await chat.locator('.chat-com__stop').waitFor();
+    await chat.locator('.chat-com__send').waitFor({ timeout: 15_000 });
+    const undisturbed = (await answers(page).first().textContent()) ?? '';
+    expect(undisturbed).toContain('你的课程如下');
+
+    const sockets: Socket[] = [];
+    const watchStreams = (req: IncomingMessage) => {
+      if (req.url?.startsWith('/api/user/AiRewrite')) sockets.push(req.socket);
+    };
+    h.server.app.server.on('request', watchStreams);
+    // slow enough that the drop surely comes while the answer is still being written
+    const chunkMs = pace.chunkMs;
+    pace.chunkMs = 80;
+    try {
+      await ask(page, question);
+      await expect
+        .poll(async () => ((await answers(page).nth(1).textContent()) ?? '').length, {
+          interval: 20,
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(undisturbed.length / 3);
+      expect(((await answers(page).nth(1).textContent()) ?? '').length).toBeLessThan(undisturbed.length);
+      // the network goes away under the open stream
+      sockets[0].destroy();
+      await chat.locator('.chat-com__send').waitFor({ timeout: 15_000 });
+      expect(sockets.length).toBe(2);
+      expect(await answers(page).nth(1).textContent()).toBe(undisturbed);
+      expect(await answers(page).count()).toBe(2);
+    } finally {
+      pace.chunkMs = chunkMs;
+      h.server.app.server.off('request', watchStreams);
+    }
+  });
+
   it('opens the three side entries with two taps each, in landscape', async () => {
     const page = await assistant(LANDSCAPE);
     const chat = topPage(page);
+    const chatBox = () => chat.locator('.chat-com').boundingBox();
+    const before = await chatBox();
     for (const [entry, widget] of [
       ['errorNotebook', '.error-com'],
       ['task', '.task-com'],
@@ -105,6 +164,9 @@ describe('assistant', () => {
       const tab = chat.locator(`.wisdom-page__entry--${entry}`);
       await tab.click();
       expect(await chat.locator(`.wisdom-page__dialog ${widget}`).count()).toBe(0);
+      // the entry slides out; the page does not move sideways
+      await settle(page);
+      expect(await chatBox()).toEqual(before);
       await tab.click();
       await chat.locator(`.wisdom-page__dialog ${widget}`).waitFor();
       if (entry === 'task') {
@@ -113,9 +175,12 @@ describe('assistant', () => {
       await page.mouse.click(5, page.viewportSize()!.height - 5);
       await chat.locator('.wisdom-page__dialog').waitFor({ state: 'hidden' });
     }
-    await ask(page, '你好');
+    await screenshot(page, 'chat-examples-landscape');
+    // an example question on the empty chat is asked with one tap
+    await chat.locator('.chat-com__example', { hasText: '今天学什么' }).click();
+    await expect.poll(() => answers(page).first().textContent(), { timeout: 10_000 }).toContain('课程进度');
     await chat.locator('.chat-com__send').waitFor({ timeout: 10_000 });
-    await expect.poll(() => answers(page).count()).toBe(1);
+    expect(await answers(page).count()).toBe(1);
     await screenshot(page, 'chat-landscape');
   });
 });

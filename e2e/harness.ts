@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Settings } from '../server/src/settings';
 import { startTestServer } from '../server/src/testing';
 import { AxeCollector, axeStrict, describeViolations, pageView, runAxe, type PageView } from './axe';
 
@@ -134,12 +135,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(opts: { blockPopups?: boolean } = {}): Promise<Harness> {
+/** `settings` override the service's test settings, e.g. an assistant endpoint. */
+export async function startHarness(
+  opts: { blockPopups?: boolean; settings?: Partial<Settings> } = {},
+): Promise<Harness> {
   // a separate build may be tested while another is being made in dist/
   const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first');
-  const server = await startTestServer({ distDir });
+  const server = await startTestServer({ ...opts.settings, distDir });
   serverUrl = server.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -209,8 +213,9 @@ export function topPage(page: Page) {
   return page.locator('section.page:visible').last();
 }
 
+/** Waits until the page is on top and its own code has mounted (not just its loading frame). */
 export async function waitForTopPage(page: Page, route: string) {
-  await page.locator(`section.page[data-page="${route}"]:visible`).waitFor({ timeout: 15_000 });
+  await page.locator(`section.page[data-page="${route}"][data-ready]:visible`).waitFor({ timeout: 15_000 });
   await checkAccessibility(page);
 }
 

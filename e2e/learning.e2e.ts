@@ -141,4 +141,25 @@ describe('a student works through a lesson', () => {
     expect(await panel.locator('.right-menu__task').count()).toBeGreaterThan(0);
     await screenshot(page, 'course-drawer-portrait');
   });
+
+  it('says in a sentence when a word cannot be played, with the failure below it', async () => {
+    const { page } = await signedInStudent(PORTRAIT);
+    await openFirstCourse(page);
+    await topPage(page).getByText('学习任务').first().click();
+    await page.locator('.van-popup .right-menu__task[data-task="word"] .right-menu__btn').click();
+    await waitForTopPage(page, 'pages/studentResource/task-word');
+    // the spoken word arrives broken
+    await page.route(/\/uploads\/speech-.*\.wav/, (route) =>
+      route.fulfill({ status: 200, contentType: 'audio/wav', body: 'not a sound' }),
+    );
+    const word = topPage(page);
+    await word.locator('.task-word__play').first().click();
+    const content = word.locator('.page-modal__content');
+    await content.waitFor();
+    expect(await word.locator('.page-modal__title').textContent()).toBe('音频错误');
+    const [sentence, raw] = ((await content.textContent()) ?? '').split('\n');
+    expect(sentence).toBe('音频无法播放，错误信息如下');
+    expect(() => JSON.parse(raw)).not.toThrow();
+    await screenshot(page, 'audio-error-portrait');
+  });
 });

@@ -253,6 +253,9 @@ describe('the video lesson page', () => {
     );
     expect(hit).toContain('coin-overlay');
     await screenshot(page, 'vlesson-coins-portrait');
+    // no event tells which frame a GIF shows: its amount has come in once its 1.44 s of frames have played
+    await page.waitForTimeout(1600);
+    await screenshot(page, 'vlesson-coins-amount-portrait');
     await top.locator('.coin-overlay__close').click();
 
     // a second hand-in earns nothing more but says it was received

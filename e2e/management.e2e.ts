@@ -70,7 +70,11 @@ describe('student and class management', () => {
     await screenshot(page, 'care-classes-landscape');
 
     await screen.locator('.class-manage__add').click();
-    await screen.locator('.class-manage__class-name').fill('周末提高班');
+    const nameField = screen.locator('.class-manage__class-name');
+    // the name field keeps its full height inside the dialog
+    expect((await nameField.boundingBox())!.height).toBeGreaterThanOrEqual(40);
+    await screenshot(page, 'care-add-class-landscape');
+    await nameField.fill('周末提高班');
     await screen.locator('.class-manage__save-class').click();
     await page.getByText('添加成功').waitFor();
     await screen.locator('.class-manage__row', { hasText: '周末提高班' }).click();
@@ -114,10 +118,17 @@ describe('student and class management', () => {
     const coins = screen.locator('.student-card__coins');
     await coins.waitFor();
     const before = parseInt((await coins.textContent()) ?? '', 10);
+    // a start date is never broken inside: each stays on one line of its own
+    for (const date of await screen.locator('.student-card__value').all())
+      expect(await date.evaluate((el) => el.getClientRects().length)).toBe(1);
     await screenshot(page, 'care-search-portrait');
 
     await screen.locator('.student-card__reward').click();
-    await screen.locator('.query-student__amount').fill('5');
+    const amount = screen.locator('.query-student__amount');
+    // drawn like the app's other fields, not as the browser's bare input
+    expect(await amount.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).not.toBe('0px');
+    expect((await amount.boundingBox())!.width).toBeGreaterThan(250);
+    await amount.fill('5');
     await screenshot(page, 'care-reward-portrait');
     await screen.locator('.query-student__save').click();
     await page.locator('.page-modal__content', { hasText: '确认打赏张小红同学5金币' }).waitFor();

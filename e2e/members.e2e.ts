@@ -98,6 +98,13 @@ describe('adding members', () => {
 
     const student = await uiLogin('rain@example.com', 'rain-2026', 'child');
     await topPage(student).getByText('林小雨').first().waitFor();
+
+    // a student without courses: an empty shelf and a reading list that say so
+    await topPage(student).locator('.resource').getByText('暂无学习资源').waitFor();
+    await student.goto(`${h.url}/#/pages/studentResource/list`);
+    await waitForTopPage(student, 'pages/studentResource/list');
+    await topPage(student).getByText('暂无课程').waitFor();
+    await screenshot(student, 'empty-shelf-portrait');
   });
 
   it('an institution creates a teacher account on the add-teacher page, and the teacher signs in', async () => {
@@ -118,7 +125,7 @@ describe('adding members', () => {
 });
 
 describe('institution teachers', () => {
-  it('binds a teacher by code, renames him with a password he signs in with, then removes him', async () => {
+  it('binds a teacher by code, edits only the teacher it created, renaming him with a password he signs in with, then removes the bound one', async () => {
     const agency = await signIn('agency', LANDSCAPE);
     const list = await openTile(agency, '管理教师', 'pages/management/institution');
     await list.locator('.institution__name', { hasText: '孙悦' }).waitFor();
@@ -129,30 +136,46 @@ describe('institution teachers', () => {
     await agency.getByText('添加成功').waitFor();
     await list.locator('.institution__name', { hasText: '周强' }).waitFor();
 
-    const row = list.locator('.institution__row', { hasText: '周强' });
-    await row.getByRole('button', { name: '编辑' }).click();
+    // a teacher bound by his code keeps his own name and password
     const edit = list.locator('.edit-teacher');
+    const fillEdit = async (name: string, password: string) => {
+      await edit.locator('input[name="username"]').fill(name);
+      await edit.locator('input[name="password"]').fill(password);
+      await edit.locator('input[name="confirmpass"]').fill(password);
+    };
+    await list
+      .locator('.institution__row', { hasText: '周强' })
+      .getByRole('button', { name: '编辑' })
+      .click();
     expect(await edit.locator('input[name="username"]').inputValue()).toBe('周强');
-    await edit.locator('input[name="username"]').fill('周强老师');
-    await edit.locator('input[name="password"]').fill('zhou-2026');
-    await edit.locator('input[name="confirmpass"]').fill('zhou-2026');
+    await fillEdit('周强老师', 'zhou-2026');
+    await edit.locator('.edit-teacher__save').click();
+    await agency.getByText('只能编辑本机构创建的老师账号').waitFor();
+    expect(await edit.locator('input[name="username"]').inputValue()).toBe('周强老师');
+    await agency.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    await edit.waitFor({ state: 'hidden' });
+    await agency.getByText('只能编辑本机构创建的老师账号').waitFor({ state: 'hidden' });
+
+    await list
+      .locator('.institution__row', { hasText: '孙悦' })
+      .getByRole('button', { name: '编辑' })
+      .click();
+    await fillEdit('孙悦', 'sun-2026');
     await screenshot(agency, 'members-edit-teacher-landscape');
     await edit.locator('.edit-teacher__save').click();
     await agency.getByText('编辑成功').waitFor();
-    await list.locator('.institution__name', { hasText: '周强老师' }).waitFor();
     await screenshot(agency, 'members-teachers-landscape');
-
-    const teacher = await uiLogin('13600000002', 'zhou-2026', 'teacher');
-    await topPage(teacher).getByText('周强老师').first().waitFor();
+    const teacher = await uiLogin('13600000001', 'sun-2026', 'teacher');
+    await topPage(teacher).getByText('孙悦').first().waitFor();
 
     await list
-      .locator('.institution__row', { hasText: '周强老师' })
+      .locator('.institution__row', { hasText: '周强' })
       .getByRole('button', { name: '删除' })
       .click();
     await list.locator('.page-modal__content', { hasText: '解绑后老师的数据将全部丢失' }).waitFor();
     await list.locator('.page-modal__confirm').click();
     await agency.getByText('删除成功').waitFor();
-    await expect.poll(async () => (await teacherNames(agency)).includes('周强老师')).toBe(false);
+    await expect.poll(async () => (await teacherNames(agency)).includes('周强')).toBe(false);
     expect(await teacherNames(agency)).toContain('孙悦');
   });
 
@@ -170,6 +193,8 @@ describe('institution teachers', () => {
       .toEqual(['李小明', '陈大卫']);
     await popup.locator('.student-sections__head', { hasText: '李小明' }).click();
     await popup.locator('.student-sections__line', { hasText: 'ST1001' }).waitFor();
+    for (const date of await popup.locator('.student-sections__value').all())
+      expect(await date.evaluate((el) => el.getClientRects().length)).toBe(1);
     await screenshot(agency, `members-teacher-students-${name}`);
 
     await popup.getByRole('button', { name: '返回' }).click();
@@ -200,9 +225,33 @@ describe('institution teachers', () => {
     await screenshot(agency, 'members-unbind-student-portrait');
     await agency.locator('.page-modal__confirm').click();
     await agency.getByText('解除绑定成功').waitFor();
+    await expect.poll(() => popup.locator('.student-sections__name').allTextContents()).toEqual(['李小明']);
+    await screenshot(agency, 'members-unbound-student-portrait');
     await popup.getByRole('button', { name: '返回' }).click();
     await query.getByRole('tab', { name: '学生列表' }).click();
     await query.locator('.teacher-query__row', { hasText: '刘莉莉' }).waitFor();
     expect(await query.locator('.teacher-query__row', { hasText: '陈大卫' }).count()).toBe(0);
+  });
+
+  it('keeps "返回" on one line beside a long teacher name', async () => {
+    const db = h.server.db;
+    const rename = db.prepare("UPDATE accounts SET username = ? WHERE class_code = 'TC2001'");
+    rename.run('孙悦老师（小学部英语教研组长兼阅读课负责人）');
+    try {
+      const agency = await signIn('agency', PORTRAIT);
+      const query = await openTile(agency, '师生查询', 'pages/management/institutionTeacherQuery');
+      await query.locator('.teacher-query__row').first().click();
+      const popup = agency.locator('.teacher-query__popup');
+      const back = popup.getByRole('button', { name: '返回' });
+      await back.waitFor();
+      const lines = await back.evaluate((el) => {
+        const text = [...el.querySelectorAll('span')].find((s) => s.textContent?.trim() === '返回')!;
+        return text.getClientRects().length;
+      });
+      expect(lines).toBe(1);
+      await screenshot(agency, 'members-teacher-long-name-portrait');
+    } finally {
+      rename.run('孙悦');
+    }
   });
 });

@@ -34,26 +34,45 @@ async function openEntry(page: Page, type: 'task' | 'calendar', widget: string) 
   await page.locator(widget).waitFor();
 }
 
-/** Picks a day of the inline calendar, turning to the next month when needed; answers the service's agenda of it. */
-async function pickDay(page: Page, offset: number) {
-  const { day, nextMonth, date } = await page.evaluate((n) => {
-    const now = new Date();
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    const two = (x: number) => String(x).padStart(2, '0');
-    return {
-      day: d.getDate(),
-      nextMonth: d.getMonth() !== now.getMonth(),
-      date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    };
-  }, offset);
+/**
+ * Picks a day of the inline calendar `offset` days (or, with `years`, that many years) from today, turning the
+ * month panel to it; answers the service's agenda of it.
+ */
+async function pickDay(page: Page, offset: number, years = 0) {
+  const target = await page.evaluate(
+    ([n, y]) => {
+      const now = new Date();
+      const d = new Date(now.getFullYear() + y, now.getMonth(), now.getDate() + n);
+      const two = (x: number) => String(x).padStart(2, '0');
+      return {
+        year: d.getFullYear(),
+        month: d.getMonth() + 1,
+        day: d.getDate(),
+        date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+      };
+    },
+    [offset, years] as const,
+  );
   const answer = page.waitForResponse(
-    (r) => r.url().endsWith('/api/user/calendar') && r.request().postDataJSON()?.date === date,
+    (r) => r.url().endsWith('/api/user/calendar') && r.request().postDataJSON()?.date === target.date,
   );
   const cal = page.locator('.calendar-com').last();
-  if (nextMonth) await cal.locator('.van-calendar__header-action').last().click();
+  // the panel's actions: [prev year, prev month, title, next month, next year]
+  const actions = cal.locator('.van-calendar__header-action');
+  for (let i = 0; i < 40; i++) {
+    const [year, month] = ((await cal.locator('.van-calendar__header-subtitle-text').textContent()) ?? '')
+      .match(/\d+/g)!
+      .map(Number);
+    const diff = (target.year - year) * 12 + (target.month - month);
+    if (diff === 0) break;
+    if (diff >= 12) await actions.nth(3).click();
+    else if (diff > 0) await actions.nth(2).click();
+    else if (diff <= -12) await actions.nth(0).click();
+    else await actions.nth(1).click();
+  }
   await cal
     .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
-    .filter({ hasText: new RegExp(`^${day}$`) })
+    .filter({ hasText: new RegExp(`^${target.day}$`) })
     .first()
     .click();
   const res = await answer;
@@ -105,6 +124,8 @@ describe('study tasks and calendar', () => {
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
     await pickDay(page, 1);
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
+    // taps on the side entries leave the page where it was: nothing has moved sideways
+    expect((await topPage(page).locator('.nav-bar').boundingBox())!.x).toBe(0);
     await screenshot(page, 'planner-calendar-portrait');
 
     await agenda(page).first().locator('.calendar-com__trash').click();
@@ -126,6 +147,33 @@ describe('study tasks and calendar', () => {
     await agenda(page).filter({ hasText: '背单词' }).waitFor();
   });
 
+  it('finds and deletes a task on the last day the task form offers', async () => {
+    const page = await assistant(PORTRAIT, 1);
+    const last = await page.evaluate(() => {
+      const now = new Date();
+      const d = new Date(now.getFullYear() + 2, now.getMonth(), now.getDate());
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    });
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string,
+    );
+    expect((await api(token, 'addTaskCate', { name: '远期' })).code).toBe(1);
+    const cate = (await api(token, 'taskCate', {})).data.list.find(
+      (s: { name: string }) => s.name === '远期',
+    ).id;
+    const task = { title: '毕业复习', notes: '', start: '09:00', end: '10:00', type: '', cate_id: cate };
+    expect((await api(token, 'addTask', { ...task, date: last })).code).toBe(1);
+
+    await openEntry(page, 'calendar', '.calendar-com');
+    expect((await pickDay(page, 0, 2)).map((e) => e.title)).toEqual(['毕业复习']);
+    await agenda(page).filter({ hasText: '毕业复习' }).waitFor();
+    await agenda(page).first().locator('.calendar-com__trash').click();
+    await page.locator('.calendar-com__ask-day').click();
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor();
+    await expect.poll(() => agenda(page).count()).toBe(0);
+  });
+
   it('lays the task subjects and the calendar out in landscape', async () => {
     const page = await assistant(LANDSCAPE);
     await openEntry(page, 'task', '.task-com');
@@ -137,3 +185,13 @@ describe('study tasks and calendar', () => {
     await screenshot(page, 'planner-calendar-landscape');
   });
 });
+
+async function api(token: string, path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${h.url}/api/user/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return (await res.json()) as { code: number; data: any };
+}

@@ -42,11 +42,10 @@ describe('progress tracking', () => {
     const board = topPage(page);
     await board.locator('.progress-page__name').waitFor();
     const first = await overallTitle(page);
-    console.log("FIRST", JSON.stringify(first), await board.locator(".side-selector .landscape-right__card--tap").count());
 
     const hong = board.locator('.side-selector .landscape-right__card--tap').last();
     await hong.click();
-    // the first child's chart stays until the second child's answer has come
+    // wait for the second child's figure itself: the first child's one also matches the pattern
     await expect.poll(() => overallTitle(page)).not.toBe(first);
     expect(await overallTitle(page)).toMatch(/^总进度([1-9]\d*)%$/);
 

@@ -18,10 +18,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-// 小红 holds the reading course
-async function student(viewport: { width: number; height: number }) {
+// 小红 holds the reading course; 小明 holds it and the phonics course, which has no articles
+async function student(viewport: { width: number; height: number }, mobile = '13900000002') {
   const page = await h.newPage(viewport);
-  await seedSession(page, h.url, { mobile: '13900000002', password: h.server.demoPassword, type: 'child' });
+  await seedSession(page, h.url, { mobile, password: h.server.demoPassword, type: 'child' });
   await page.goto(h.url);
   await waitForTopPage(page, 'pages/me/index');
   await topPage(page).getByText('阅读资源', { exact: true }).click();
@@ -64,8 +64,26 @@ describe('reading', () => {
     const page = await student(PORTRAIT);
     const list = topPage(page);
     await list.locator('.read-list__item').first().waitFor();
+    // each poster whole: drawn in its own proportions, not cut to the box
+    const poster = list.locator('.read-list__image').first();
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const { natural, drawn } = await poster.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth / img.naturalHeight,
+      drawn: img.clientWidth / img.clientHeight,
+    }));
+    expect(Math.abs(natural - drawn)).toBeLessThan(0.05);
+    await screenshot(page, 'reading-courses-portrait');
     await list.locator('.edge-drawer__tab', { hasText: '学习资源' }).click();
     await page.locator('.edge-drawer .landscape-right__card--tap').first().waitFor();
     await screenshot(page, 'reading-list-portrait');
+  });
+
+  it('a course without articles says so', async () => {
+    const page = await student(LANDSCAPE, '13900000001');
+    const list = topPage(page);
+    await list.locator('.side-selector .landscape-right__card--tap', { hasText: '自然拼读' }).click();
+    await list.getByText('暂无文章').waitFor();
+    expect(await list.locator('.read-list__item').count()).toBe(0);
+    await screenshot(page, 'reading-empty-landscape');
   });
 });

@@ -43,6 +43,16 @@ describe('sales', () => {
     await figures.locator('.bar-chart__tip').waitFor();
     await screenshot(page, 'sales-figures-landscape');
 
+    // on a phone the twelve months are named sparsely enough that no two names touch
+    await page.setViewportSize(PORTRAIT);
+    await expect.poll(() => figures.locator('.bar-chart__label').count()).toBeLessThan(12);
+    const boxes = await figures
+      .locator('.bar-chart__label')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeGreaterThan(boxes[i - 1][1]);
+    await screenshot(page, 'sales-figures-portrait');
+    await page.setViewportSize(LANDSCAPE);
+
     await page.goBack();
     await waitForTopPage(page, 'pages/me/index');
     await topPage(page).getByText('订单列表', { exact: true }).click();

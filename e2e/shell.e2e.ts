@@ -80,6 +80,49 @@ describe('rotation and navigation', () => {
     await waitForTopPage(page, 'pages/me/index');
     expect(new URL(page.url()).hash).toBe('#/pages/me/index');
     expect(await page.locator('section.page').count()).toBe(1);
+
+    // a typed address that names no page opens nothing, and the address bar names the page shown again
+    await page.evaluate(() => (location.hash = '#/pages/nowhere/index'));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/me/index');
+    expect(await page.locator('section.page').count()).toBe(1);
+  });
+
+  it('names the page shown in the browser tab, also after leaving the web view', async () => {
+    const page = await h.newPage(PORTRAIT);
+    await seedSession(page, h.url, { ...demo(), password: h.server.demoPassword });
+    await page.goto(`${h.url}/#/pages/setting/index`);
+    await waitForTopPage(page, 'pages/setting/index');
+    const before = await page.title();
+    await topPage(page).locator('[data-doc="agreement"]').click();
+    await waitForTopPage(page, 'pages/webview/index');
+    await expect.poll(() => page.title()).toBe('服务协议');
+    await page.goBack();
+    await waitForTopPage(page, 'pages/setting/index');
+    await expect.poll(() => page.title()).toBe(before);
+    expect(before).not.toBe('服务协议');
+  });
+
+  it('keeps the top bar behind a settings dialog out of reach', async () => {
+    for (const [viewport, name] of [
+      [PORTRAIT, 'settings-dialog-portrait'],
+      [LANDSCAPE, 'settings-dialog-landscape'],
+    ] as const) {
+      const page = await h.newPage(viewport);
+      await seedSession(page, h.url, { ...demo(), password: h.server.demoPassword });
+      await page.goto(h.url);
+      await waitForTopPage(page, 'pages/me/index');
+      await topPage(page).locator('.me__setting').click();
+      await waitForTopPage(page, 'pages/setting/index');
+      const back = await topPage(page).locator('.nav-bar__back').boundingBox();
+      await topPage(page).locator('.setting__name', { hasText: '语言设置' }).click();
+      await topPage(page).locator('.setting-dialog').waitFor();
+      await screenshot(page, name);
+      // a tap where "返回" is closes the dialog as the dimmed page around it does, and the page stays
+      await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2);
+      await topPage(page).locator('.setting-dialog').waitFor({ state: 'detached' });
+      expect(await topPage(page).getAttribute('data-page')).toBe('pages/setting/index');
+      expect(await page.locator('section.page').count()).toBe(2);
+    }
   });
 
   it('shows a dispatched dialog on a page with navBar and drops it on a page without one', async () => {

@@ -101,4 +101,36 @@ describe('storefront', () => {
     await page.setViewportSize(LANDSCAPE);
     await screenshot(page, 'store-questionnaire-landscape');
   });
+
+  it('a first section of six courses shows one large and four small tiles, their labels on one line', async () => {
+    const db = h.server.db;
+    const image = db.prepare("SELECT image FROM courses WHERE name = '自然拼读 Level 1'").pluck().get();
+    db.prepare("UPDATE courses SET hot = 1 WHERE name = '英语阅读进阶'").run();
+    const add = db.prepare(
+      'INSERT INTO courses (name, image, hot, on_sale, sort, created_at) VALUES (?, ?, 1, 1, ?, ?)',
+    );
+    for (const [i, name] of ['精选课程一', '精选课程二', '精选课程三'].entries())
+      add.run(name, image, -10 + i, Date.now());
+    for (const [viewport, name] of [
+      [PORTRAIT, 'store-featured-portrait'],
+      [LANDSCAPE, 'store-featured-landscape'],
+    ] as const) {
+      const page = await parentAt('/pages/index/index', viewport);
+      const featured = topPage(page).locator('.featured');
+      await expect.poll(() => featured.locator('.featured__tile').count()).toBe(4);
+      await featured.scrollIntoViewIfNeeded();
+      // a tile both bought and popular carries both labels side by side, each one line high
+      const labels = featured
+        .locator('.featured__tile', { hasText: '已购买' })
+        .first()
+        .locator('span', {
+          hasText: /^(热门|已购买)$/,
+        });
+      expect(await labels.allTextContents()).toEqual(['热门', '已购买']);
+      const [hot, bought] = await Promise.all([labels.nth(0).boundingBox(), labels.nth(1).boundingBox()]);
+      expect(hot!.y).toBe(bought!.y);
+      expect(bought!.height).toBeLessThan(20);
+      await screenshot(page, name);
+    }
+  });
 });

@@ -96,6 +96,14 @@ describe('team lists', () => {
     expect(await unit.locator('.summary-list__badge').textContent()).toContain('已交付');
     expect(await unit.locator('.summary-list__figures').textContent()).toMatch(/进度：\d+%/);
     await screenshot(page, 'summary-units-landscape');
+
+    await page.setViewportSize(PORTRAIT);
+    await hong.locator('.summary-list__reward').click();
+    const other = page.locator('.summary-list__other');
+    await other.waitFor();
+    // "其他:" and its field on one line inside the option
+    expect((await other.boundingBox())!.height).toBeLessThan(48);
+    await screenshot(page, 'summary-reward-portrait');
   });
 
   it('the English summaries keep a comment written on a unit', async () => {

@@ -257,7 +257,8 @@ describe('file link', () => {
   });
 
   it('opens another document once it has downloaded, and says "打开失败" when it cannot', async () => {
-    const doc = '/content/worksheets/phonics-u1-l1-words.pdf';
+    // a worksheet of a paid course opens at the signed address the service hands out
+    const doc = h.server.app.ctx.addresses.publicUrl('/content/worksheets/phonics-u1-l1-words.pdf');
     const page = await demoPage(fileQuery('pdf', '单词练习单.pdf', doc));
     const link = topPage(page).getByRole('link', { name: '单词练习单.pdf' });
     await screenshot(page, 'widgets-file-link-portrait');
@@ -280,7 +281,7 @@ describe('file link', () => {
     await missing.getByText('打开失败').waitFor();
 
     // the connection breaks off: the download fails, and the same message says so
-    await page.route(`**${doc}`, (route) => route.abort('connectionreset'));
+    await page.route(`**${doc.split('?')[0]}*`, (route) => route.abort('connectionreset'));
     await link.click();
     await page.getByText('打开失败').waitFor();
   });

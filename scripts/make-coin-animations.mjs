@@ -22,14 +22,14 @@ const frameHtml = (coins, t) => {
   const label = Math.min(1, Math.max(0, (t - 0.45) / 0.25));
   return `<html><body style="margin:0;background:#fff">
   <div id="art" style="position:relative;width:${SIZE}px;height:${SIZE}px;overflow:hidden;background:#fff;font-family:'Noto Sans CJK SC',sans-serif">
-    <div style="position:absolute;left:50%;top:${112 + y}px;width:120px;height:120px;margin:-60px 0 0 -60px;
+    <div style="position:absolute;left:50%;top:${100 + y}px;width:104px;height:104px;margin:-52px 0 0 -52px;
       transform:scaleX(${0.35 + 0.65 * Math.abs(turn)});border-radius:50%;
       background:radial-gradient(circle at 35% 30%, #fff6c8 0, #ffd54a 28%, #f2a516 70%, #c77a0a 100%);
       box-shadow:inset 0 0 0 8px #e89c12, inset 0 0 0 12px #ffe27a">
-      <div style="position:absolute;inset:30px;border-radius:50%;background:rgba(255,255,255,${shine})"></div>
-      <div style="position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font-size:54px;font-weight:900;color:#b86a00">¥</div>
+      <div style="position:absolute;inset:26px;border-radius:50%;background:rgba(255,255,255,${shine})"></div>
+      <div style="position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font-size:48px;font-weight:900;color:#b86a00">¥</div>
     </div>
-    <div style="position:absolute;left:0;right:0;top:188px;text-align:center;font-size:40px;font-weight:900;color:#e0782a;
+    <div style="position:absolute;left:0;right:0;top:166px;text-align:center;font-size:34px;line-height:40px;font-weight:900;color:#e0782a;
       opacity:${label};transform:translateY(${(1 - label) * 20}px)">+${coins} 金币</div>
   </div></body></html>`;
 };

@@ -106,6 +106,10 @@ icons['wisdom/select.png'] =
 icons['wisdom/no-select.png'] =
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48"><path d="${star}" fill="#f5b335" stroke="#e0962a" stroke-width="3" stroke-linejoin="round"/></svg>`;
 
+// the heading of a saved conversation: a chat bubble under a magnifier
+icons['wisdom/zoom.png'] =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48"><defs><linearGradient id="z" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f7fe0"/><stop offset="1" stop-color="#0d3f79"/></linearGradient></defs><path d="M8 8h24a4 4 0 014 4v14a4 4 0 01-4 4H19l-7 6v-6H8a4 4 0 01-4-4V12a4 4 0 014-4z" fill="url(#z)"/><path d="M11 16h18M11 22h11" stroke="${W}" stroke-width="2.6" stroke-linecap="round"/><circle cx="33" cy="31" r="8" fill="${W}" stroke="#f5a623" stroke-width="3.4"/><path d="M39 37l5.5 5.5" stroke="#f5a623" stroke-width="4" stroke-linecap="round"/></svg>`;
+
 // `node scripts/make-icons.mjs icon/unlink.png` renders only the named ones
 const only = process.argv.slice(2);
 if (only.length) for (const name of Object.keys(icons)) if (!only.includes(name)) delete icons[name];

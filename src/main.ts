@@ -8,30 +8,37 @@ import { pressWithKeys } from '@/platform/keys';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
-import { isKnownPage } from '@/app/pages';
-import { initCatalog, t } from '@/locale';
+import { findPage, isKnownPage } from '@/app/pages';
+import { catalog, initCatalog, loadTextsOf, t } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
 import { modal } from '@/utils/modal';
+import { setOffline } from '@/utils/offline';
+import { offerUpdate } from '@/app/update';
 
 async function launch() {
-  // Operator settings (base address, outside addresses) come from the serving origin, not the build.
-  await loadAppConfig();
+  // Operator settings (base address, outside addresses) come from the serving origin, not the build;
+  // service calls wait for them, the first paint does not.
+  void loadAppConfig();
   // LayoutState and the modal dispatcher are module singletons; the globals come from the session store.
   setGlobalUserInfo(SessionStore.get('userInfo') as Record<string, unknown>);
   initCatalog();
+  // a device in another language waits for its one table rather than show the first page in Chinese
+  await loadTextsOf(catalog.locale);
 
   const app = createApp(App, {
     onFirstRender: () => {
       const splash = document.getElementById('launch-screen');
       splash?.classList.add('done');
       setTimeout(() => splash?.remove(), 250);
+      registerServiceWorker();
     },
   });
   startNavigation({
     root: appSettings.entryPage.slice(1),
     isKnown: isKnownPage,
     useHistory: true,
+    titleOf: (route) => findPage(route)?.title,
   });
   app.mount('#app');
   watchDialogs(document, { closeLabel: () => t('关闭') });
@@ -50,5 +57,39 @@ async function launch() {
     platform.log.debug('切换屏幕');
   });
 }
+
+// The worker that keeps the shell for offline use is set up once the first page is on screen and its
+// own files are in, so its downloads never compete with them. A later version waits until the user takes it.
+function registerServiceWorker() {
+  // the development server has no worker (it would keep serving an old build)
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', registerServiceWorker, { once: true });
+    return;
+  }
+  const offer = (waiting: ServiceWorker) =>
+    offerUpdate(async () => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+        once: true,
+      });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+    });
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
+    (registration) => {
+      // the first worker only makes the app work offline; a new one replaces a running version
+      if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing;
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed' && navigator.serviceWorker.controller) offer(worker);
+        });
+      });
+    },
+    (err) => platform.log.debug('service worker not set up', err instanceof Error ? err.message : ''),
+  );
+}
+
+// the browser knows first when the network goes; the next answer says when it is back
+window.addEventListener('offline', () => setOffline(true));
 
 void launch();

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signIn } from './testing';
+import { pace } from './routes/chat';
+import { buildTestApp, refused, signIn } from './testing';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -13,6 +15,9 @@ const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
   'x-frame-options': 'SAMEORIGIN',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'permissions-policy': expect.stringContaining('microphone=(self), camera=(self), fullscreen=(self)'),
 };
 
 describe('envelope and routing', () => {
@@ -36,7 +41,7 @@ describe('envelope and routing', () => {
       payload: method === 'POST' ? {} : undefined,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: `接口未实现: ${url.split('?')[0]}`, data: null });
+    expect(res.json()).toEqual(refused(`接口未实现: ${url.split('?')[0]}`));
   });
 
   it.each([
@@ -51,12 +56,12 @@ describe('envelope and routing', () => {
       payload,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg, data: null });
+    expect(res.json()).toEqual(refused(msg));
   });
 
   it('answers an undecodable path with an envelope under /api/ and a plain 400 elsewhere', async () => {
     const api = await app.inject({ method: 'GET', url: '/api/%E0%A4%A' });
-    expect(api.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null });
+    expect(api.json()).toEqual(refused('请求地址不正确'));
     const page = await app.inject({ method: 'GET', url: '/pages/%E0%A4%A' });
     expect(page.statusCode).toBe(400);
     for (const res of [api, page]) expect(res.headers).toMatchObject(SECURITY_HEADERS);
@@ -68,7 +73,7 @@ describe('envelope and routing', () => {
       url: '/api/User/login',
       payload: { mobile: { a: 1 }, password: 'x' },
     });
-    expect(res.json()).toEqual({ code: 0, msg: '参数不正确: mobile', data: null });
+    expect(res.json()).toEqual(refused('参数不正确: mobile'));
   });
 
   it('takes an empty JSON body as no fields', async () => {
@@ -78,7 +83,7 @@ describe('envelope and routing', () => {
       headers: { 'content-type': 'application/json' },
       payload: '',
     });
-    expect(res.json()).toMatchObject({ code: 0, msg: '请输入账号以及密码' });
+    expect(res.json()).toMatchObject(refused('请输入账号以及密码'));
   });
 
   it('answers an unexpected fault with a plain failure and no internals', async () => {
@@ -89,7 +94,7 @@ describe('envelope and routing', () => {
     const res = await broken.inject({ method: 'POST', url: '/api/user/userInfo', headers: { token: 'x' } });
     await broken.close();
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: '服务器内部错误', data: null });
+    expect(res.json()).toEqual(refused('服务器内部错误'));
   });
 
   it('puts the security headers on API answers, failures and unknown pages', async () => {
@@ -101,6 +106,28 @@ describe('envelope and routing', () => {
     ]) {
       expect(res.headers).toMatchObject(SECURITY_HEADERS);
     }
+  });
+
+  it('lets no cache keep an API answer, the answer stream included', async () => {
+    const token = await signIn(app, '13900000001', 'child');
+    pace.chunkMs = 0;
+    const asked = await app.inject({
+      method: 'POST',
+      url: '/api/deepseek/addChats',
+      headers: { token },
+      payload: { message: [{ role: 'user', content: '你好' }] },
+    });
+    const stream = await app.inject({ method: 'GET', url: `/api/user/AiRewrite?id=${asked.json().data.id}` });
+    for (const res of [
+      asked,
+      stream,
+      await app.inject({ method: 'POST', url: '/api/user/userInfo' }),
+      await app.inject({ method: 'GET', url: '/api/unknown' }),
+      await app.inject({ method: 'GET', url: '/api/%E0%A4%A' }),
+    ]) {
+      expect(res.headers).toMatchObject({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+    }
+    expect(stream.headers['content-type']).toContain('text/event-stream');
   });
 
   it('serves the outside addresses at /config.json', async () => {
@@ -126,6 +153,15 @@ describe('envelope and routing', () => {
   });
 });
 
+const INDEX_HTML = '<!doctype html><title>app</title>';
+const BUNDLE = 'console.log("the app");\n'.repeat(50);
+
+const decoded: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
+
 describe('the built app', () => {
   let app: FastifyInstance;
   let dist: string;
@@ -133,8 +169,11 @@ describe('the built app', () => {
     dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
     mkdirSync(join(dist, 'assets'));
     mkdirSync(join(dist, 'static'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'index.html'), INDEX_HTML);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX_HTML));
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js'), BUNDLE);
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js.br'), brotliCompressSync(BUNDLE));
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js.gz'), gzipSync(BUNDLE));
     writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     app = await buildTestApp({ distDir: dist });
   });
@@ -145,7 +184,7 @@ describe('the built app', () => {
 
   it.each([
     ['/', 'text/html', 'no-cache'],
-    ['/assets/index-3f2a1b.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/index-3f2a1b9c.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/static/logo.svg', 'image/svg+xml', 'no-cache'],
   ])('serves %s with its type, cache rule and the security headers', async (url, type, cache) => {
     const res = await app.inject({ method: 'GET', url });
@@ -157,7 +196,119 @@ describe('the built app', () => {
 
   it('still answers unknown /api/ paths with an envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Index/nothing' });
-    expect(res.json()).toEqual({ code: 0, msg: '接口未实现: /api/Index/nothing', data: null });
+    expect(res.json()).toEqual(refused('接口未实现: /api/Index/nothing'));
+  });
+
+  it.each([
+    ['/assets/index-3f2a1b9c.js', 'br, gzip', 'br', BUNDLE],
+    ['/assets/index-3f2a1b9c.js', 'gzip, deflate', 'gzip', BUNDLE],
+    ['/assets/index-3f2a1b9c.js', 'br;q=0, gzip', 'gzip', BUNDLE],
+    ['/assets/index-3f2a1b9c.js', undefined, 'none', BUNDLE],
+    ['/', 'gzip, br', 'br', INDEX_HTML],
+    // no gzip copy of index.html: the file as it is
+    ['/', 'gzip', 'none', INDEX_HTML],
+  ])('serves %s to Accept-Encoding %s as %s', async (url, accept, encoding, content) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toContain(url === '/' ? 'text/html' : 'javascript');
+    expect(decoded[encoding](res.rawPayload).toString()).toBe(content);
+  });
+
+  it('answers a revalidation of index.html that has not changed with 304', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' });
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers['last-modified']).toBeTruthy();
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('compressed answers', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await buildTestApp();
+    token = await signIn(app, '13900000001', 'child');
+  });
+  afterAll(() => app.close());
+
+  const notices = (accept?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/user/noticeList',
+      headers: { token, ...(accept ? { 'accept-encoding': accept } : {}) },
+      payload: {},
+    });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('sends a large JSON answer to Accept-Encoding %s as %s', async (accept, encoding) => {
+    const plain = await notices();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const res = await notices(accept);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(JSON.parse(decoded[encoding](res.rawPayload).toString())).toEqual(plain.json());
+    if (encoding !== 'none') expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.8);
+  });
+
+  it('sends small answers as they are', async () => {
+    for (const url of ['/config.json', '/api/Index/banner']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.json()).toBeTruthy();
+    }
+  });
+
+  it('sends the answer stream event by event, never compressed', async () => {
+    pace.chunkMs = 0;
+    const asked = await app.inject({
+      method: 'POST',
+      url: '/api/deepseek/addChats',
+      headers: { token },
+      payload: { message: [{ role: 'user', content: '你好' }] },
+    });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/user/AiRewrite?id=${encodeURIComponent(asked.json().data.id)}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-type']).toContain('text/event-stream');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.endsWith('data: [DONE]\n\n')).toBe(true);
+  });
+
+  it('answers a revalidation of /config.json with 304 while the settings stay', async () => {
+    const first = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { 'if-none-match': '"old"' },
+    });
+    expect(other.json()).toEqual(first.json());
   });
 });
 
@@ -193,5 +344,82 @@ describe('logging', () => {
     for (const secret of [token, app.ctx.settings.demoPassword, 'Wrong#Secret1', 'Broken#Secret2', 'Query']) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('the session check', () => {
+  // every other /api/ route needs a signed-in account
+  const PUBLIC = new Set([
+    'POST /api/User/login',
+    'POST /api/user/mobileRegister',
+    'POST /api/user/emailRegister',
+    'POST /api/sms/send',
+    'POST /api/ems/send',
+    'GET /api/User/resetPass',
+    'GET /api/Index/banner',
+    'GET /api/Index/poster',
+    'GET /api/Index/category',
+    'GET /api/Index/shop',
+    'GET /api/Index/course',
+    'GET /api/index/advertisement',
+    'GET /api/index/advertisements',
+    // the answer stream is opened with its one-time id, without a token
+    'GET /api/user/AiRewrite',
+  ]);
+  let app: FastifyInstance;
+  const routes: string[] = [];
+  beforeAll(async () => {
+    app = await buildTestApp(
+      {},
+      {
+        onRoute: (r) => {
+          for (const m of [r.method].flat())
+            if (r.url.startsWith('/api/') && m !== 'HEAD') routes.push(`${m} ${r.url}`);
+        },
+      },
+    );
+  });
+  afterAll(() => app.close());
+
+  it('comes before any field: without a token every private operation answers 301', async () => {
+    const private_ = routes.filter((r) => !PUBLIC.has(r));
+    expect(private_.length).toBeGreaterThan(80);
+    for (const route of private_) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      for (const headers of [{}, { token: 'not-a-session' }]) {
+        const res = await app.inject({ method, url, headers, ...(method === 'POST' ? { payload: {} } : {}) });
+        expect({ route, code: res.json().code }).toEqual({ route, code: 301 });
+      }
+    }
+  });
+
+  it('knows every public route', () => {
+    for (const route of PUBLIC) expect(routes).toContain(route);
+  });
+});
+
+describe('addresses in answers', () => {
+  it('never come from the Host header', async () => {
+    const app = await buildTestApp();
+    const token = await signIn(app, '13800000001', 'parent');
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    for (const [method, url] of [
+      ['POST', '/api/user/userInfo'],
+      ['POST', '/api/user/integration'],
+      ['POST', '/api/user/studentNoticeList'],
+      ['POST', '/api/user/BuyCourseList'],
+      ['GET', '/api/Index/banner'],
+      ['GET', '/api/Index/shop'],
+    ] as const) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: { token, ...forged },
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
+      expect(res.json().code).toBe(1);
+      expect({ url, body: res.body }).not.toEqual({ url, body: expect.stringContaining('evil.example') });
+    }
+    await app.close();
   });
 });

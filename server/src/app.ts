@@ -1,11 +1,14 @@
 // Builds the service: database, services, envelope rules, security headers, routes and the built app.
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
+import { COMPRESS_MIN_BYTES, compress, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
 import { seedContent } from './db/seed-content';
@@ -14,7 +17,10 @@ import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
 import staticRoutes from './routes/static';
+import uploadRoutes from './routes/upload';
+import { createAddresses } from './services/address';
 import { createFileStore } from './services/files';
+import { createMediaSigner } from './services/mediaSigning';
 import { createOutbox } from './services/outbox';
 import { hashPassword } from './services/passwords';
 import { createPasswordResets } from './services/resets';
@@ -30,6 +36,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** how development codes are delivered; the console by default */
   printCode?: (line: string) => void;
+  /** sees every route as it is added (tests list the routes through it) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function contentSecurityPolicy(baseUrl: string): string {
@@ -51,6 +59,23 @@ function contentSecurityPolicy(baseUrl: string): string {
     "form-action 'self'",
   ].join('; ');
 }
+
+// the app records sound, takes pictures and plays video full screen; nothing else
+const PERMISSIONS_POLICY = [
+  'microphone=(self)',
+  'camera=(self)',
+  'fullscreen=(self)',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+  'display-capture=()',
+].join(', ');
 
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
@@ -90,21 +115,32 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // the video lesson page's worksheets and one marked homework, where absent
   seedVideoLessonDemo(db, now());
 
-  const securityHeaders = {
+  const securityHeaders: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy(settings.publicConfig.baseUrl),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'same-origin',
     'x-frame-options': 'SAMEORIGIN',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'permissions-policy': PERMISSIONS_POLICY,
   };
+  // answers of the service are per account: no cache keeps them
+  const apiHeaders: Record<string, string> = { ...securityHeaders, 'cache-control': 'no-store' };
 
   const quiet = settings.logLevel === 'silent' && !deps.logStream;
   const app = Fastify({
+    // a line per request costs more than a cheap route itself: only at debug and below
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    }),
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // a path that cannot be decoded never reaches a route or the error handler
     frameworkErrors: (_err, request, rawReply) => {
-      const reply = (rawReply as unknown as FastifyReply).headers(securityHeaders);
+      const reply = (rawReply as unknown as FastifyReply).headers(
+        isApi(request.url) ? apiHeaders : securityHeaders,
+      );
       if (isApi(request.url)) return reply.code(200).send(failure(CLIENT_ERRORS.FST_ERR_BAD_URL));
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
@@ -142,14 +178,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         },
   });
 
+  const media = createMediaSigner(settings.mediaSigningKey, now);
   const ctx: AppContext = {
     settings,
     db,
     now,
     sessions: createSessions(db, now),
     throttle: createLoginThrottle(db, now),
+    bindThrottle: createLoginThrottle(db, now, undefined, 'bind:'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
     files: createFileStore(db, settings.uploadDir, now),
+    media,
+    addresses: createAddresses(settings.publicConfig.baseUrl, media, now),
     resets: createPasswordResets(db, now),
   };
   app.decorate('ctx', ctx);
@@ -164,19 +204,38 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     jsonParser(request, body as string, done);
   });
 
-  app.addHook('preValidation', async (request) => {
+  // hooks that run on every request take callbacks: an async hook costs a promise per request
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {};
     else if (typeof request.body !== 'object' || Array.isArray(request.body)) {
-      throw new ApiFailure('请求格式不正确');
+      return done(new ApiFailure('请求格式不正确'));
     }
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(securityHeaders);
-    return payload;
+  // set on the raw response, so answers written past Fastify (the answer stream) carry them too
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = isApi(request.url) ? apiHeaders : securityHeaders;
+    for (const name in headers) reply.raw.setHeader(name, headers[name]);
+    done();
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type !== 'string' ||
+      !type.startsWith('application/json') ||
+      reply.hasHeader('content-encoding')
+    )
+      return done(null, payload);
+    reply.header('vary', varyWithEncoding(reply.getHeader('vary')));
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    reply.header('content-encoding', encoding);
+    done(null, compress(payload, encoding));
+  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let msg: string;
@@ -207,7 +266,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  for (const routes of routeModules) await app.register(routes);
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  for (const routes of routeModules) {
+    // only the upload route reads forms: its hooks would otherwise run on every request
+    if (routes === uploadRoutes) {
+      await app.register(async (scope) => {
+        await scope.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+        await scope.register(routes);
+      });
+    } else await app.register(routes);
+  }
   await app.register(staticRoutes);
   return app;
 }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from './settings';
 
@@ -62,15 +63,46 @@ describe('settings', () => {
     expect(() => loadSettings({ MEDIA_SIGNING_KEY: 'too-short-secret' })).toThrow(/^(?!.*too-short-secret)/);
   });
 
+  it('points the assistant at a model only when set, and never shows its key', () => {
+    expect(loadSettings({}).assistant).toMatchObject({ url: '', model: '', timeoutMs: 20_000 });
+    expect(loadSettings({}).assistant.apiKey.isSet).toBe(false);
+    const key = 'sk-operator-0123456789';
+    const s = loadSettings({
+      ASSISTANT_URL: 'http://127.0.0.1:11434/v1/',
+      ASSISTANT_MODEL: 'qwen2.5:7b',
+      ASSISTANT_API_KEY: key,
+      ASSISTANT_TIMEOUT_MS: '5000',
+    });
+    expect(s.assistant).toMatchObject({
+      url: 'http://127.0.0.1:11434/v1/chat/completions',
+      model: 'qwen2.5:7b',
+      timeoutMs: 5000,
+    });
+    expect(s.assistant.apiKey.reveal()).toBe(key);
+    expect(loadSettings({ ASSISTANT_URL: 'https://llm.example.org/v1/chat/completions' }).assistant.url).toBe(
+      'https://llm.example.org/v1/chat/completions',
+    );
+    expect(JSON.stringify(s)).not.toContain(key);
+    expect(inspect(s, { depth: 10 })).not.toContain(key);
+    expect(String(s.assistant.apiKey)).not.toContain(key);
+  });
+
   it.each([
+    ['ASSISTANT_URL', 'file:///etc/passwd'],
+    ['ASSISTANT_URL', 'llm.local:8080'],
+    ['ASSISTANT_URL', 'https://user:sk-secret@llm.example.org/v1'],
+    ['ASSISTANT_TIMEOUT_MS', '0'],
     ['MEDIA_SIGNING_KEY', 'short'],
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SCRYPT_COST', '8'],
     ['UPLOAD_MAX_BYTES', '-1'],
     ['AGREEMENT_URL', 'javascript:alert(1)'],
+    ['PRIVACY_URL', '/\\evil.example/privacy'],
+    ['SHOP_URL', '//evil.example/shop'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+    expect(() => loadSettings({ [name]: value })).toThrow(/^(?!.*sk-secret)/);
   });
 });

@@ -1,7 +1,9 @@
 // Settings of the reference service, read once from the environment at start.
 import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { inspect } from 'node:util';
 import { isAbsolute, resolve } from 'node:path';
+import { isRootRelative, isWebAddress } from './services/address';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -20,6 +22,41 @@ export interface PublicConfig {
   sampleVideoUrl: string;
 }
 
+/** A secret setting: its text is handed out only by `reveal()`, never by printing or serialising. */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  get isSet(): boolean {
+    return this.#value !== '';
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toString(): string {
+    return '[hidden]';
+  }
+  toJSON(): string {
+    return '[hidden]';
+  }
+  [inspect.custom](): string {
+    return '[hidden]';
+  }
+}
+
+/** An OpenAI-compatible chat-completions endpoint for the assistant; without `url` the built-in one answers. */
+export interface AssistantSettings {
+  /** the chat-completions address, e.g. http://127.0.0.1:11434/v1/chat/completions; '' for none */
+  url: string;
+  /** sent as `model`; '' leaves it to the endpoint */
+  model: string;
+  /** sent as a bearer token; never logged */
+  apiKey: Secret;
+  /** longest wait for the first piece of an answer and between two pieces */
+  timeoutMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -31,6 +68,8 @@ export interface Settings {
   demoPasswordIsDefault: boolean;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** the most bytes one account's uploads may take together */
+  uploadQuotaBytes: number;
   /** log2 of the scrypt work factor N */
   scryptCost: number;
   /** the built app; not served when the folder is missing or '' */
@@ -42,6 +81,7 @@ export interface Settings {
   serviceContact: string;
   /** signs the short-lived lesson-video addresses; a KeyObject never prints its bytes */
   mediaSigningKey: KeyObject;
+  assistant: AssistantSettings;
   publicConfig: PublicConfig;
 }
 
@@ -74,7 +114,7 @@ function path(env: Env, name: string, fallback: string): string {
 function address(env: Env, name: string, fallback = ''): string {
   const value = text(env, name, fallback);
   // Only web addresses or same-origin paths reach the app's web view and links.
-  if (value !== '' && !/^https?:\/\//i.test(value) && !value.startsWith('/')) {
+  if (value !== '' && !isWebAddress(value) && !isRootRelative(value)) {
     throw new Error(`Setting ${name} must be an http(s) address or a path starting with "/", got "${value}"`);
   }
   return value;
@@ -87,6 +127,26 @@ function signingKey(env: Env, name: string): KeyObject {
   // the value itself never goes into the message
   if (value.length < 32) throw new Error(`Setting ${name} must be at least 32 characters long`);
   return createSecretKey(Buffer.from(value, 'utf8'));
+}
+
+function assistantUrl(env: Env): string {
+  const value = text(env, 'ASSISTANT_URL', '');
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    url = new URL('invalid:');
+  }
+  // the value itself never goes into a message: it may hold a secret
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('Setting ASSISTANT_URL must be an http(s) address');
+  if (url.username || url.password)
+    throw new Error('Setting ASSISTANT_URL must not hold a user or password: set ASSISTANT_API_KEY instead');
+  // a base address such as ".../v1" names the endpoint below it
+  const path = url.pathname.replace(/\/+$/, '');
+  if (!path.endsWith('/chat/completions')) url.pathname = `${path}/chat/completions`;
+  return url.toString();
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -102,12 +162,19 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswordIsDefault: demoPassword === '',
     uploadDir: path(env, 'UPLOAD_DIR', resolve(repoRoot, 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1, 2 ** 50),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),
     logLevel,
     serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信: orvane_service'),
     mediaSigningKey: signingKey(env, 'MEDIA_SIGNING_KEY'),
+    assistant: {
+      url: assistantUrl(env),
+      model: text(env, 'ASSISTANT_MODEL', ''),
+      apiKey: new Secret(text(env, 'ASSISTANT_API_KEY', '')),
+      timeoutMs: integer(env, 'ASSISTANT_TIMEOUT_MS', 20_000, 100, 600_000),
+    },
     publicConfig: {
       // no trailing "/": the app appends paths that begin with "/api/"
       baseUrl: address(env, 'APP_BASE_URL').replace(/\/+$/, ''),

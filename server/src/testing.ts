@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppDeps } from './app';
+import { findAccountForLogin, type UserType } from './db/accounts';
 import type { Db } from './db/index';
 import { demoAccounts, type DemoAccount } from './db/seed';
 import type { Outbox } from './services/outbox';
@@ -90,10 +91,7 @@ export async function signInAll<K extends string>(
 ): Promise<void> {
   for (const [who, [login, type]] of Object.entries(accounts) as [K, readonly [string, string]][]) {
     tokens[who] = await signIn(app, login, type);
-    ids[who] = app.ctx.db
-      .prepare('SELECT id FROM accounts WHERE login = ? AND type = ?')
-      .pluck()
-      .get(login, type) as number;
+    ids[who] = findAccountForLogin(app.ctx.db, login, type as UserType)?.id ?? 0;
   }
 }
 
@@ -124,4 +122,14 @@ export async function call(
     ...(method === 'POST' ? { payload: body ?? {} } : {}),
   });
   return res.json();
+}
+
+/** A success answer for `toMatchObject`: code 1, and this message when one is given. */
+export function accepted(msg?: string): { code: number; msg?: string } {
+  return msg === undefined ? { code: 1 } : { code: 1, msg };
+}
+
+/** A refusal: code 0, and with a message the whole envelope (`data` null), for `toEqual` or `toMatchObject`. */
+export function refused(msg?: string): { code: number; msg?: string; data?: null } {
+  return msg === undefined ? { code: 0 } : { code: 0, msg, data: null };
 }

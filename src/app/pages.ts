@@ -1,4 +1,9 @@
 import type { Component } from 'vue';
+import { appSettings } from './settings';
+// the entry page is part of the shell's own chunk: one script and one stylesheet for the first page
+import EntryPage from '../pages/me/index.vue';
+
+const ENTRY_PAGE = appSettings.entryPage;
 
 export interface PageDef {
   /** route without leading slash */
@@ -84,12 +89,16 @@ export function isKnownPage(route: string): boolean {
   return byPath.has(route.replace(/^\/+/, '').split('?')[0]);
 }
 
-// Each page is its own lazy chunk; a page without a file yet shows the not-built screen.
-const pageFiles = import.meta.glob(['../pages/**/*.vue', '!../pages/**/com/**']) as Record<
-  string,
-  () => Promise<{ default: Component }>
->;
+type PageModule = { default: Component };
 
-export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return pageFiles[`../${route}.vue`];
+/**
+ * The code of a page: each page is its own lazy chunk, and a page without a file yet shows the not-built
+ * screen. The entry page comes with the shell; the table of all the others is a chunk of its own, fetched
+ * with the first other page (or in idle time), so it stays out of the first load.
+ */
+export function loadPage(route: string): Promise<PageModule> {
+  if (`/${route}` === ENTRY_PAGE) return Promise.resolve({ default: EntryPage });
+  // without a session the login page opens over the entry page at once: it needs no table to be found
+  if (route === 'pages/login/index') return import('../pages/login/index.vue');
+  return import('./pageFiles').then((m) => m.pageFile(route)?.() ?? import('./shell/NotBuilt.vue'));
 }

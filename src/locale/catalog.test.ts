@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { installPlatform, type ConfirmOptions, type Feedback, type LocalePlatform } from '@/platform';
-import { catalog, currentLocale, initCatalog, setLocale, switchLanguage, t } from './index';
+import {
+  catalog,
+  currentLocale,
+  forgetLoadedLocales,
+  initCatalog,
+  loadAllLocales,
+  loadLocale,
+  setLocale,
+  switchLanguage,
+  t,
+} from './index';
 
 function fakeLocale(initial: string) {
   let current = initial;
@@ -102,7 +112,11 @@ describe('look-up', () => {
 });
 
 describe('language of the document', () => {
+  afterEach(loadAllLocales);
+
   it('names the table its texts come from at start, on a switch and on a change the platform reports', () => {
+    // named at once, not when the table has arrived
+    forgetLoadedLocales();
     start('en');
     setLocale('zh-Hans');
     device.emit('en');
@@ -112,6 +126,39 @@ describe('language of the document', () => {
   it('names the fallback for a locale without a table of its own', () => {
     start('fr');
     expect(device.shown).toEqual(['zh-Hans']);
+  });
+});
+
+describe('tables fetched on demand', () => {
+  const Label = defineComponent({ setup: () => () => h('span', t('登录')) });
+  afterEach(loadAllLocales);
+
+  it('shows Chinese until the English table arrives, then re-renders in English', async () => {
+    forgetLoadedLocales();
+    start('en');
+    const wrapper = mount(Label);
+    expect(wrapper.text()).toBe('登录');
+    await loadLocale('en');
+    await nextTick();
+    expect(wrapper.text()).toBe('Login');
+  });
+
+  it.each([
+    ['zh-Hans', '学校-班主任', '班主任'],
+    ['zh-Hans', '登录', '登录'],
+    ['en', '学校-班主任', '班主任'],
+    ['ja', '提示', '提示'],
+  ])('in %s, before any table has arrived, shows %s as %s', (locale, key, expected) => {
+    forgetLoadedLocales();
+    start(locale);
+    expect(t(key)).toBe(expected);
+  });
+
+  it('fetches the table of a locale switched to', async () => {
+    forgetLoadedLocales();
+    start('zh-Hans');
+    setLocale('en');
+    await vi.waitFor(() => expect(t('返回')).toBe('Back'));
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messages } from './index';
+import { FALLBACK_OWN_TEXTS, messages } from './index';
 import en from './en';
 import zhHans from './zh-Hans';
 import zhHant from './zh-Hant';
@@ -9,6 +9,12 @@ const zhKeys = Object.keys(zhHans);
 const EN_MISSING = ['账号添加', '选择声音'];
 
 describe('simplified Chinese table', () => {
+  it('differs from its keys exactly where the look-up is told so without the table', () => {
+    expect(FALLBACK_OWN_TEXTS).toEqual(
+      Object.fromEntries(Object.entries(zhHans).filter(([k, v]) => k !== v)),
+    );
+  });
+
   it('holds 328 keys, each valued as itself except the form-tutor role', () => {
     expect(zhKeys).toHaveLength(328);
     const differing = zhKeys.filter((k) => zhHans[k] !== k);

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { closeDialog } from 'vant/es/dialog';
-import { feedback } from './feedback';
+import { feedback, feedbackReady } from './feedback';
 import { watchDialogs } from './dialogs';
 
 const later = () => new Promise((r) => setTimeout(r, 0)).then(nextTick);
@@ -114,6 +114,7 @@ describe('modal layers', () => {
 
   it('of the widget library: Escape answers the system confirm dialog with cancel', async () => {
     const answer = feedback.confirm({ content: '确认撤销该公告?', cancelText: '取消', confirmText: '确定' });
+    await feedbackReady();
     await later();
     expect(document.activeElement?.closest('.van-dialog')).not.toBeNull();
     press('Escape');

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog } from 'vant/es/dialog';
 import { closeToast } from 'vant/es/toast';
-import { feedback } from './feedback';
+import { feedback, feedbackReady } from './feedback';
+import { locale } from './locale';
 
 const later = () => new Promise((r) => setTimeout(r, 0)).then(nextTick);
 // a closing toast carries the leave class until its fade ends
@@ -14,6 +15,9 @@ const visibleToast = () =>
 function buttons() {
   return [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')];
 }
+
+// the toast and dialog code is fetched on first use; these tests look at what it draws
+beforeAll(() => feedbackReady());
 
 afterEach(() => {
   closeToast();
@@ -52,6 +56,22 @@ describe('feedback', () => {
     expect(document.querySelector('.van-dialog')?.textContent).toContain('确认撤销该公告?');
     buttons()[index].click();
     await expect(answer).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['en', ['Cancel', 'Confirm']],
+    ['zh-Hans', ['取消', '确认']],
+    ['ja', ['取消', '确认']],
+  ])('names its own buttons in the chosen language (%s)', async (code, names) => {
+    const before = locale.current();
+    locale.set(code);
+    try {
+      void feedback.confirm({ title: 'Note', content: 'x' });
+      await later();
+      expect(buttons().map((b) => b.textContent?.trim())).toEqual(names);
+    } finally {
+      locale.set(before);
+    }
   });
 
   it('resolves as cancelled when the back key closes the dialog', async () => {

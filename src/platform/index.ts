@@ -2,16 +2,16 @@ import type { Platform } from './types';
 import { navigation } from './navigation';
 import { feedback } from './feedback';
 import { storage } from './storage';
-import { credentials } from './credentials';
 import { device } from './device';
 import { locale } from './locale';
 import { http } from './http';
-import { sse } from './sse';
+import { frames } from './frames';
 import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
 import { canvas } from './canvas';
 import { log } from './log';
+import { lazyCredentials, lazySse } from './lazy';
 
 export type * from './types';
 
@@ -20,11 +20,12 @@ export const platform: Platform = {
   navigation,
   feedback,
   storage,
-  credentials,
+  credentials: lazyCredentials,
   device,
   locale,
   http,
-  sse,
+  sse: lazySse,
+  frames,
   clipboard,
   browser,
   files,

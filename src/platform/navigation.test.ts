@@ -13,6 +13,7 @@ import {
   pageUrl,
   parsePageUrl,
   resetNavigation,
+  startNavigation,
 } from './navigation';
 import type { PageEntry } from './types';
 
@@ -116,5 +117,41 @@ describe('page stack', () => {
     navigation.open('/pages/webview/index');
     navigation.setTitle('Example');
     expect(navigation.top()!.title).toBe('Example');
+  });
+});
+
+describe('address bar and tab title', () => {
+  const titles: Record<string, string> = { 'pages/me/index': '我的', 'pages/setting/index': '' };
+  beforeEach(() => {
+    resetNavigation();
+    document.title = 'Orvane智习管理应用';
+    history.replaceState(null, '', '#/pages/me/index');
+    startNavigation({
+      root: 'pages/me/index',
+      isKnown: (route) => route in titles || route === 'pages/webview/index',
+      useHistory: true,
+      titleOf: (route) => titles[route] || undefined,
+    });
+  });
+
+  it('names the top page in the tab, also after leaving a page that set its own title', () => {
+    expect(document.title).toBe('我的');
+    navigation.open('/pages/setting/index');
+    expect(document.title).toBe('Orvane智习管理应用');
+    navigation.open('/pages/webview/index?url=x');
+    navigation.setTitle('服务协议');
+    expect(document.title).toBe('服务协议');
+    navigation.back();
+    expect(document.title).toBe('Orvane智习管理应用');
+    navigation.back();
+    expect(document.title).toBe('我的');
+  });
+
+  it('shows the top page again in the address bar when a typed address names no page', () => {
+    navigation.open('/pages/setting/index');
+    location.hash = '#/pages/nowhere/index';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(navigation.top()!.route).toBe('pages/setting/index');
+    expect(location.hash).toBe('#/pages/setting/index');
   });
 });

@@ -20,6 +20,8 @@ export interface NavigationConfig {
   onExit?(): void;
   /** mirror the top page in the address bar and take the browser back button as the back key */
   useHistory?: boolean;
+  /** the title a page has by default, for the browser tab; a title set at run time comes first */
+  titleOf?(route: string): string | undefined;
 }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
@@ -240,6 +242,8 @@ export function onPageUnload(cb: () => void) {
 
 let historyOn = false;
 let leaving = false;
+// the document's own title, for pages that name none
+let baseTitle = '';
 
 function hashOf(entry: PageEntry) {
   return `#${pageUrl(entry)}`;
@@ -249,8 +253,8 @@ function mirror() {
   if (!historyOn) return;
   const top = topEntry();
   if (!top) return;
-  const title = top.title;
-  if (title) document.title = title;
+  // the tab always names the top page: a title left by a page that has gone is not kept
+  document.title = top.title || config.titleOf?.(top.route) || baseTitle;
   if (location.hash !== hashOf(top)) history.replaceState({ orvane: 'top' }, '', hashOf(top));
 }
 
@@ -276,6 +280,8 @@ function onHashChange() {
   const top = topEntry();
   if (!target.route || (top && pageUrl(top) === pageUrl(target))) return;
   navigation.open(pageUrl(target));
+  // an unknown address opens nothing: the address bar shows the top page again
+  mirror();
 }
 
 /** Start the stack with the entry page, plus the page named in the address bar when it is another known page. */
@@ -290,16 +296,49 @@ export function startNavigation(cfg: NavigationConfig) {
     stack.push(makeEntry(pageUrl(initial))!);
   }
   historyOn = true;
+  baseTitle = document.title;
   const top = topEntry()!;
   history.replaceState({ orvane: 'base' }, '', `#/${cfg.root}`);
   history.pushState({ orvane: 'top' }, '', hashOf(top));
   window.addEventListener('popstate', onPopState);
   window.addEventListener('hashchange', onHashChange);
+  mirror();
 }
 
 /** Tests: empty the stack and forget the configuration. */
 export function resetNavigation(cfg?: Partial<NavigationConfig>) {
   removeEntries([...stack]);
   config = { root: 'pages/me/index', isKnown: () => true, ...cfg };
+  if (historyOn) {
+    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('hashchange', onHashChange);
+    document.title = baseTitle;
+  }
   historyOn = false;
+}
+
+/** The origin the app was served from ('' outside a browser). */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+/** Asks the browser to fetch files at low priority into its cache, without running them. */
+export function prefetchFiles(urls: string[]): void {
+  if (typeof document === 'undefined') return;
+  const have = new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href),
+  );
+  for (const url of urls) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = url;
+    if (have.has(link.href)) continue;
+    have.add(link.href);
+    document.head.appendChild(link);
+  }
+}
+
+/** Device pixels per CSS pixel of the screen (1 outside a browser). */
+export function screenPixelRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }

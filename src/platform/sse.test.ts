@@ -103,3 +103,68 @@ describe('sse.open', () => {
     expect(String(onError.mock.calls[0][0])).toMatch(message);
   });
 });
+
+describe('sse.open with reconnect', () => {
+  const enc = (text: string) => new TextEncoder().encode(text);
+
+  function openWith(answers: (() => Response | Promise<Response>)[], tries = 3) {
+    const calls: Record<string, string>[] = [];
+    const fetchFn = vi.fn((_url: string, init?: RequestInit) => {
+      calls.push({ ...(init?.headers as Record<string, string>) });
+      const next = answers.shift();
+      return next ? Promise.resolve(next()) : Promise.reject(new TypeError('Failed to fetch'));
+    });
+    const onMessage = vi.fn<(data: string) => void>();
+    const onError = vi.fn();
+    const conn = createSse(() => fetchFn as unknown as typeof fetch).open(
+      '/api/user/AiRewrite?id=7',
+      { onMessage, onError },
+      { reconnect: { tries, delayMs: 0 } },
+    );
+    return { calls, onMessage, onError, conn };
+  }
+
+  it('comes back after a lost connection with the last event id and goes on from there', async () => {
+    const { calls, onMessage, onError, conn } = openWith([
+      () => streamResponse([enc('id: 0\ndata: a\n\nid: 1\ndata: b\n\n')]),
+      () => Promise.reject(new TypeError('network changed')),
+      () => streamResponse([enc('id: 2\ndata: c\n\nid: 3\ndata: [DONE]\n\n')]),
+    ]);
+    onMessage.mockImplementation((d) => d === '[DONE]' && conn.close());
+    await expect.poll(() => onMessage.mock.calls.length).toBe(4);
+    expect(onMessage.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c', '[DONE]']);
+    expect(calls.map((h) => h['Last-Event-ID'])).toEqual([undefined, '1', '1']);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the service refuses the return', [() => new Response('gone', { status: 404 })], /http 404/, 2],
+    ['every try is lost', [], /Failed to fetch/, 4],
+  ])('reports one error when %s', async (_name, later, message, fetches) => {
+    const { calls, onMessage, onError } = openWith([
+      () => streamResponse([enc('id: 0\ndata: a\n\n')]),
+      ...later,
+    ]);
+    await expect.poll(() => onError.mock.calls.length).toBe(1);
+    expect(onMessage.mock.calls.map((c) => c[0])).toEqual(['a']);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(String(onError.mock.calls[0][0])).toMatch(message);
+    expect(calls).toHaveLength(fetches);
+  });
+
+  it('lets other work run while it goes through a long backlog of events', async () => {
+    const events = Array.from({ length: 40 }, (_, i) => `data: ${i}\n\n`).join('');
+    const { onMessage } = openWith([() => streamResponse([enc(events)])]);
+    let timerRan = false;
+    let timerRanBeforeLast = false;
+    setTimeout(() => (timerRan = true), 0);
+    onMessage.mockImplementation((d) => {
+      // each event costs about a millisecond
+      const until = performance.now() + 1;
+      while (performance.now() < until);
+      if (d === '39') timerRanBeforeLast = timerRan;
+    });
+    await expect.poll(() => onMessage.mock.calls.length).toBe(40);
+    expect(timerRanBeforeLast).toBe(true);
+  });
+});

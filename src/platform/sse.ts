@@ -1,4 +1,4 @@
-import type { Sse, SseHandlers } from './types';
+import type { Sse, SseHandlers, SseOptions } from './types';
 
 export interface SseEvent {
   event: string;
@@ -10,11 +10,11 @@ export interface SseEvent {
  * Incremental text/event-stream parser: feed decoded text in any chunking, get whole events.
  * Follows the HTML event-stream rules: CR, LF or CRLF line ends, ":" comments, one space after the colon dropped.
  */
-export function createSseParser(onEvent: (ev: SseEvent) => void) {
+export function createSseParser(onEvent: (ev: SseEvent) => void, lastEventId = '') {
   let buffer = '';
   let data: string[] = [];
   let event = '';
-  let lastId = '';
+  let lastId = lastEventId;
   let first = true;
   let skipLf = false;
 
@@ -70,16 +70,25 @@ export function createSseParser(onEvent: (ev: SseEvent) => void) {
 }
 
 export class SseError extends Error {
-  constructor(message: string) {
+  /** the connection was lost (not refused), so it may be made again */
+  readonly lost: boolean;
+  constructor(message: string, lost = false) {
     super(message);
     this.name = 'SseError';
+    this.lost = lost;
   }
 }
 
+/** How long event handling may hold the thread before it lets the page paint. */
+const SLICE_MS = 8;
+
+const now = () => globalThis.performance?.now() ?? Date.now();
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 export function createSse(fetchFn: () => typeof fetch = () => globalThis.fetch.bind(globalThis)): Sse {
   return {
-    open(url: string, handlers: SseHandlers, opts?: { header?: Record<string, string> }) {
-      const controller = new AbortController();
+    open(url: string, handlers: SseHandlers, opts?: SseOptions) {
+      let controller = new AbortController();
       let closed = false;
       const close = () => {
         closed = true;
@@ -92,33 +101,82 @@ export function createSse(fetchFn: () => typeof fetch = () => globalThis.fetch.b
         controller.abort();
         handlers.onError?.(err);
       };
+      const retry = opts?.reconnect;
+      // the id of the last event received, sent back when the connection is made again
+      let lastId = '';
+      let failures = 0;
 
-      const run = async () => {
-        const res = await fetchFn()(url, {
-          method: 'GET',
-          headers: { Accept: 'text/event-stream', ...opts?.header },
-          cache: 'no-store',
-          signal: controller.signal,
-        });
+      const connect = async () => {
+        controller = new AbortController();
+        const headers: Record<string, string> = { Accept: 'text/event-stream', ...opts?.header };
+        if (lastId) headers['Last-Event-ID'] = lastId;
+        let res: Response;
+        try {
+          res = await fetchFn()(url, {
+            method: 'GET',
+            headers,
+            cache: 'no-store',
+            signal: controller.signal,
+          });
+        } catch (err) {
+          throw new SseError(`sse:fail ${String(err)}`, true);
+        }
         if (closed) return;
+        // an answer of the service is final: only a lost connection is tried again
         if (!res.ok) throw new SseError(`sse:fail http ${res.status}`);
         if (!res.body) throw new SseError('sse:fail empty body');
         handlers.onOpen?.();
-        const parser = createSseParser((ev) => {
-          if (!closed && ev.event === 'message') handlers.onMessage(ev.data);
-        });
+        const queue: SseEvent[] = [];
+        const parser = createSseParser((ev) => queue.push(ev), lastId);
         const reader = res.body.getReader();
         const decoder = new TextDecoder();
+        let sliceStart = now();
         while (!closed) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          parser.push(decoder.decode(value, { stream: true }));
+          let chunk: Awaited<ReturnType<typeof reader.read>>;
+          const asked = now();
+          try {
+            chunk = await reader.read();
+          } catch (err) {
+            throw new SseError(`sse:fail ${String(err)}`, true);
+          }
+          // a read that had to wait gave the page its turn; one served from the buffer did not
+          if (now() - asked > 1) sliceStart = now();
+          if (chunk.done) break;
+          parser.push(decoder.decode(chunk.value, { stream: true }));
+          for (let i = 0; i < queue.length && !closed; i++) {
+            const ev = queue[i];
+            lastId = ev.id;
+            failures = 0;
+            if (ev.event === 'message') handlers.onMessage(ev.data);
+            // a backlog of events must not keep the page from painting
+            if (now() - sliceStart > SLICE_MS) {
+              await pause(0);
+              sliceStart = now();
+            }
+          }
+          queue.length = 0;
         }
         if (closed) return void reader.cancel().catch(() => {});
         parser.push(decoder.decode());
         parser.end();
-        // the service ends a stream by an end marker that the caller closes on; any other end is an error
-        throw new SseError('sse:fail stream ended');
+        // the service ends a stream by an end marker that the caller closes on; any other end is a lost connection
+        throw new SseError('sse:fail stream ended', true);
+      };
+
+      const run = async () => {
+        for (;;) {
+          try {
+            await connect();
+            return;
+          } catch (err) {
+            if (closed) return;
+            const lost = err instanceof SseError && err.lost;
+            if (!lost || !retry || failures >= retry.tries) throw err;
+            failures++;
+            await pause(retry.delayMs * failures);
+            if (closed) return;
+          }
+        }
       };
 
       run().catch((err: unknown) =>

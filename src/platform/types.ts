@@ -147,9 +147,21 @@ export interface SseHandlers {
   onError?(err: unknown): void;
 }
 
+export interface SseOptions {
+  header?: Record<string, string>;
+  /** a lost connection is made again up to `tries` times in a row, `delayMs` more after each failure,
+   *  sending the last event id received (Last-Event-ID); a refusal of the service is never tried again */
+  reconnect?: { tries: number; delayMs: number };
+}
+
 export interface Sse {
   /** GET a text/event-stream; headers travel as headers, never in the URL */
-  open(url: string, handlers: SseHandlers, opts?: { header?: Record<string, string> }): { close(): void };
+  open(url: string, handlers: SseHandlers, opts?: SseOptions): { close(): void };
+}
+
+export interface Frames {
+  /** run `cb` before the next frame is painted; returns a function that cancels it */
+  request(cb: () => void): () => void;
 }
 
 export interface Clipboard {
@@ -219,6 +231,7 @@ export interface Platform {
   locale: LocalePlatform;
   http: Http;
   sse: Sse;
+  frames: Frames;
   clipboard: Clipboard;
   browser: Browser;
   files: Files;

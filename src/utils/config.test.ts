@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakes, type Fakes } from './testing';
 import { appConfig, loadAppConfig } from './config';
-import { baseUrl, setBaseUrl } from './request';
+import { baseUrl, request, setBaseUrl } from './request';
 
 let fakes: Fakes;
 const defaults = { ...appConfig };
@@ -17,6 +17,34 @@ afterEach(() => {
 const serve = (data: unknown, status = 200) => (fakes.answer = () => ({ status, data }));
 
 describe('loadAppConfig', () => {
+  it('holds a service call made before the settings arrive and sends it to the base address they name', async () => {
+    let arrive!: () => void;
+    fakes.answer = (req) =>
+      req.url === './config.json'
+        ? new Promise(
+            (resolve) => (arrive = () => resolve({ status: 200, data: { baseUrl: 'https://svc.test' } })),
+          )
+        : { status: 200, data: { code: 1, data: {} } };
+    const settings = loadAppConfig();
+    const call = request({ url: '/api/user/userInfo' });
+    await Promise.resolve();
+    expect(fakes.requests.map((r) => r.url)).toEqual(['./config.json']);
+    arrive();
+    await settings;
+    await call;
+    expect(fakes.requests[1].url).toBe('https://svc.test/api/user/userInfo');
+  });
+
+  it('lets held calls go to the serving origin when the settings cannot be read', async () => {
+    fakes.answer = (req) => {
+      if (req.url === './config.json') throw new Error('offline');
+      return { status: 200, data: { code: 1, data: {} } };
+    };
+    void loadAppConfig();
+    await request({ url: '/api/user/userInfo' });
+    expect(fakes.requests[1].url).toBe('/api/user/userInfo');
+  });
+
   it('reads ./config.json with a 5 s time-out and takes its addresses', async () => {
     serve({
       baseUrl: 'https://svc.test/',

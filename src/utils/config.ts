@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
-import { setBaseUrl } from './request';
+import { isRootRelative, isWebAddress } from './address';
+import { holdRequestsUntil, setBaseUrl } from './request';
 
 /** Run-time settings an operator changes without rebuilding, served beside the app as config.json. */
 export interface AppConfig {
@@ -33,14 +34,7 @@ const CONFIG_TIMEOUT = 5000;
 /** An http(s) absolute address or a root-relative path ('' stays allowed: "not set"). */
 export function isAddress(value: string): boolean {
   if (value === '') return true;
-  if (/\s/.test(value) || value.includes('\\')) return false;
-  if (value.startsWith('/')) return !value.startsWith('//');
-  try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && !!url.hostname;
-  } catch {
-    return false;
-  }
+  return !/\s/.test(value) && (isWebAddress(value) || isRootRelative(value));
 }
 
 // Paths are appended to the base address, so it may carry neither a query nor a fragment.
@@ -67,8 +61,17 @@ export function applyAppConfig(raw: unknown): void {
   setBaseUrl(appConfig.baseUrl);
 }
 
-/** Reads ./config.json once at start; a missing or broken file leaves the defaults. Never fails. */
-export async function loadAppConfig(): Promise<void> {
+/**
+ * Reads ./config.json once at start; a missing or broken file leaves the defaults. Never fails.
+ * Service calls made meanwhile wait for it, so the app can paint without waiting.
+ */
+export function loadAppConfig(): Promise<void> {
+  const job = fetchAppConfig();
+  holdRequestsUntil(job);
+  return job;
+}
+
+async function fetchAppConfig(): Promise<void> {
   try {
     const res = await platform.http.request({ url: CONFIG_URL, method: 'GET', timeout: CONFIG_TIMEOUT });
     let body = res.data;

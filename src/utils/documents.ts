@@ -1,4 +1,5 @@
 // Documents from addresses: download first, then the browser's document viewer.
+import { t } from '@/locale';
 import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { safeAddress } from './address';
@@ -36,7 +37,7 @@ export async function openInTab(file: unknown): Promise<boolean> {
     ({ tempFilePath } = await platform.http.download({ url, timeout: appSettings.transferTimeout }));
   } catch {
     tab.close();
-    platform.feedback.toast({ title: '打开失败', icon: 'none' });
+    platform.feedback.toast({ title: t('打开失败'), icon: 'none' });
     return false;
   }
   tab.show(tempFilePath || url);

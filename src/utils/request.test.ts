@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '@/platform/http';
 import { installFakes, type Fakes } from './testing';
 import { baseUrl, listOf, request, setBaseUrl } from './request';
+import { isOffline, setOffline } from './offline';
+import { SessionStore } from './session';
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -11,6 +13,7 @@ beforeEach(() => {
 afterEach(() => {
   fakes.restore();
   setBaseUrl('');
+  setOffline(false);
 });
 
 const answer = (data: unknown) => (fakes.answer = () => ({ status: 200, data }));
@@ -147,5 +150,83 @@ describe('listOf', () => {
     [undefined, []],
   ])('reads %j as %j', (res, list) => {
     expect(listOf(res as never)).toEqual(list);
+  });
+});
+
+describe('offline', () => {
+  const noNetwork = () => {
+    fakes.answer = () => {
+      throw new TransportError('request', 'network', 'Failed to fetch');
+    };
+  };
+  const profile = { code: 1, msg: '', data: { info: { username: '小明' }, type: 'parent' } };
+  const showProfile = () => request({ url: '/api/user/userInfo', method: 'post' });
+
+  it('shows the last answer of a page read, marked offline, until the network answers again', async () => {
+    answer(profile);
+    await showProfile();
+    noNetwork();
+    await expect(showProfile()).resolves.toEqual(profile);
+    expect(isOffline.value).toBe(true);
+    expect(fakes.toasts).toEqual([]);
+    answer(profile);
+    await showProfile();
+    expect(isOffline.value).toBe(false);
+  });
+
+  it('keeps answers per account: another account on the device gets none of them', async () => {
+    answer(profile);
+    await showProfile();
+    fakes.stored.set('userId', JSON.stringify(8));
+    noNetwork();
+    await expect(showProfile()).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it.each([
+    ['signing out', () => SessionStore.remove('token')],
+    ['a new sign-in', () => SessionStore.set('token', 'tok-456')],
+    [
+      'an expired session',
+      async () => {
+        answer({ code: 301, msg: '' });
+        await request({ url: '/api/user/history', method: 'post' }).catch(() => {});
+      },
+    ],
+  ])('forgets the kept answers on %s', async (_case, end) => {
+    answer(profile);
+    await showProfile();
+    await end();
+    noNetwork();
+    await expect(showProfile()).rejects.toBeInstanceOf(TransportError);
+    expect([...fakes.stored.keys()].filter((k) => k.startsWith('answer'))).toEqual([]);
+  });
+
+  it('keeps no answer under the token', async () => {
+    answer(profile);
+    await showProfile();
+    const kept = [...fakes.stored].filter(([k]) => k.startsWith('answer')).map(([, v]) => v);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.join()).not.toContain('tok-123');
+  });
+
+  it('says a write was not sent, and fails it, while a read without a kept answer shows nothing', async () => {
+    noNetwork();
+    await expect(
+      request({ url: '/api/user/addClass', method: 'post', data: { name: '一班' } }),
+    ).rejects.toThrow();
+    expect(fakes.toasts).toEqual([{ title: '网络不可用，请稍后重试', icon: 'none' }]);
+    await expect(request({ url: '/api/user/thecharts', method: 'post' })).rejects.toThrow();
+    expect(fakes.toasts).toHaveLength(1);
+  });
+
+  it('tells a slow service from a missing network: a time-out shows nothing and no kept answer', async () => {
+    answer(profile);
+    await showProfile();
+    fakes.answer = () => {
+      throw new TransportError('request', 'timeout');
+    };
+    await expect(showProfile()).rejects.toThrow();
+    await expect(request({ url: '/api/user/addClass', method: 'post' })).rejects.toThrow();
+    expect(fakes.toasts).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
+import { isRootRelative } from './address';
 import { SessionStore, type Fields } from './session';
+import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
 // `any` by default: an untyped answer is read field by field by its caller, as the service sends it.
@@ -30,6 +32,14 @@ export function setBaseUrl(url: string): void {
   baseUrl = url.replace(/\/+$/, '');
 }
 
+// Calls wait for the operator's settings (they may move the base address), not the first paint.
+let settingsArrived: Promise<unknown> = Promise.resolve();
+
+/** Holds service calls until `settled` has settled, whichever way. */
+export function holdRequestsUntil(settled: Promise<unknown>): void {
+  settingsArrived = settled.catch(() => undefined);
+}
+
 /** The stored session token, or '' when none is stored. */
 export function sessionToken(): string {
   const token = SessionStore.get('token');
@@ -53,7 +63,12 @@ export function listOf<T>(res: ApiEnvelope<{ list?: T[] } | null> | undefined): 
 
 // The token header only ever goes to the service: a path like "//host" or "@host" would lead elsewhere.
 function isServicePath(url: string): boolean {
-  return /^\/(?!\/)/.test(url) && !url.includes('\\');
+  return isRootRelative(url);
+}
+
+// no answer at all (not a time-out of a slow service): the device has no network
+function isNetworkFailure(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { reason?: unknown }).reason === 'network';
 }
 
 /** Sends one service call; completes with the envelope on code 1, fails with the envelope or the transport error. */
@@ -64,16 +79,34 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiEnve
   if (!isServicePath(url)) throw new Error(`request: not a service path: ${url.split('?')[0]}`);
   platform.log.debug('request', method, url.split('?')[0]);
 
-  const res = await platform.http.request({
-    url: baseUrl + url,
-    method,
-    data: data ?? {},
-    header: { token: sessionToken() },
-    timeout: appSettings.requestTimeout,
-  });
+  await settingsArrived;
+  const account = String(SessionStore.get('userId') ?? '');
+  const keptAs = account && isKeptRead(url) ? answerKey(account, method, url, data) : undefined;
+  let res;
+  try {
+    res = await platform.http.request({
+      url: baseUrl + url,
+      method,
+      data: data ?? {},
+      header: { token: sessionToken() },
+      timeout: appSettings.requestTimeout,
+    });
+  } catch (err) {
+    if (!isNetworkFailure(err)) throw err;
+    setOffline(true);
+    // offline, a page shows what it last showed; a write says it was not sent, and the form keeps its text
+    const kept = keptAs ? answerCache.get(keptAs) : undefined;
+    if (isEnvelope(kept)) return kept as ApiEnvelope<T>;
+    if (!keptAs) platform.feedback.toast({ title: t(OFFLINE_WRITE_TEXT), icon: 'none' });
+    throw err;
+  }
+  setOffline(false);
   const body = res.data;
 
-  if (isEnvelope(body) && body.code === 1) return body as ApiEnvelope<T>;
+  if (isEnvelope(body) && body.code === 1) {
+    if (keptAs) answerCache.put(keptAs, body);
+    return body as ApiEnvelope<T>;
+  }
   if (isEnvelope(body) && body.code === 301) {
     SessionStore.remove('token');
     platform.navigation.open(LOGIN_PAGE);

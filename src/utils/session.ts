@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { answerCache } from './offline';
 
 /** One remembered sign-in; the password lives in the credential store, never in the key-value store. */
 export interface SavedAccount {
@@ -41,9 +42,13 @@ export const SessionStore = {
     return value === undefined || value === null ? '' : value;
   },
   set<K extends SessionKey>(key: K, value: SessionValue<K>): void {
+    // a new session starts without the answers kept for the last one
+    if (key === 'token' && value !== platform.storage.get(key)) answerCache.clear();
     platform.storage.set(key, value);
   },
   remove(key: SessionKey): void {
+    // signing out (or an expired session) forgets what the account's pages showed
+    if (key === 'token') answerCache.clear();
     platform.storage.remove(key);
     // switching account, deregistering and an expired session all end by removing the token
     if (key === 'token') for (const own of ACCOUNT_DATA_KEYS) platform.storage.remove(own);

@@ -61,25 +61,70 @@ export function setPasswordHash(db: Db, id: number, hash: string): void {
   db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, id);
 }
 
-/** Students in ranking order: most coins first, earlier accounts first among equals. */
-export function coinRanking(db: Db): { id: number; username: string; currency: number }[] {
-  return db
-    .prepare(
-      "SELECT id, username, currency FROM accounts WHERE type = 'child' AND frozen = 0 ORDER BY currency DESC, id ASC",
-    )
-    .all() as { id: number; username: string; currency: number }[];
+export interface RankingEntry {
+  id: number;
+  username: string;
+  currency: number;
+}
+
+interface RankingMemo {
+  epoch: number;
+  top: RankingEntry[] | null;
+  topSize: number;
+  places: Map<number, number>;
+}
+
+const rankingMemos = new WeakMap<Db, RankingMemo>();
+// places kept per epoch; past this many the oldest are counted again when asked
+const PLACES_KEPT = 100_000;
+
+/** What the ranking computed under the current epoch, fresh when a change has moved it since. */
+function rankingMemo(db: Db): RankingMemo {
+  const epoch = db.prepare('SELECT value FROM ranking_epoch WHERE id = 1').pluck().get() as number;
+  let memo = rankingMemos.get(db);
+  if (!memo || memo.epoch !== epoch) {
+    memo = { epoch, top: null, topSize: 0, places: new Map() };
+    rankingMemos.set(db, memo);
+  }
+  return memo;
+}
+
+/**
+ * The first `limit` students in ranking order: most coins first, earlier accounts first among equals.
+ * Read through the ranking index, so the cost follows `limit`, not the number of students.
+ */
+export function coinRanking(db: Db, limit: number): RankingEntry[] {
+  const memo = rankingMemo(db);
+  if (!memo.top || memo.topSize !== limit) {
+    memo.top = db
+      .prepare(
+        `SELECT id, username, currency FROM accounts INDEXED BY accounts_ranked
+          WHERE type = 'child' AND frozen = 0 ORDER BY currency DESC, id ASC LIMIT ?`,
+      )
+      .all(limit) as RankingEntry[];
+    memo.topSize = limit;
+  }
+  return memo.top;
 }
 
 /** The student's place (from 1) in coinRanking; 0 for accounts not ranked. */
 export function rankOf(db: Db, account: Pick<AccountRow, 'id' | 'type' | 'frozen' | 'currency'>): number {
   if (account.type !== 'child' || account.frozen) return 0;
+  const memo = rankingMemo(db);
+  const known = memo.places.get(account.id);
+  if (known !== undefined) return known;
+  // two ranges of the ranking index: more coins, and as many coins with an earlier account
   const ahead = db
     .prepare(
-      `SELECT COUNT(*) FROM accounts WHERE type = 'child' AND frozen = 0
-         AND (currency > ? OR (currency = ? AND id < ?))`,
+      `SELECT (SELECT COUNT(*) FROM accounts INDEXED BY accounts_ranked
+                WHERE type = 'child' AND frozen = 0 AND currency > @currency)
+            + (SELECT COUNT(*) FROM accounts INDEXED BY accounts_ranked
+                WHERE type = 'child' AND frozen = 0 AND currency = @currency AND id < @id)`,
     )
     .pluck()
-    .get(account.currency, account.currency, account.id) as number;
+    .get({ currency: account.currency, id: account.id }) as number;
+  if (memo.places.size >= PLACES_KEPT) memo.places.delete(memo.places.keys().next().value as number);
+  memo.places.set(account.id, ahead + 1);
   return ahead + 1;
 }
 
@@ -103,12 +148,15 @@ export function profileOf(db: Db, account: AccountRow): ProfileRecord {
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** A fresh binding code: 8 characters without look-alikes (0/O, 1/I). */
+/** Characters of a new binding code: 60 bits, far beyond what the throttled binding lets anyone guess. */
+export const CLASS_CODE_LENGTH = 12;
+
+/** A fresh binding code without look-alikes (0/O, 1/I). */
 export function newClassCode(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM accounts WHERE class_code = ?').pluck();
   for (;;) {
     let code = '';
-    for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    for (let i = 0; i < CLASS_CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
     if (!taken.get(code)) return code;
   }
 }

@@ -60,10 +60,19 @@ export function holdersOf(db: Db, courseId: number, holderIds: number[]): Set<nu
   return new Set(placesOfCourse(db, courseId, holderIds).map((p) => p.holder_id));
 }
 
+/** Which of the accounts hold a place of this purchase. */
+export function holdersOfPurchase(db: Db, purchase: PurchaseInfo, holderIds: number[]): Set<number> {
+  return new Set(
+    placesOfCourse(db, purchase.course_id, holderIds)
+      .filter((p) => p.purchase_id === purchase.id)
+      .map((p) => p.holder_id),
+  );
+}
+
 export interface HolderChange {
   added: number[];
   removed: number[];
-  /** deselected accounts that keep the course because the place came from someone else */
+  /** selected accounts that hold the course through another purchase, and keep that place */
   kept: number[];
 }
 
@@ -74,9 +83,10 @@ const insertPlace = (db: Db) =>
   );
 
 /**
- * Makes `selected` the holders of the purchase's course among `candidates` (the accounts the buyer looks
- * after): newcomers take a place of this purchase; deselected accounts give back places the buyer handed out
- * (from any of his purchases of the course). False, and nothing changed, when the places do not suffice.
+ * Makes `selected` the holders of the purchase's places among `candidates` (the accounts the buyer looks
+ * after): newcomers take a place of this purchase, holders of this purchase left out give theirs back, and
+ * whoever holds the course through another purchase keeps that place. False, and nothing changed, when the
+ * places do not suffice.
  */
 export function setHolders(
   db: Db,
@@ -88,11 +98,13 @@ export function setHolders(
   const chosen = new Set(selected);
   const held = placesOfCourse(db, purchase.course_id, candidates);
   const holding = new Set(held.map((p) => p.holder_id));
-  const giveBack = held.filter((p) => !chosen.has(p.holder_id) && p.buyer_id === purchase.buyer_id);
-  const kept = held.filter((p) => !chosen.has(p.holder_id) && p.buyer_id !== purchase.buyer_id);
+  const ofThis = held.filter((p) => p.purchase_id === purchase.id);
+  const giveBack = ofThis.filter((p) => !chosen.has(p.holder_id));
   const added = [...chosen].filter((h) => !holding.has(h));
-  const freed = giveBack.filter((p) => p.purchase_id === purchase.id).length;
-  if (added.length > placesLeft(db, purchase.id) + freed) return false;
+  const kept = [...chosen].filter((h) =>
+    held.some((p) => p.holder_id === h && p.purchase_id !== purchase.id),
+  );
+  if (added.length > placesLeft(db, purchase.id) + giveBack.length) return false;
 
   const remove = db.prepare('DELETE FROM allocations WHERE id = ?');
   const insert = insertPlace(db);
@@ -100,11 +112,7 @@ export function setHolders(
     for (const p of giveBack) remove.run(p.id);
     for (const h of added) insert.run(purchase.course_id, h, purchase.id, purchase.buyer_id, now);
   })();
-  return {
-    added,
-    removed: giveBack.map((p) => p.holder_id),
-    kept: [...new Set(kept.map((p) => p.holder_id))],
-  };
+  return { added, removed: giveBack.map((p) => p.holder_id), kept };
 }
 
 export type AddResult = { ok: true; added: number } | { ok: false; reason: 'not-bought' | 'short' };

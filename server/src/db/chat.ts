@@ -68,9 +68,12 @@ export interface WordHit {
   lesson: string;
   unit: string;
   course: string;
+  lesson_id: number;
+  course_id: number;
 }
 
-const WORD_SELECT = `SELECT d.answer AS word, d.subject AS meaning, l.title AS lesson, u.name AS unit, c.name AS course
+const WORD_SELECT = `SELECT d.answer AS word, d.subject AS meaning, l.title AS lesson, u.name AS unit, c.name AS course,
+                            l.id AS lesson_id, c.id AS course_id
                        FROM dictation_items d JOIN lessons l ON l.id = d.lesson_id
                        JOIN units u ON u.id = l.unit_id JOIN courses c ON c.id = u.course_id`;
 
@@ -139,6 +142,119 @@ export function readingsFor(
         ORDER BY instr(?, r.name) > 0 DESC, c.sort, r.sort, r.id LIMIT ?`,
     )
     .all(accountId, text, limit) as { name: string; intro: string; course: string }[];
+}
+
+/**
+ * Course texts that may hold the word, nearest first: the lesson's own passage, the other passages of the
+ * course, its reading articles, then its choice questions. Raw HTML or text; the caller picks the sentence.
+ */
+export function textsWithWord(
+  db: Db,
+  word: string,
+  lessonId: number,
+  courseId: number,
+  limit: number,
+): string[] {
+  return db
+    .prepare(
+      `SELECT text FROM (
+         SELECT l.read_content AS text, CASE WHEN l.id = @lesson THEN 0 ELSE 1 END AS near, u.sort AS s1, l.sort AS s2
+           FROM lessons l JOIN units u ON u.id = l.unit_id
+          WHERE u.course_id = @course AND instr(lower(l.read_content), @word) > 0
+         UNION ALL
+         SELECT r.content, 2, r.sort, r.id FROM readings r
+          WHERE r.course_id = @course AND instr(lower(r.content), @word) > 0
+         UNION ALL
+         SELECT q.title || ' ' || q.options, 3, u.sort, l.sort FROM lesson_questions q
+           JOIN lessons l ON l.id = q.lesson_id JOIN units u ON u.id = l.unit_id
+          WHERE u.course_id = @course AND instr(lower(q.title || ' ' || q.options), @word) > 0)
+        ORDER BY near, s1, s2 LIMIT @limit`,
+    )
+    .pluck()
+    .all({ lesson: lessonId, course: courseId, word: word.toLowerCase(), limit }) as string[];
+}
+
+export interface WrongWord {
+  word: string;
+  meaning: string;
+  /** what the student wrote */
+  typed: string;
+  lesson: string;
+  course: string;
+}
+
+/** The account's latest listening answers that were wrong, newest first. */
+export function wrongWords(db: Db, accountId: number, limit: number): WrongWord[] {
+  return db
+    .prepare(
+      `SELECT d.answer AS word, d.subject AS meaning, x.answer AS typed, l.title AS lesson, c.name AS course
+         FROM dictation_answers x JOIN dictation_items d ON d.id = x.item_id
+         JOIN lessons l ON l.id = d.lesson_id JOIN units u ON u.id = l.unit_id JOIN courses c ON c.id = u.course_id
+        WHERE x.student_id = ? AND x.correct = 0 ORDER BY x.created_at DESC, d.sort LIMIT ?`,
+    )
+    .all(accountId, limit) as WrongWord[];
+}
+
+/** Whether the account has handed in any dictation at all. */
+export function hasDictation(db: Db, accountId: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 WHERE EXISTS (SELECT 1 FROM dictation_answers WHERE student_id = @id)
+          OR EXISTS (SELECT 1 FROM lesson_results WHERE student_id = @id AND voice_done = 1)`,
+    )
+    .get({ id: accountId });
+}
+
+/** The account's dictation scores below full marks, lowest first. */
+export function weakDictations(
+  db: Db,
+  accountId: number,
+  limit: number,
+): { course: string; unit: string; lesson: string; score: number }[] {
+  return db
+    .prepare(
+      `SELECT c.name AS course, u.name AS unit, l.title AS lesson, r.voice_fraction AS score
+         FROM lesson_results r JOIN lessons l ON l.id = r.lesson_id JOIN units u ON u.id = l.unit_id
+         JOIN courses c ON c.id = u.course_id
+        WHERE r.student_id = ? AND r.voice_done = 1 AND r.voice_fraction < 100
+        ORDER BY r.voice_fraction, r.updated_at DESC LIMIT ?`,
+    )
+    .all(accountId, limit) as { course: string; unit: string; lesson: string; score: number }[];
+}
+
+export interface CoursePosition {
+  course: string;
+  lessons: number;
+  done: number;
+  /** the first lesson not yet complete, in course order; absent when all are */
+  next?: { unit: string; lesson: string };
+}
+
+/** Where the account stands in each course it holds. */
+export function coursePositions(db: Db, accountId: number, limit: number): CoursePosition[] {
+  const courses = db
+    .prepare(
+      `SELECT c.id, c.name FROM allocations a JOIN courses c ON c.id = a.course_id
+        WHERE a.holder_id = ? ORDER BY c.sort, c.id LIMIT ?`,
+    )
+    .all(accountId, limit) as { id: number; name: string }[];
+  const counts = db.prepare(
+    `SELECT COUNT(*) AS lessons, COALESCE(SUM(r.done > 0), 0) AS done
+       FROM lessons l JOIN units u ON u.id = l.unit_id
+       LEFT JOIN lesson_results r ON r.lesson_id = l.id AND r.student_id = ?
+      WHERE u.course_id = ?`,
+  );
+  const next = db.prepare(
+    `SELECT u.name AS unit, l.title AS lesson FROM lessons l JOIN units u ON u.id = l.unit_id
+       LEFT JOIN lesson_results r ON r.lesson_id = l.id AND r.student_id = ?
+      WHERE u.course_id = ? AND COALESCE(r.done, 0) = 0
+      ORDER BY u.sort, u.id, l.sort, l.id LIMIT 1`,
+  );
+  return courses.map((c) => {
+    const n = counts.get(accountId, c.id) as { lessons: number; done: number };
+    const first = next.get(accountId, c.id) as { unit: string; lesson: string } | undefined;
+    return { course: c.name, lessons: n.lessons, done: n.done, ...(first ? { next: first } : {}) };
+  });
 }
 
 export interface StudyProgress {

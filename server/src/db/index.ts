@@ -9,11 +9,72 @@ export type Db = Database.Database;
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    // the file is this process's alone while it runs: no shared-memory locking around every read
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  reusePreparedStatements(db);
   return db;
+}
+
+const STATEMENTS_KEPT = 2000;
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/**
+ * Makes `db.prepare` hand out one compiled statement per SQL text: compiling costs more than running most
+ * of the service's queries. A shared statement never changes mode under another holder: `pluck()` gives a
+ * second statement of the same text kept in plucking mode, and the other mode setters a private copy.
+ */
+export function reusePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db) as (sql: string) => Statement;
+  const kept = new Map<string, Statement>();
+  const privateCopy =
+    (sql: string, mode: 'raw' | 'expand' | 'safeIntegers' | 'bind') =>
+    (...args: unknown[]) =>
+      (compile(sql)[mode] as (...a: unknown[]) => Statement)(...args);
+  const shared = (sql: string): Statement => {
+    const plain = compile(sql);
+    if (plain.reader) {
+      let plucked: Statement | undefined;
+      const pluck = (on = true): Statement => {
+        if (!on) return plain;
+        if (!plucked) {
+          plucked = compile(sql).pluck(true);
+          Object.assign(plucked, modes);
+        }
+        return plucked;
+      };
+      const modes = {
+        pluck,
+        raw: privateCopy(sql, 'raw'),
+        expand: privateCopy(sql, 'expand'),
+        safeIntegers: privateCopy(sql, 'safeIntegers'),
+        bind: privateCopy(sql, 'bind'),
+      };
+      Object.assign(plain, modes);
+    } else {
+      Object.assign(plain, {
+        safeIntegers: privateCopy(sql, 'safeIntegers'),
+        bind: privateCopy(sql, 'bind'),
+      });
+    }
+    return plain;
+  };
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = shared(sql);
+      // oldest first: texts built per call (lists of placeholders) must not grow the map without end
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */

@@ -1,4 +1,5 @@
 // Schema versions, applied in order; a shipped version is never edited, a change is a new version.
+import { rankingAndReaderIndexes } from './migrations-perf';
 import { lessonTaskSubmissions } from './migrations-study';
 // Times are Unix milliseconds; money is in cents; lists kept as text hold JSON.
 
@@ -482,8 +483,18 @@ ALTER TABLE code_outbox ADD COLUMN address TEXT NOT NULL DEFAULT '';
 CREATE INDEX code_outbox_address ON code_outbox (address, created_at);
 `;
 
+const v4 = `
+-- who made each binding: the owner himself, a leader for a member of his team, or the creator of the account
+ALTER TABLE student_bindings ADD COLUMN bound_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL;
+ALTER TABLE institution_teachers ADD COLUMN bound_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL;
+UPDATE student_bindings SET bound_by = owner_id;
+UPDATE institution_teachers SET bound_by = agency_id;
+`;
+
 export const migrations: Migration[] = [
   { version: 1, name: 'contract schema', sql: v1 },
   { version: 2, name: 'password resets and code sending limits', sql: v2 },
   { version: 3, ...lessonTaskSubmissions },
+  { version: 4, name: 'who made each binding', sql: v4 },
+  { version: 5, ...rankingAndReaderIndexes },
 ];

@@ -54,28 +54,44 @@ export function noticeById(db: Db, id: number): NoticeRow | undefined {
 /**
  * Notices from senders of one role addressed to the student, or, for a supervisor, to any student bound
  * to it (or to a member of its team, as isSupervisorOf counts); newest first, each once, withdrawn ones left out.
+ * Only the readers' own recipient rows are read, through their index: for a student just the page asked for,
+ * for a supervisor at most that many of each of its students.
  */
 export function noticesForReader(
   db: Db,
   reader: { id: number; type: string },
   senderType: SenderType,
-  limit: number,
+  page: { limit: number; offset: number },
 ): NoticeRow[] {
-  const students =
+  const mine =
     reader.type === 'child'
-      ? '@reader'
-      : `SELECT student_id FROM student_bindings
-          WHERE owner_id = @reader
-             OR owner_id IN (SELECT member_id FROM team_members WHERE leader_id = @reader)`;
+      ? `SELECT notice_id, created_at FROM notice_recipients INDEXED BY notice_recipients_reader
+          WHERE student_id = @reader AND sender_type = @senderType AND withdrawn = 0
+          ORDER BY created_at DESC, notice_id DESC LIMIT @limit OFFSET @offset`
+      : // each student's own newest notices, down to the oldest one this page can hold, merged
+        `SELECT r.notice_id, r.created_at
+           FROM (SELECT student_id FROM student_bindings WHERE owner_id = @reader
+                 UNION
+                 SELECT b.student_id FROM team_members t JOIN student_bindings b ON b.owner_id = t.member_id
+                  WHERE t.leader_id = @reader) s
+          CROSS JOIN notice_recipients r INDEXED BY notice_recipients_reader
+             ON r.student_id = s.student_id AND r.sender_type = @senderType AND r.withdrawn = 0
+            AND r.created_at >= COALESCE(
+                  (SELECT x.created_at FROM notice_recipients x INDEXED BY notice_recipients_reader
+                    WHERE x.student_id = s.student_id AND x.sender_type = @senderType AND x.withdrawn = 0
+                    ORDER BY x.created_at DESC, x.notice_id DESC LIMIT 1 OFFSET @limit + @offset - 1), 0)
+          GROUP BY r.notice_id
+          ORDER BY r.created_at DESC, r.notice_id DESC LIMIT @limit OFFSET @offset`;
+  // the page first, then its notices: what is sorted is ids, not contents
   return db
     .prepare(
-      `${SELECT_NOTICE}
-        WHERE n.withdrawn_at IS NULL AND a.type = @senderType
-          AND EXISTS (SELECT 1 FROM notice_recipients r WHERE r.notice_id = n.id AND r.student_id IN (${students}))
-        ORDER BY n.created_at DESC, n.id DESC
-        LIMIT @limit`,
+      `SELECT n.*, a.type AS sender_type, a.username AS sender_name, a.avatar AS sender_avatar
+         FROM (${mine}) page
+        CROSS JOIN notices n ON n.id = page.notice_id
+        CROSS JOIN accounts a ON a.id = n.sender_id
+        ORDER BY page.created_at DESC, page.notice_id DESC`,
     )
-    .all({ reader: reader.id, senderType, limit }) as NoticeRow[];
+    .all({ reader: reader.id, senderType, ...page }) as NoticeRow[];
 }
 
 /** The sender's own notices that are not withdrawn, newest first. */

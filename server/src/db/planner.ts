@@ -32,6 +32,12 @@ const dateOf = (day: number) => new Date(day * DAY).toISOString().slice(0, 10);
 
 export const dayBefore = (date: string) => dateOf((dayNumber(date) ?? 0) - 1);
 
+/** The same month and day `years` later (earlier when negative); 29 February rolls over to 1 March. */
+export function yearsFrom(date: string, years: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y + years, m - 1, d)).toISOString().slice(0, 10);
+}
+
 const lastDayOfMonth = (y: number, m: number) => new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
 
 /** Whether the task falls on `date` by its repetition alone (skips and the series end are checked in SQL). */

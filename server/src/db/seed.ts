@@ -262,6 +262,18 @@ export async function seedDemoData(
       const stmt = db.prepare(sql);
       for (const [a, b] of rows) stmt.run(a, b, at);
     };
+    // the accounts that the demo shows changing passwords made them: the parent his children, the
+    // institution its students and its subject tutor
+    const creator = db.prepare('UPDATE accounts SET created_by = ? WHERE id = ?');
+    for (const [by, made] of [
+      [parent, st1],
+      [parent, st2],
+      [agency, st3],
+      [agency, st4],
+      [agency, teacher],
+    ])
+      creator.run(by, made);
+
     pairs('INSERT INTO student_bindings (owner_id, student_id, created_at) VALUES (?, ?, ?)', [
       [parent, st1],
       [parent, st2],
@@ -277,6 +289,10 @@ export async function seedDemoData(
     pairs('INSERT INTO institution_teachers (agency_id, teacher_id, created_at) VALUES (?, ?, ?)', [
       [agency, teacher],
     ]);
+    // every demo binding was made by its owner
+    db.exec(
+      'UPDATE student_bindings SET bound_by = owner_id; UPDATE institution_teachers SET bound_by = agency_id',
+    );
     pairs('INSERT INTO team_members (leader_id, member_id, created_at) VALUES (?, ?, ?)', [
       [headLeader, headmaster],
       [teacherLeader, teacher],

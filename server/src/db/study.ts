@@ -327,13 +327,14 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
  */
 export function supervisedStudents(db: Db, supervisorId: number, keyword = ''): SupervisedStudent[] {
   const like = `%${escapeLike(keyword.trim())}%`;
+  // from the supervisor's bindings (CROSS JOIN keeps that order): starting from all students reads them all
   return db
     .prepare(
       `SELECT a.id, a.username, a.english_name, a.nickname, a.avatar, a.mobile, a.gender, a.class_code, a.currency
-         FROM accounts a
-         JOIN (SELECT student_id, MIN(created_at) AS since FROM student_bindings
+         FROM (SELECT student_id, MIN(created_at) AS since FROM student_bindings
                 WHERE owner_id = @sup OR owner_id IN (SELECT member_id FROM team_members WHERE leader_id = @sup)
-                GROUP BY student_id) b ON b.student_id = a.id
+                GROUP BY student_id) b
+        CROSS JOIN accounts a ON a.id = b.student_id
         WHERE a.type = 'child'
           AND (@kw = '%%' OR a.username LIKE @kw ESCAPE '\\' OR a.english_name LIKE @kw ESCAPE '\\'
                OR a.nickname LIKE @kw ESCAPE '\\' OR a.login LIKE @kw ESCAPE '\\' OR a.mobile LIKE @kw ESCAPE '\\'

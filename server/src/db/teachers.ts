@@ -34,47 +34,56 @@ export function isInstitutionTeacher(db: Db, agencyId: number, teacherId: number
   );
 }
 
-/**
- * True when the student is bound to the institution itself or to one of its teachers: the students an
- * institution reaches through its teachers.
- */
-export function isInstitutionStudent(db: Db, agencyId: number, studentId: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM student_bindings
-          WHERE student_id = @student
-            AND (owner_id = @agency OR owner_id IN (SELECT teacher_id FROM institution_teachers WHERE agency_id = @agency))
-          LIMIT 1`,
-      )
-      .get({ student: studentId, agency: agencyId }) !== undefined
-  );
-}
-
 /** The subject-tutor account with this binding code (letter case as given). */
 export function teacherByCode(db: Db, code: string): { id: number } | undefined {
   return db.prepare("SELECT id FROM accounts WHERE class_code = ? AND type = 'teacher'").get(code) as
     { id: number } | undefined;
 }
 
-/** Binds the teacher to the institution; false when the binding already exists. */
-export function bindTeacher(db: Db, agencyId: number, teacherId: number, now: number): boolean {
+/** Binds the teacher to the institution, recording who made the binding; false when it already exists. */
+export function bindTeacher(
+  db: Db,
+  agencyId: number,
+  teacherId: number,
+  boundBy: number,
+  now: number,
+): boolean {
   return (
     db
       .prepare(
-        'INSERT OR IGNORE INTO institution_teachers (agency_id, teacher_id, created_at) VALUES (?, ?, ?)',
+        'INSERT OR IGNORE INTO institution_teachers (agency_id, teacher_id, bound_by, created_at) VALUES (?, ?, ?, ?)',
       )
-      .run(agencyId, teacherId, now).changes > 0
+      .run(agencyId, teacherId, boundBy, now).changes > 0
   );
 }
 
-/** Removes the binding only: the teacher's account, students and courses stay. */
+/** The institution's teachers whose accounts the institution created itself: its own staff. */
+export function createdTeachersOf(db: Db, agencyId: number): number[] {
+  return db
+    .prepare(
+      `SELECT it.teacher_id FROM institution_teachers it JOIN accounts a ON a.id = it.teacher_id
+        WHERE it.agency_id = ? AND a.created_by = it.agency_id`,
+    )
+    .pluck()
+    .all(agencyId) as number[];
+}
+
+/**
+ * Removes the binding and gives back the places of the institution's purchases the teacher held; his account,
+ * students and the courses others gave him stay.
+ */
 export function unbindTeacher(db: Db, agencyId: number, teacherId: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM institution_teachers WHERE agency_id = ? AND teacher_id = ?')
-      .run(agencyId, teacherId).changes > 0
-  );
+  return db.transaction(() => {
+    db.prepare(
+      `DELETE FROM allocations WHERE holder_id = ?
+          AND purchase_id IN (SELECT id FROM purchases WHERE buyer_id = ?)`,
+    ).run(teacherId, agencyId);
+    return (
+      db
+        .prepare('DELETE FROM institution_teachers WHERE agency_id = ? AND teacher_id = ?')
+        .run(agencyId, teacherId).changes > 0
+    );
+  })();
 }
 
 export function renameWithPassword(db: Db, accountId: number, username: string, passwordHash: string): void {

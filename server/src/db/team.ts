@@ -1,4 +1,4 @@
-// Leaders and their teams: the members, unbinding a member's student, and the comments kept for a student.
+// Leaders and their teams: the members, and the comments kept for a student.
 import type { Db } from './index';
 
 export interface TeamMemberRow {
@@ -17,23 +17,6 @@ export function teamMembers(db: Db, leaderId: number): TeamMemberRow[] {
         WHERE t.leader_id = ? ORDER BY t.created_at, a.id`,
     )
     .all(leaderId) as TeamMemberRow[];
-}
-
-/**
- * Removes the student's bindings to the account and to the members of its team, with the student's places in
- * their classes; returns how many bindings went. The student's own account stays.
- */
-export function unbindFromTeam(db: Db, accountId: number, studentId: number): number {
-  return db.transaction(() => {
-    const owners = `SELECT @account UNION SELECT member_id FROM team_members WHERE leader_id = @account`;
-    db.prepare(
-      `DELETE FROM class_members WHERE student_id = @student
-          AND class_id IN (SELECT id FROM classes WHERE owner_id IN (${owners}))`,
-    ).run({ account: accountId, student: studentId });
-    return db
-      .prepare(`DELETE FROM student_bindings WHERE student_id = @student AND owner_id IN (${owners})`)
-      .run({ account: accountId, student: studentId }).changes;
-  })();
 }
 
 export interface SummaryRow {

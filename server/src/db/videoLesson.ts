@@ -2,7 +2,7 @@
 // marking feedback and messages.
 import type { Db } from './index';
 import { addCoins } from './accounts';
-import { clampPercent, parseOptions } from './study';
+import { clampPercent, parseOptions, saveDictationAnswers } from './study';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Share of a unit's points that opens the next unit. */
@@ -170,17 +170,12 @@ export function recordDictation(
   verdicts: { itemId: number; answer: string; correct: boolean }[],
   now: number,
 ): void {
-  const upsert = db.prepare(
-    `INSERT INTO dictation_answers (student_id, item_id, answer, correct, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (student_id, item_id) DO UPDATE SET answer = excluded.answer, correct = excluded.correct,
-       created_at = excluded.created_at`,
-  );
   db.transaction(() => {
     ensureResult(db, studentId, lessonId, now);
     db.prepare(
       'UPDATE lesson_results SET dictation_score = ?, updated_at = ? WHERE student_id = ? AND lesson_id = ?',
     ).run(clampPercent(fraction), now, studentId, lessonId);
-    for (const v of verdicts) upsert.run(studentId, v.itemId, v.answer, v.correct ? 1 : 0, now);
+    saveDictationAnswers(db, studentId, verdicts, now);
   })();
 }
 

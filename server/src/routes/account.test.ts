@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../services/throttle';
-import { buildTestApp, signIn } from '../testing';
+import { accepted, buildTestApp, refused, signIn } from '../testing';
 
 const PASSWORD = 'Orvane@2026';
 
@@ -41,7 +41,7 @@ describe('login', () => {
     ],
     ['a wrong password', { mobile: '13800000001', password: 'orvane@2026', type: 'parent' }, '密码不正确'],
   ])('refuses %s', async (_case, fields, msg) => {
-    expect(await login(fields)).toEqual({ code: 0, msg, data: null });
+    expect(await login(fields)).toEqual(refused(msg));
   });
 
   it('signs in with a fresh token and session value and answers the login fields', async () => {
@@ -60,15 +60,15 @@ describe('login', () => {
   });
 
   it('accepts a phone number sent as a number', async () => {
-    expect(await login({ mobile: 13800000001, password: PASSWORD, type: 'parent' })).toMatchObject({
-      code: 1,
-    });
+    expect(await login({ mobile: 13800000001, password: PASSWORD, type: 'parent' })).toMatchObject(
+      accepted(),
+    );
   });
 
   it('accepts an e-mail account name in any case', async () => {
-    expect(await login({ mobile: 'Lily@Example.com', password: PASSWORD, type: 'child' })).toMatchObject({
-      code: 1,
-    });
+    expect(await login({ mobile: 'Lily@Example.com', password: PASSWORD, type: 'child' })).toMatchObject(
+      accepted(),
+    );
   });
 
   it('ends the earlier session at each new sign-in', async () => {
@@ -84,11 +84,9 @@ describe('login', () => {
     expect((await login({ mobile: '13600000001', password: 'nope', type: 'teacher' })).msg).toBe(
       '密码不正确',
     );
-    expect(await login({ mobile: '13600000001', password: PASSWORD, type: 'teacher' })).toEqual({
-      code: 0,
-      msg: '该账号已冻结',
-      data: null,
-    });
+    expect(await login({ mobile: '13600000001', password: PASSWORD, type: 'teacher' })).toEqual(
+      refused('该账号已冻结'),
+    );
   });
 
   it('upgrades a hash made with another cost at sign-in', async () => {
@@ -116,7 +114,7 @@ describe('login throttle', () => {
     for (let i = 0; i < 4; i++) expect((await wrong('13800000001')).msg).toBe('密码不正确');
     clock += 60_000;
     expect((await wrong('13800000001', '10.0.0.2')).msg).toBe('密码不正确');
-    expect(await right('10.0.0.3')).toEqual({ code: 0, msg: LOCKED, data: null });
+    expect(await right('10.0.0.3')).toEqual(refused(LOCKED));
     clock += DEFAULT_LIMITS.lockMs - 1;
     expect((await right('10.0.0.3')).msg).toBe(LOCKED);
     clock += 1;
@@ -172,8 +170,8 @@ describe('userInfo', () => {
       username: '陈大卫',
       nickname: '大卫',
       english_name: 'David',
-      // stored as a service path, answered as a full address
-      avatar: 'http://localhost:80/media/avatars/child-3.png',
+      // a path on this site: never an address built from the request's Host
+      avatar: '/media/avatars/child-3.png',
       gender: 1,
       wechat: '',
       mobile: '13900000003',

@@ -1,12 +1,21 @@
 // Sign-in and the profile.
 import type { FastifyInstance } from 'fastify';
-import { findAccountForLogin, getAccount, isUserType, profileOf, setPasswordHash } from '../db/accounts';
+import { randomBytes } from 'node:crypto';
+import {
+  findAccountForLogin,
+  getAccount,
+  isUserType,
+  profileOf,
+  setPasswordHash,
+  type ProfileRecord,
+  type UserType,
+} from '../db/accounts';
+import { createReadMemo } from '../db/readMemo';
 import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
 import { LOCKED_MESSAGE } from '../services/throttle';
 import { fail, ok } from './envelope';
 import { fields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 
 interface LoginBody {
   mobile?: string;
@@ -17,6 +26,11 @@ interface LoginBody {
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, settings, sessions, throttle, resets } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
+  // a hash of a password nobody knows, made at the accounts' cost on first use
+  let dummy: Promise<string> | undefined;
+  const dummyHash = () =>
+    (dummy ??= hashPassword(randomBytes(18).toString('base64url'), settings.scryptCost));
 
   app.post<{ Body: LoginBody }>(
     '/api/User/login',
@@ -40,6 +54,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const type = request.body.type;
       const account = isUserType(type) ? findAccountForLogin(db, login, type) : undefined;
       if (!account) {
+        // the same work as for a known account, so the answer's time does not tell which accounts exist
+        await verifyPassword(password, await dummyHash());
         throttle.recordFailure(login, request.ip);
         fail('账号不存在');
       }
@@ -67,13 +83,20 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/api/user/userInfo', { preHandler: requireSession }, async (request) => {
-    const account = getAccount(db, sessionOf(request).accountId);
-    if (!account) fail('账号不存在');
-    const info = profileOf(db, account);
+  // the app asks for the profile on every page it opens
+  const profiles = createReadMemo<number, { info: ProfileRecord; type: UserType } | null>(db);
+
+  app.post('/api/user/userInfo', { onRequest: requireSession }, async (request) => {
+    const id = sessionOf(request).accountId;
+    const profile = profiles.get(id, () => {
+      const account = getAccount(db, id);
+      return account ? { info: profileOf(db, account), type: account.type } : null;
+    });
+    if (!profile) fail('账号不存在');
+    const { info, type } = profile;
     return ok({
-      info: { ...info, avatar: publicUrl(request, settings.publicConfig.baseUrl, info.avatar) },
-      type: account.type,
+      info: { ...info, avatar: publicUrl(info.avatar) },
+      type,
     });
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
 
 // the demo seed: the parent bought 自然拼读 (3 places, 小明 holds one) and 英语阅读进阶 (2 places, 小明 and 小红);
 // the institution bought 自然拼读 (10, 陈大卫 and 刘莉莉) and 英语阅读进阶 (5, none), looks after 小红, 陈大卫
@@ -83,16 +83,16 @@ describe('handing a purchase to students', () => {
     const save = (userIds: number[]) =>
       post('parent', '/api/user/distribution', { course_id: phonics, order_id: order, userIds });
 
-    expect(await save([ids.ming, ids.hong])).toMatchObject({ code: 1, msg: '分配成功' });
+    expect(await save([ids.ming, ids.hong])).toMatchObject(accepted('分配成功'));
     expect((await placesOf('parent'))[phonics]).toBe('1/3');
     const hongCourses = await post('hong', '/api/user/course', {});
     expect(hongCourses.data.list.map((c: { name: string }) => c.name)).toContain('自然拼读 Level 1');
 
-    expect(await save([ids.hong])).toMatchObject({ code: 1 });
+    expect(await save([ids.hong])).toMatchObject(accepted());
     expect(await holders('parent', '/api/user/studentHave', phonics)).toEqual([ids.hong]);
     expect((await placesOf('parent'))[phonics]).toBe('2/3');
 
-    expect(await save([])).toMatchObject({ code: 1 });
+    expect(await save([])).toMatchObject(accepted());
     expect((await placesOf('parent'))[phonics]).toBe('3/3');
   });
 
@@ -103,7 +103,7 @@ describe('handing a purchase to students', () => {
       order_id: purchaseOf('parent', reading),
       userIds: [ids.ming, ids.hong, ids.david],
     });
-    expect(res).toMatchObject({ code: 0, msg: '可分配数量不足' });
+    expect(res).toMatchObject(refused('可分配数量不足'));
     expect(await holders('parent', '/api/user/studentHave', reading)).toEqual([ids.ming, ids.hong]);
     // swapping one holder for another fits in the same places
     expect(
@@ -112,7 +112,7 @@ describe('handing a purchase to students', () => {
         order_id: purchaseOf('parent', reading),
         userIds: [ids.ming, ids.david],
       }),
-    ).toMatchObject({ code: 1 });
+    ).toMatchObject(accepted());
     expect(await holders('parent', '/api/user/studentHave', reading)).toEqual([ids.ming, ids.david]);
   });
 
@@ -124,7 +124,7 @@ describe('handing a purchase to students', () => {
       order_id: purchaseOf('agency', reading),
       userIds: [],
     });
-    expect(res).toMatchObject({ code: 1 });
+    expect(res).toMatchObject(accepted());
     expect(await holders('agency', '/api/user/studentHave', reading)).toEqual([ids.hong]);
     expect((await placesOf('parent'))[reading]).toBe('0/2');
     expect((await placesOf('agency'))[reading]).toBe('5/5');
@@ -177,7 +177,7 @@ describe('handing a purchase to students', () => {
   ] as [string, Who, () => Record<string, unknown>, string][])(
     'refuses %s',
     async (_case, who, body, msg) => {
-      expect(await post(who, '/api/user/distribution', body())).toMatchObject({ code: 0, msg });
+      expect(await post(who, '/api/user/distribution', body())).toMatchObject(refused(msg));
       expect(await holders('parent', '/api/user/studentHave', phonics)).toEqual([ids.ming]);
     },
   );
@@ -189,12 +189,12 @@ describe('handing a purchase to the institution’s teachers', () => {
     expect(await holders('agency', '/api/user/teacherHave', order)).toEqual([]);
     expect(
       await post('agency', '/api/user/allocation', { course_id: order, userIds: [ids.teacher] }),
-    ).toMatchObject({ code: 1, msg: '分配成功' });
+    ).toMatchObject(accepted('分配成功'));
     expect(await holders('agency', '/api/user/teacherHave', order)).toEqual([ids.teacher]);
     expect((await placesOf('agency'))[phonics]).toBe('7/10');
-    expect(await post('agency', '/api/user/allocation', { course_id: order, userIds: [] })).toMatchObject({
-      code: 1,
-    });
+    expect(await post('agency', '/api/user/allocation', { course_id: order, userIds: [] })).toMatchObject(
+      accepted(),
+    );
     expect((await placesOf('agency'))[phonics]).toBe('8/10');
   });
 
@@ -222,14 +222,14 @@ describe('handing a purchase to the institution’s teachers', () => {
   ] as [string, Who, () => Record<string, unknown>, string][])(
     'refuses %s',
     async (_case, who, body, msg) => {
-      expect(await post(who, '/api/user/allocation', body())).toMatchObject({ code: 0, msg });
+      expect(await post(who, '/api/user/allocation', body())).toMatchObject(refused(msg));
     },
   );
 
   it('lists no holders of a purchase that is not the caller’s', async () => {
     expect(
       await post('agency', '/api/user/teacherHave', { course_id: purchaseOf('parent', phonics) }),
-    ).toMatchObject({ code: 0, msg: '非法访问' });
+    ).toMatchObject(refused('非法访问'));
   });
 });
 
@@ -241,7 +241,7 @@ describe('assigning courses from the purchased-course list', () => {
         courseId: reading,
         course: {
           name: '英语阅读进阶',
-          image: expect.stringMatching(/^http.*\/media\/courses\/reading\.png$/),
+          image: '/media/courses/reading.png',
         },
         one_cate_name: '英语',
         two_cate_name: '少儿英语',
@@ -267,7 +267,7 @@ describe('assigning courses from the purchased-course list', () => {
       course_id: [phonics, reading],
       userId: ids.agency,
     });
-    expect(res).toMatchObject({ code: 1, msg: '分配成功' });
+    expect(res).toMatchObject(accepted('分配成功'));
     expect(await placesOf('parent')).toEqual({ [phonics]: '1/3', [reading]: '0/2' });
     const info = await call(app, 'GET', '/api/User/distributionInfo', {
       token: tokens.parent,
@@ -283,7 +283,7 @@ describe('assigning courses from the purchased-course list', () => {
       user_id: [ids.hong, ids.david],
       course_id: phonics,
     });
-    expect(res).toMatchObject({ code: 1 });
+    expect(res).toMatchObject(accepted());
     expect((await placesOf('parent'))[phonics]).toBe('1/3');
 
     // 英语阅读进阶 has no place left, so the free place of 自然拼读 does not go to 刘莉莉 either
@@ -293,7 +293,7 @@ describe('assigning courses from the purchased-course list', () => {
       user_id: [ids.lily, ids.david],
       course_id: [phonics, reading],
     });
-    expect(short).toMatchObject({ code: 0, msg: '可分配数量不足' });
+    expect(short).toMatchObject(refused('可分配数量不足'));
     expect(await placesOf('parent')).toEqual({ [phonics]: '1/3', [reading]: '0/2' });
   });
 
@@ -312,6 +312,6 @@ describe('assigning courses from the purchased-course list', () => {
     const resolved = Object.fromEntries(
       Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? named[v] : v]),
     );
-    expect(await post('parent', '/api/User/distribution', resolved)).toMatchObject({ code: 0, msg });
+    expect(await post('parent', '/api/User/distribution', resolved)).toMatchObject(refused(msg));
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   addPlaces,
   holdersOf,
+  holdersOfPurchase,
   institutionTeacherIds,
   paidCourses,
   purchaseById,
@@ -12,16 +13,13 @@ import {
 } from '../db/allocation';
 import { supervisedStudents } from '../db/study';
 import { dateText } from '../services/display';
+import { FOREIGN, NOT_BOUND, WRONG_ROLE } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, idList, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 
 const BUYERS = ['parent', 'agency'];
-const WRONG_ROLE = '身份不符';
-const FOREIGN = '非法访问';
 const SHORT = '可分配数量不足';
-const NOT_BOUND = '无权修改非绑定学生';
 
 /** One id or a list of ids (the two assignment pages send either shape). */
 const oneOrMany = { anyOf: [id, idList] } as const;
@@ -30,8 +28,8 @@ const asList = (value: number | number[] | undefined) =>
   value === undefined ? [] : [...new Set(Array.isArray(value) ? value : [value])];
 
 export default async function allocationRoutes(app: FastifyInstance) {
-  const { db, now, settings } = app.ctx;
-  const { baseUrl } = settings.publicConfig;
+  const { db, now } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
 
   const buyer = (request: FastifyRequest) => {
     const { accountId, type } = sessionOf(request);
@@ -48,18 +46,27 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   const studentIdsOf = (accountId: number) => supervisedStudents(db, accountId).map((s) => s.id);
 
-  const holderList = (ids: number[], courseId: number) => {
-    const holding = holdersOf(db, courseId, ids);
+  /** Who of `ids` holds a place: of the purchase when one is named, else of the course from anyone. */
+  const holderList = (ids: number[], place: { purchase: PurchaseInfo } | { courseId: number }) => {
+    const holding =
+      'purchase' in place ? holdersOfPurchase(db, place.purchase, ids) : holdersOf(db, place.courseId, ids);
     return ids.map((holder) => ({ id: holder, have: holding.has(holder) ? 1 : 0 }));
   };
 
-  app.post<{ Body: { course_id?: number } }>(
+  // with order_id the answer is per purchase, so the ticks add up with its places; without, per course
+  app.post<{ Body: { course_id?: number; order_id?: number } }>(
     '/api/user/studentHave',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id, order_id: id }) } },
     async (request) => {
-      const courseId = request.body.course_id;
+      const { course_id: courseId, order_id: orderId } = request.body;
+      const students = studentIdsOf(sessionOf(request).accountId);
+      if (orderId !== undefined) {
+        const purchase = ownPurchase(request, orderId);
+        if (courseId !== undefined && courseId !== purchase.course_id) fail(FOREIGN);
+        return ok({ list: holderList(students, { purchase }) });
+      }
       if (courseId === undefined) fail('请选择资源');
-      return ok({ list: holderList(studentIdsOf(sessionOf(request).accountId), courseId) });
+      return ok({ list: holderList(students, { courseId }) });
     },
   );
 
@@ -67,7 +74,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
   app.post<{ Body: { course_id?: number; order_id?: number; userIds?: number[] } }>(
     '/api/user/distribution',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ course_id: id, order_id: id, userIds: idList }) },
     },
     async (request) => {
@@ -89,7 +96,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
   app.post<{ Body: { user_id?: number | number[]; course_id?: number | number[] } }>(
     '/api/User/distribution',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ user_id: oneOrMany, course_id: oneOrMany }) },
     },
     async (request) => {
@@ -107,7 +114,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { courseId?: number } }>(
     '/api/User/distributionInfo',
-    { preHandler: requireSession, schema: { querystring: fields({ courseId: id }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ courseId: id }) } },
     async (request) => {
       const courseId = request.query.courseId;
       if (courseId === undefined) fail('请选择资源');
@@ -121,22 +128,28 @@ export default async function allocationRoutes(app: FastifyInstance) {
     },
   );
 
-  // Teachers: `course_id` names the purchase record here, not the course.
-  app.post<{ Body: { course_id?: number } }>(
+  // Teachers: `course_id` names the purchase record here, not the course; with order_id (the same purchase)
+  // the answer is per purchase, without it per course
+  app.post<{ Body: { course_id?: number; order_id?: number } }>(
     '/api/user/teacherHave',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id, order_id: id }) } },
     async (request) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'agency') fail(WRONG_ROLE);
-      if (request.body.course_id === undefined) fail('请选择资源');
-      const purchase = ownPurchase(request, request.body.course_id);
-      return ok({ list: holderList(institutionTeacherIds(db, accountId), purchase.course_id) });
+      const { course_id: purchaseId, order_id: orderId } = request.body;
+      if (orderId === undefined && purchaseId === undefined) fail('请选择资源');
+      if (orderId !== undefined && purchaseId !== undefined && orderId !== purchaseId) fail(FOREIGN);
+      const purchase = ownPurchase(request, (orderId ?? purchaseId) as number);
+      const teachers = institutionTeacherIds(db, accountId);
+      return ok({
+        list: holderList(teachers, orderId !== undefined ? { purchase } : { courseId: purchase.course_id }),
+      });
     },
   );
 
   app.post<{ Body: { course_id?: number; userIds?: number[] } }>(
     '/api/user/allocation',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id, userIds: idList }) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id, userIds: idList }) } },
     async (request) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'agency') fail(WRONG_ROLE);
@@ -154,7 +167,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { keyword?: string } }>(
     '/api/User/BuyCourseList',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { querystring: fields({ keyword: text(100) }) },
     },
     async (request) => {
@@ -162,7 +175,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
       if (!BUYERS.includes(type)) return ok({ list: [] });
       const list = paidCourses(db, accountId, request.query.keyword ?? '').map((c) => ({
         courseId: c.course_id,
-        course: { name: c.name, image: c.image ? publicUrl(request, baseUrl, c.image) : '' },
+        course: { name: c.name, image: c.image ? publicUrl(c.image) : '' },
         one_cate_name: c.one_cate_name,
         two_cate_name: c.two_cate_name,
         three_cate_name: c.three_cate_name,

@@ -1,83 +1,216 @@
 import type { FastifyInstance } from 'fastify';
-import { request as httpGet } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, request as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addSubject, addTask } from '../db/planner';
+import { saveDictationAnswers } from '../db/study';
+import { dateText } from '../services/display';
+import { HISTORY_CHARS, HISTORY_MESSAGES } from '../services/model';
+import { Secret, type AssistantSettings } from '../settings';
 import { buildTestApp, call, signIn } from '../testing';
 import { CONTENT_MAX, MESSAGES_MAX, PENDING_MAX, STREAM_TTL_MS, openStreams, pace } from './chat';
 
-let app: FastifyInstance;
-let token: string;
-let teacherToken: string;
-let clock = Date.now();
-// a dictation word of a course 小明 holds
-let word: { answer: string; subject: string };
+type Line = { role: string; content: string };
 
-beforeAll(async () => {
-  pace.chunkMs = 0;
-  app = await buildTestApp({}, { now: () => clock });
-  token = await signIn(app, '13900000001', 'child');
-  teacherToken = await signIn(app, '13600000001', 'teacher');
-  word = app.ctx.db
-    .prepare(
-      `SELECT d.answer, d.subject FROM dictation_items d JOIN lessons l ON l.id = d.lesson_id
-        JOIN units u ON u.id = l.unit_id JOIN allocations a ON a.course_id = u.course_id
-        JOIN accounts s ON s.id = a.holder_id WHERE s.login = '13900000001' ORDER BY d.id LIMIT 1`,
-    )
-    .get() as { answer: string; subject: string };
-});
-afterAll(() => app.close());
-
-const ask = (content: string, as = token, earlier: { role: string; content: string }[] = []) =>
+const ask = (app: FastifyInstance, token: string, content: string, earlier: Line[] = []) =>
   call(app, 'POST', '/api/deepseek/addChats', {
-    token: as,
+    token,
     body: { message: [...earlier, { role: 'user', content }] },
   });
 
-/** The events of a whole stream: the decoded chunks' text and whether it ended with the end marker. */
-async function stream(id: string) {
-  const res = await app.inject({ method: 'GET', url: `/api/user/AiRewrite?id=${encodeURIComponent(id)}` });
-  const events = res.body
-    .split('\n\n')
-    .filter(Boolean)
-    .map((e) => e.replace(/^data: /, ''));
-  const done = events.at(-1) === '[DONE]';
-  const chunks = events
-    .filter((e) => e !== '[DONE]')
-    .map((e) => (JSON.parse(e) as { content: string }).content);
-  return { res, chunks, text: chunks.join(''), done };
+interface Event {
+  id: string;
+  data: string;
 }
 
-describe('asking the assistant', () => {
-  it('answers a word of the lessons in several chunks, ending with the end marker', async () => {
-    const res = await ask(`${word.answer}是什么意思?`);
-    expect(res.code).toBe(1);
-    expect(res.data.id).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    const { res: http, chunks, text, done } = await stream(res.data.id);
-    expect(http.headers['content-type']).toMatch(/^text\/event-stream/);
-    expect(chunks.length).toBeGreaterThan(3);
-    expect(done).toBe(true);
-    expect(text).toContain(`"${word.answer}" 的意思是 "${word.subject}"`);
-  });
+function parseEvents(body: string): Event[] {
+  return body
+    .split('\n\n')
+    .filter(Boolean)
+    .map((block) => {
+      const id = /^id: (.*)$/m.exec(block)?.[1] ?? '';
+      const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
+      return { id, data };
+    });
+}
 
-  it.each([
-    ['the English of a meaning', () => `${word.subject}用英语怎么说`, () => `的英文是 "${word.answer}"`],
-    ['the account own courses', () => '我的课程有哪些?', () => '你的课程如下'],
-    ['the account own progress', () => '我的学习进度怎么样', () => '课时'],
-    ['what it can help with otherwise', () => '明天天气怎么样', () => '这个问题我回答不了'],
-    ['an empty question with the help text', () => '', () => '我是Orvane智师'],
-  ])('answers %s', async (_name, question, expected) => {
-    const res = await ask(question());
-    expect((await stream(res.data.id)).text).toContain(expected());
-  });
+const textOf = (events: Event[]) =>
+  events
+    .filter((e) => e.data !== '[DONE]')
+    .map((e) => (JSON.parse(e.data) as { content: string }).content)
+    .join('');
 
-  it('answers a word it does not know honestly', async () => {
-    const res = await ask('what is zyzzyva?');
-    expect((await stream(res.data.id)).text).toContain('没有找到');
+/** A whole stream through inject: its events, their text and whether it ended with the end marker. */
+async function stream(app: FastifyInstance, id: string, lastEventId?: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/user/AiRewrite?id=${encodeURIComponent(id)}`,
+    headers: lastEventId === undefined ? {} : { 'last-event-id': lastEventId },
   });
+  const events = /^text\/event-stream/.test(String(res.headers['content-type'])) ? parseEvents(res.body) : [];
+  return { res, events, text: textOf(events), done: events.at(-1)?.data === '[DONE]' };
+}
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** Reads a stream over a real connection; `cut()` drops it at once, as a lost network would. */
+function connect(port: number, id: string, lastEventId?: string) {
+  let body = '';
+  let res: IncomingMessage | undefined;
+  const req = httpGet({
+    host: '127.0.0.1',
+    port,
+    path: `/api/user/AiRewrite?id=${id}`,
+    headers: lastEventId === undefined ? {} : { 'Last-Event-ID': lastEventId },
+  });
+  const ended = new Promise<void>((resolve) => {
+    req.on('response', (r) => {
+      res = r;
+      r.setEncoding('utf8');
+      r.on('data', (chunk: string) => (body += chunk));
+      r.on('end', resolve);
+      r.on('close', resolve);
+    });
+    req.on('error', () => resolve());
+  });
+  req.end();
+  return {
+    ended,
+    /** the events whole so far */
+    events: () => parseEvents(body.slice(0, body.lastIndexOf('\n\n') + 2)),
+    status: () => res?.statusCode,
+    cut: () => req.destroy(),
+  };
+}
+
+interface FakeModel {
+  url: string;
+  requests: { headers: IncomingMessage['headers']; body: { messages: Line[]; [k: string]: unknown } }[];
+  /** requests whose connection the service closed before the answer ended */
+  dropped: number;
+  close(): Promise<void>;
+}
+
+/** A small OpenAI-compatible chat-completions endpoint whose answer the test writes. */
+async function fakeModel(
+  answer: (res: ServerResponse, send: (content: string) => void) => void | Promise<void>,
+): Promise<FakeModel> {
+  const model: FakeModel = { url: '', requests: [], dropped: 0, close: async () => {} };
+  const server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString()));
+    req.on('end', () => {
+      model.requests.push({ headers: req.headers, body: JSON.parse(raw) });
+      res.on('close', () => {
+        if (!res.writableFinished) model.dropped++;
+      });
+      const send = (content: string) =>
+        res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`);
+      void answer(res, send);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  model.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`;
+  model.close = () =>
+    new Promise((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    });
+  return model;
+}
+
+const streaming = (res: ServerResponse) =>
+  res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const KEY = 'sk-test-0123456789abcdef';
+const endpoint = (url: string, extra: Partial<AssistantSettings> = {}): AssistantSettings => ({
+  url,
+  model: 'study-model',
+  apiKey: new Secret(KEY),
+  timeoutMs: 2_000,
+  ...extra,
 });
 
-describe('refusals', () => {
-  it('needs a session to ask', async () => {
-    expect((await ask('hi', '')).code).toBe(301);
+const restorePace = { ...pace };
+afterEach(() => Object.assign(pace, restorePace, { chunkMs: 0 }));
+
+describe('the built-in assistant over the stream', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let teacherToken: string;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    pace.chunkMs = 0;
+    app = await buildTestApp({}, { now: () => clock });
+    token = await signIn(app, '13900000001', 'child');
+    teacherToken = await signIn(app, '13600000001', 'teacher');
+  });
+  afterAll(() => app.close());
+
+  it('streams the answer in numbered chunks ending with the end marker', async () => {
+    const res = await ask(app, token, 'apple是什么意思？');
+    expect(res.code).toBe(1);
+    expect(res.data.id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const { res: http, events, text, done } = await stream(app, res.data.id);
+    expect(http.headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(events.length).toBeGreaterThan(3);
+    expect(events.map((e) => e.id)).toEqual(events.map((_, i) => String(i)));
+    expect(done).toBe(true);
+    expect(text).toContain('“apple”的意思是“苹果”');
+  });
+
+  it('continues after the last event a returning connection had, within the answer’s lifetime', async () => {
+    const id = (await ask(app, token, '我的课程有哪些？')).data.id as string;
+    const whole = await stream(app, id);
+    const rest = await stream(app, id, '3');
+    expect(rest.events[0].id).toBe('4');
+    expect(textOf(whole.events.slice(0, 4)) + rest.text).toBe(whole.text);
+    expect(rest.done).toBe(true);
+    // without a last event it is the whole answer again
+    expect((await stream(app, id)).text).toBe(whole.text);
+
+    clock += STREAM_TTL_MS + 1;
+    const late = await stream(app, id, '3');
+    expect(late.res.statusCode).toBe(404);
+    expect(late.res.json()).toMatchObject({ code: 0, msg: '对话已失效，请重新提问' });
+  });
+
+  it('gives a dropped connection the rest of the same answer, with nothing lost or doubled', async () => {
+    const port = await listen(app);
+    pace.chunkMs = 10;
+    const question = '我的课程有哪些？';
+    const undisturbed = connect(port, (await ask(app, token, question)).data.id);
+    await undisturbed.ended;
+
+    const id = (await ask(app, token, question)).data.id as string;
+    const first = connect(port, id);
+    await expect.poll(() => first.events().length, { interval: 5 }).toBeGreaterThan(5);
+    first.cut();
+    const had = first.events();
+    await sleep(60);
+    const second = connect(port, id, had.at(-1)!.id);
+    await second.ended;
+    const resumed = second.events();
+    expect(Number(resumed[0].id)).toBe(Number(had.at(-1)!.id) + 1);
+    expect(textOf(had) + textOf(resumed)).toBe(textOf(undisturbed.events()));
+    expect(resumed.at(-1)!.data).toBe('[DONE]');
+  });
+
+  it('stops an answer nobody comes back for', async () => {
+    const port = app.server.listening ? (app.server.address() as AddressInfo).port : await listen(app);
+    pace.chunkMs = 30;
+    pace.reconnectGraceMs = 50;
+    const conn = connect(port, (await ask(app, token, '我的课程有哪些？')).data.id);
+    await expect.poll(() => conn.events().length, { interval: 5 }).toBeGreaterThan(0);
+    expect(openStreams()).toBe(1);
+    conn.cut();
+    // the whole answer takes far longer than this at 30 ms a chunk
+    await expect.poll(() => openStreams(), { timeout: 400, interval: 10 }).toBe(0);
   });
 
   it.each([
@@ -88,12 +221,12 @@ describe('refusals', () => {
     [
       'a too long message',
       { message: [{ role: 'user', content: 'x'.repeat(CONTENT_MAX + 1) }] },
-      '问题太长, 请精简后再问',
+      '问题太长，请精简后再问',
     ],
     [
       'too many messages',
       { message: Array.from({ length: MESSAGES_MAX + 1 }, () => ({ role: 'user', content: 'x' })) },
-      '对话太长, 请开启新对话',
+      '对话太长，请开启新对话',
     ],
   ])('refuses %s', async (_name, body, msg) => {
     expect(await call(app, 'POST', '/api/deepseek/addChats', { token, body })).toMatchObject({
@@ -102,53 +235,173 @@ describe('refusals', () => {
     });
   });
 
-  it('a stream id works once, only shortly after, and a guessed one not at all', async () => {
-    const once = (await ask('apple')).data.id as string;
-    expect((await stream(once)).done).toBe(true);
-    const again = await stream(once);
-    expect(again.res.statusCode).toBe(404);
-    expect(again.res.json()).toMatchObject({ code: 0, msg: '对话已失效, 请重新提问' });
-
-    const late = (await ask('apple')).data.id as string;
+  it('needs a session to ask; a stream id unused too long, or guessed, opens nothing', async () => {
+    expect((await ask(app, '', 'hi')).code).toBe(301);
+    const late = (await ask(app, token, 'apple')).data.id as string;
     clock += STREAM_TTL_MS + 1;
-    expect((await stream(late)).res.statusCode).toBe(404);
-
+    expect((await stream(app, late)).res.statusCode).toBe(404);
     for (const guess of ['1', '', 'x'.repeat(32), "' OR 1=1 --"])
-      expect((await stream(guess)).res.statusCode).toBe(404);
+      expect((await stream(app, guess)).res.statusCode).toBe(404);
   });
 
   it('limits the stream ids one account holds unused', async () => {
-    for (let i = 0; i < PENDING_MAX; i++) expect((await ask('apple', teacherToken)).code).toBe(1);
-    expect(await ask('apple', teacherToken)).toMatchObject({ code: 0, msg: '提问太频繁, 请稍后再试' });
+    for (let i = 0; i < PENDING_MAX; i++) expect((await ask(app, teacherToken, 'apple')).code).toBe(1);
+    expect(await ask(app, teacherToken, 'apple')).toMatchObject({ code: 0, msg: '提问太频繁，请稍后再试' });
     // another account is not held up
-    expect((await ask('apple')).code).toBe(1);
+    expect((await ask(app, token, 'apple')).code).toBe(1);
   });
 });
 
-describe('stopping', () => {
-  it('closing the connection stops the answer on the service', async () => {
-    pace.chunkMs = 30;
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = app.server.address() as { port: number };
-      const id = (await ask('我的课程有哪些?')).data.id as string;
-      const first = await new Promise<string>((resolve, reject) => {
-        const req = httpGet({ host: '127.0.0.1', port, path: `/api/user/AiRewrite?id=${id}` }, (res) => {
-          res.once('data', (chunk: Buffer) => {
-            req.destroy();
-            resolve(chunk.toString());
-          });
-        });
-        req.on('error', () => {});
-        req.on('close', () => resolve(''));
-        req.end();
-        setTimeout(() => reject(new Error('no data')), 2000);
-      });
-      expect(first).toMatch(/^data: \{"content":/);
-      // the whole answer takes far longer than this at 30 ms a chunk
-      await expect.poll(() => openStreams(), { timeout: 300, interval: 10 }).toBe(0);
-    } finally {
-      pace.chunkMs = 0;
-    }
+describe('a model behind an OpenAI-compatible endpoint', () => {
+  let model: FakeModel | undefined;
+  let app: FastifyInstance | undefined;
+  let logs = '';
+  afterEach(async () => {
+    await app?.close();
+    await model?.close();
+    app = model = undefined;
+  });
+
+  async function serviceWith(settings: AssistantSettings) {
+    logs = '';
+    app = await buildTestApp(
+      { assistant: settings, logLevel: 'debug' },
+      { logStream: { write: (line: string) => void (logs += line) } },
+    );
+    const token = await signIn(app, '13900000001', 'child');
+    return { app, token };
+  }
+
+  it('sends a study-only prompt with the student’s own context and the earlier turns, and relays each piece', async () => {
+    const pieces = ['你好', '，我们', '来复习', 'apple。'];
+    model = await fakeModel(async (res, send) => {
+      streaming(res);
+      for (const p of pieces) {
+        send(p);
+        await sleep(5);
+      }
+      res.end('data: [DONE]\n\n');
+    });
+    const { app: service, token } = await serviceWith(endpoint(model.url));
+    const db = service.ctx.db;
+    const student = db.prepare("SELECT id FROM accounts WHERE login = '13900000001'").pluck().get() as number;
+    const now = Date.now();
+    const cate = addSubject(db, student, '英语', now);
+    addTask(
+      db,
+      student,
+      {
+        cate_id: cate,
+        title: '背单词',
+        notes: '',
+        date: dateText(now),
+        start: '08:00',
+        end: '08:30',
+        repeat: '',
+      },
+      now,
+    );
+    const item = db.prepare("SELECT id FROM dictation_items WHERE answer = 'apple'").pluck().get() as number;
+    saveDictationAnswers(db, student, [{ itemId: item, answer: 'aple', correct: false }], now);
+
+    const earlier = [
+      { role: 'user', content: '第一问' },
+      { role: 'assistant', content: '第一答' },
+    ];
+    const { data } = await ask(service, token, '今天学什么', earlier);
+    const { events, done } = await stream(service, data.id);
+    expect(events.slice(0, -1).map((e) => JSON.parse(e.data).content)).toEqual(pieces);
+    expect(done).toBe(true);
+
+    const [sent] = model.requests;
+    expect(sent.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(sent.body).toMatchObject({ model: 'study-model', stream: true });
+    const [system, ...turns] = sent.body.messages;
+    expect(system.role).toBe('system');
+    expect(system.content).toContain('只回答与学习有关的问题');
+    for (const fact of ['自然拼读 Level 1', '当前课时', 'apple（苹果），写成了“aple”', '背单词'])
+      expect(system.content).toContain(fact);
+    expect(system.content).not.toContain('13900000001');
+    expect(turns).toEqual([...earlier, { role: 'user', content: '今天学什么' }]);
+    expect(logs).not.toContain(KEY);
+  });
+
+  it('sends only the latest turns of a long conversation, within the bounds', async () => {
+    model = await fakeModel((res, send) => {
+      streaming(res);
+      send('好');
+      res.end('data: [DONE]\n\n');
+    });
+    const { app: service, token } = await serviceWith(endpoint(model.url));
+    const earlier = Array.from({ length: MESSAGES_MAX - 1 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      content: `${i}:`.padEnd(450, '字'),
+    }));
+    await stream(service, (await ask(service, token, '最后一问', earlier)).data.id);
+    const turns = model.requests[0].body.messages.slice(1);
+    expect(turns.length).toBeLessThanOrEqual(HISTORY_MESSAGES);
+    expect(turns.reduce((n, t) => n + t.content.length, 0)).toBeLessThanOrEqual(HISTORY_CHARS);
+    expect(turns.at(-1)).toEqual({ role: 'user', content: '最后一问' });
+    expect(turns[0].content.startsWith(`${MESSAGES_MAX - 1 - (turns.length - 1)}:`)).toBe(true);
+  });
+
+  it.each([
+    ['refuses', (res: ServerResponse) => void res.writeHead(500).end('{"error":"overloaded"}')],
+    ['never answers', () => {}],
+    [
+      'sends nothing but the end marker',
+      (res: ServerResponse) => {
+        streaming(res);
+        res.end('data: [DONE]\n\n');
+      },
+    ],
+  ])('falls back to the built-in assistant when the endpoint %s', async (_name, answer) => {
+    model = await fakeModel(answer);
+    const { app: service, token } = await serviceWith(endpoint(model.url, { timeoutMs: 150 }));
+    const { text, done } = await stream(service, (await ask(service, token, '我的课程有哪些？')).data.id);
+    expect(text).toContain('你的课程如下');
+    expect(done).toBe(true);
+    expect(model.requests).toHaveLength(1);
+    expect(logs).not.toContain(KEY);
+  });
+
+  it('falls back to the built-in assistant when nothing listens at the address', async () => {
+    const { app: service, token } = await serviceWith(endpoint('http://127.0.0.1:9/v1/chat/completions'));
+    const { text } = await stream(service, (await ask(service, token, '我的课程有哪些？')).data.id);
+    expect(text).toContain('你的课程如下');
+    expect(logs).toContain('assistant model');
+    expect(logs).not.toContain(KEY);
+  });
+
+  it('ends an answer the model breaks off with a note, keeping what came', async () => {
+    model = await fakeModel(async (res, send) => {
+      streaming(res);
+      send('先讲');
+      send('第一步');
+      await sleep(20);
+      res.destroy();
+    });
+    const { app: service, token } = await serviceWith(endpoint(model.url));
+    const { text, done } = await stream(service, (await ask(service, token, '怎么学语法')).data.id);
+    expect(text).toBe('先讲第一步\n（回答中断了，请重新提问。）');
+    expect(done).toBe(true);
+  });
+
+  it('stops the request to the model when the app stops listening', async () => {
+    model = await fakeModel(async (res, send) => {
+      streaming(res);
+      for (let i = 0; i < 200 && !res.destroyed; i++) {
+        send(`${i} `);
+        await sleep(10);
+      }
+      res.end('data: [DONE]\n\n');
+    });
+    pace.reconnectGraceMs = 50;
+    const { app: service, token } = await serviceWith(endpoint(model.url));
+    const port = await listen(service);
+    const conn = connect(port, (await ask(service, token, '讲个长故事')).data.id);
+    await expect.poll(() => conn.events().length, { interval: 5 }).toBeGreaterThan(2);
+    conn.cut();
+    await expect.poll(() => model!.dropped, { timeout: 1_000, interval: 10 }).toBe(1);
   });
 });

@@ -1,11 +1,18 @@
 // The assistant: a question is stored under a random stream id, and the answer is streamed as server-sent
-// events to whoever presents that id once, shortly after. The stream request carries no token.
+// events to whoever presents that id shortly after; the stream request carries no token. The answer comes from
+// the model endpoint when one is set, else (or when it fails) from the built-in assistant.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { claimChat, createChat, pendingChatCount, pruneChats, type ChatLine } from '../db/chat';
-import { answerChunks, tutorAnswer } from '../services/tutor';
+import { createAnswerStore } from '../services/answers';
+import { ModelError, modelAnswer, modelMessages } from '../services/model';
+import { answerChunks, studyContext, tutorAnswer } from '../services/tutor';
 import { fail, failure, ok } from './envelope';
 import { requireSession, sessionOf } from './session';
+
+// answers being written now; tests read it to see that a stopped answer stops on the service
+let writingAnswers = () => 0;
+export const openStreams = () => writingAnswers();
 
 export const MESSAGES_MAX = 40;
 export const CONTENT_MAX = 2000;
@@ -16,14 +23,11 @@ export const STREAM_TTL_MS = 60_000;
 export const PENDING_MAX = 5;
 const KEEP_MS = 24 * 60 * 60 * 1000;
 
-/** Pause between chunks, so the answer grows on screen; tests set it to 0. */
-export const pace = { chunkMs: 40 };
-
 const BAD_MESSAGE = '对话内容不正确';
-const TOO_MANY = '对话太长, 请开启新对话';
-const TOO_LONG = '问题太长, 请精简后再问';
-const BUSY = '提问太频繁, 请稍后再试';
-const EXPIRED = '对话已失效, 请重新提问';
+const TOO_MANY = '对话太长，请开启新对话';
+const TOO_LONG = '问题太长，请精简后再问';
+const BUSY = '提问太频繁，请稍后再试';
+const EXPIRED = '对话已失效，请重新提问';
 
 const streamKey = (streamId: string) => createHash('sha256').update(streamId).digest('hex');
 
@@ -46,17 +50,81 @@ export function parseConversation(value: unknown): ChatLine[] | string {
   return lines;
 }
 
-// answers being written now; tests read it to see that a closed connection stops the answer
-const open = new Set<object>();
-export const openStreams = () => open.size;
+const MODEL_BROKE_OFF = '\n（回答中断了，请重新提问。）';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Pause between the built-in assistant's chunks, so the answer grows on screen; tests set it to 0. */
+export const pace = { chunkMs: 40, reconnectGraceMs: 5_000 };
+/** the longest an answer is written for */
+const ANSWER_MAX_MS = 3 * 60_000;
+
+const wait = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+
+/** The event number after which a returning connection continues; -1 for the whole answer. */
+function resumeAfter(header: unknown): number {
+  const value = typeof header === 'string' ? header.trim() : '';
+  return /^\d{1,6}$/.test(value) ? Number(value) : -1;
+}
 
 export default async function chatRoutes(app: FastifyInstance) {
+  const store = createAnswerStore({
+    keepMs: STREAM_TTL_MS,
+    get graceMs() {
+      return pace.reconnectGraceMs;
+    },
+    maxMs: ANSWER_MAX_MS,
+    now: () => app.ctx.now(),
+  });
+  // before the server waits for its connections: the answers still being written end now
+  app.addHook('preClose', async () => store.close());
+  writingAnswers = () => store.writing();
+
+  async function* builtIn(ownerId: number, lines: ChatLine[], signal: AbortSignal) {
+    const text = tutorAnswer(app.ctx.db, ownerId, lines, app.ctx.now());
+    for (const piece of answerChunks(text)) {
+      if (signal.aborted) return;
+      yield piece;
+      if (pace.chunkMs > 0) await wait(pace.chunkMs, signal);
+    }
+  }
+
+  // The model's answer when one is set and it answers; the built-in one otherwise.
+  async function* answerPieces(ownerId: number, lines: ChatLine[], signal: AbortSignal) {
+    const endpoint = app.ctx.settings.assistant;
+    if (endpoint.url) {
+      let relayed = 0;
+      try {
+        const messages = modelMessages(studyContext(app.ctx.db, ownerId, app.ctx.now()), lines);
+        for await (const piece of modelAnswer(endpoint, messages, signal)) {
+          relayed++;
+          yield piece;
+        }
+      } catch (err) {
+        if (signal.aborted) return;
+        app.log.warn({ reason: err instanceof ModelError ? err.message : 'failed' }, 'assistant model');
+        if (relayed > 0) {
+          yield MODEL_BROKE_OFF;
+          return;
+        }
+      }
+      if (relayed > 0 || signal.aborted) return;
+    }
+    yield* builtIn(ownerId, lines, signal);
+  }
+
   app.post(
     '/api/deepseek/addChats',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: { type: 'object', properties: { message: { type: 'array', maxItems: 1000 } } } },
     },
     async (request) => {
@@ -73,16 +141,22 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   );
 
+  // The first request for a stream id starts its answer; a request that comes back within the answer's
+  // short lifetime continues after the last event it had (Last-Event-ID), or from the start without one.
   app.get('/api/user/AiRewrite', async (request, reply) => {
     const raw = (request.query as { id?: unknown }).id;
     const streamId = typeof raw === 'string' ? raw : '';
-    const now = app.ctx.now();
-    const chat = /^[A-Za-z0-9_-]{16,64}$/.test(streamId)
-      ? claimChat(app.ctx.db, streamKey(streamId), now - STREAM_TTL_MS, now)
-      : undefined;
-    if (!chat) return reply.code(404).send(failure(EXPIRED));
+    if (!/^[A-Za-z0-9_-]{16,64}$/.test(streamId)) return reply.code(404).send(failure(EXPIRED));
+    const key = streamKey(streamId);
+    let answer = store.get(key);
+    if (!answer) {
+      const now = app.ctx.now();
+      const chat = claimChat(app.ctx.db, key, now - STREAM_TTL_MS, now);
+      if (!chat) return reply.code(404).send(failure(EXPIRED));
+      answer = store.start(key, (signal) => answerPieces(chat.owner_id, chat.lines, signal));
+    }
+    const kept = answer;
 
-    const chunks = answerChunks(tutorAnswer(app.ctx.db, chat.owner_id, chat.lines));
     const out = reply.raw;
     reply.hijack();
     out.writeHead(200, {
@@ -91,25 +165,26 @@ export default async function chatRoutes(app: FastifyInstance) {
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    const mark = {};
-    open.add(mark);
-    let stopped = false;
-    // the client's stop closes the connection; the answer stops with it
-    const stop = () => {
-      stopped = true;
-    };
-    out.on('close', stop);
-    try {
-      for (const content of chunks) {
-        if (stopped) return;
-        out.write(`data: ${JSON.stringify({ content })}\n\n`);
-        if (pace.chunkMs > 0) await wait(pace.chunkMs);
+    let next = resumeAfter(request.headers['last-event-id']) + 1;
+    let stop = () => {};
+    const flush = () => {
+      if (out.writableEnded) return;
+      if (out.destroyed) return stop();
+      let text = '';
+      for (; next < kept.pieces.length; next++)
+        text += `id: ${next}\ndata: ${JSON.stringify({ content: kept.pieces[next] })}\n\n`;
+      if (kept.done) text += `id: ${kept.pieces.length}\ndata: [DONE]\n\n`;
+      if (text) out.write(text);
+      if (kept.done) {
+        stop();
+        out.end();
       }
-      if (!stopped) out.write('data: [DONE]\n\n');
-    } finally {
-      open.delete(mark);
-      out.off('close', stop);
-      if (!out.writableEnded) out.end();
-    }
+    };
+    flush();
+    if (out.writableEnded) return;
+    stop = store.listen(kept, flush);
+    // a closed connection leaves the answer to the store: it waits a little for the client to come back
+    out.on('close', () => stop());
+    if (out.destroyed) stop();
   });
 }

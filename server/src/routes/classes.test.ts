@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
 
 // the demo seed: the form tutor has 李小明, 张小红, 陈大卫 and the classes 一年级一班 (李小明, 张小红) and
 // 一年级二班 (陈大卫); the subject tutor has 李小明, 陈大卫 and 拼读A班; 刘莉莉 is bound to the institution only
@@ -47,21 +47,15 @@ describe('a tutor’s classes', () => {
   it('lists each tutor’s own classes only, and none for other roles', async () => {
     expect(await classNames('headmaster')).toEqual(['一年级一班', '一年级二班']);
     expect(await classNames('teacher')).toEqual(['拼读A班']);
-    expect(await post('parent', 'classList')).toMatchObject({ code: 0, msg: '身份不符' });
+    expect(await post('parent', 'classList')).toMatchObject(refused('身份不符'));
   });
 
   it('creates a class with the trimmed name, and refuses an empty or too long one', async () => {
-    expect(await post('teacher', 'addClass', { name: '  自然拼读B班 ' })).toMatchObject({
-      code: 1,
-      msg: '添加成功',
-    });
+    expect(await post('teacher', 'addClass', { name: '  自然拼读B班 ' })).toMatchObject(accepted('添加成功'));
     expect(await classNames('teacher')).toEqual(['拼读A班', '自然拼读B班']);
-    expect(await post('teacher', 'addClass', { name: '   ' })).toMatchObject({
-      code: 0,
-      msg: '请填写班级名称',
-    });
+    expect(await post('teacher', 'addClass', { name: '   ' })).toMatchObject(refused('请填写班级名称'));
     expect(await post('teacher', 'addClass', {})).toMatchObject({ msg: '请填写班级名称' });
-    expect(await post('teacher', 'addClass', { name: '班'.repeat(51) })).toMatchObject({ code: 0 });
+    expect(await post('teacher', 'addClass', { name: '班'.repeat(51) })).toMatchObject(refused());
     expect(await classNames('teacher')).toHaveLength(2);
   });
 
@@ -71,10 +65,7 @@ describe('a tutor’s classes', () => {
     expect(await members('headmaster', id)).toEqual([]);
     expect(
       await post('headmaster', 'classAddStudent', { id, user_id: [student.david, student.ming] }),
-    ).toMatchObject({
-      code: 1,
-      msg: '保存成功',
-    });
+    ).toMatchObject(accepted('保存成功'));
     expect(await members('headmaster', id)).toEqual(['陈大卫', '李小明']);
     await post('headmaster', 'classAddStudent', { id, user_id: [student.hong, student.ming, student.ming] });
     expect(await members('headmaster', id)).toEqual(['李小明', '张小红']);
@@ -89,10 +80,9 @@ describe('a tutor’s classes', () => {
     const id = await classId('teacher', '拼读A班');
     // 张小红 is the form tutor's student, not the subject tutor's; 刘莉莉 only the institution's
     for (const other of [student.hong, student.lily, 999_999]) {
-      expect(await post('teacher', 'classAddStudent', { id, user_id: [student.ming, other] })).toMatchObject({
-        code: 0,
-        msg: '无权修改非绑定学生',
-      });
+      expect(await post('teacher', 'classAddStudent', { id, user_id: [student.ming, other] })).toMatchObject(
+        refused('无权修改非绑定学生'),
+      );
     }
     expect(await members('teacher', id)).toEqual(['李小明', '陈大卫']);
   });
@@ -103,12 +93,9 @@ describe('a tutor’s classes', () => {
     ['delClass', {}],
   ])('%s refuses a missing, unknown or someone else’s class', async (path, extra) => {
     const others = await classId('headmaster', '一年级一班');
-    expect(await post('teacher', path, extra)).toMatchObject({ code: 0, msg: '请选择班级' });
-    expect(await post('teacher', path, { ...extra, id: 999_999 })).toMatchObject({
-      code: 0,
-      msg: '非法访问',
-    });
-    expect(await post('teacher', path, { ...extra, id: others })).toMatchObject({ code: 0, msg: '非法访问' });
+    expect(await post('teacher', path, extra)).toMatchObject(refused('请选择班级'));
+    expect(await post('teacher', path, { ...extra, id: 999_999 })).toMatchObject(refused('非法访问'));
+    expect(await post('teacher', path, { ...extra, id: others })).toMatchObject(refused('非法访问'));
     expect(await members('headmaster', others)).toEqual(['李小明', '张小红']);
   });
 
@@ -127,9 +114,9 @@ describe('a tutor’s classes', () => {
         .map((c) => c.students.map((s) => s.username));
     expect(await composer()).toEqual([['李小明']]);
 
-    expect(await post('headmaster', 'delClass', { id })).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await post('headmaster', 'delClass', { id })).toMatchObject(accepted('删除成功'));
     expect(await composer()).toEqual([]);
-    expect(await post('headmaster', 'classStudents', { id })).toMatchObject({ code: 0, msg: '非法访问' });
+    expect(await post('headmaster', 'classStudents', { id })).toMatchObject(refused('非法访问'));
     const left = app.ctx.db.prepare('SELECT COUNT(*) FROM class_members WHERE class_id = ?').pluck().get(id);
     expect(left).toBe(0);
   });

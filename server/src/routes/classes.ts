@@ -35,13 +35,13 @@ export default async function classRoutes(app: FastifyInstance) {
 
   const classBody = { body: fields({ id }) };
 
-  app.post('/api/user/classList', { preHandler: requireSession }, async (request) =>
+  app.post('/api/user/classList', { onRequest: requireSession }, async (request) =>
     ok({ list: classesOf(db, tutorOf(request)) }),
   );
 
   app.post<{ Body: { name?: string } }>(
     '/api/user/addClass',
-    { preHandler: requireSession, schema: { body: fields({ name: text(1000) }) } },
+    { onRequest: requireSession, schema: { body: fields({ name: text(1000) }) } },
     async (request) => {
       const tutor = tutorOf(request);
       const name = (request.body.name ?? '').trim();
@@ -54,13 +54,13 @@ export default async function classRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: number } }>(
     '/api/user/classStudents',
-    { preHandler: requireSession, schema: classBody },
+    { onRequest: requireSession, schema: classBody },
     async (request) => ok({ list: classMembers(db, ownClass(request, request.body.id)) }),
   );
 
   app.post<{ Body: { id?: number; user_id?: number[] } }>(
     '/api/user/classAddStudent',
-    { preHandler: requireSession, schema: { body: fields({ id, user_id: idList }) } },
+    { onRequest: requireSession, schema: { body: fields({ id, user_id: idList }) } },
     async (request) => {
       const classId = ownClass(request, request.body.id);
       const students = [...new Set(request.body.user_id ?? [])];
@@ -72,7 +72,7 @@ export default async function classRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: number } }>(
     '/api/user/delClass',
-    { preHandler: requireSession, schema: classBody },
+    { onRequest: requireSession, schema: classBody },
     async (request) => {
       const classId = ownClass(request, request.body.id);
       deleteClass(db, sessionOf(request).accountId, classId);

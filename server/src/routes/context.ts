@@ -1,7 +1,9 @@
 // What every route module reaches through `app.ctx` and `request.auth`.
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
+import type { Addresses } from '../services/address';
 import type { FileStore } from '../services/files';
+import type { MediaSigner } from '../services/mediaSigning';
 import type { Outbox } from '../services/outbox';
 import type { PasswordResets } from '../services/resets';
 import type { ActiveSession, Sessions } from '../services/sessions';
@@ -13,8 +15,14 @@ export interface AppContext {
   now: () => number;
   sessions: Sessions;
   throttle: LoginThrottle;
+  /** failed bindings by code, per binding account and per address */
+  bindThrottle: LoginThrottle;
   outbox: Outbox;
   files: FileStore;
+  /** signs the short-lived addresses of private files */
+  media: MediaSigner;
+  /** the addresses answers hand out for the service's own files */
+  addresses: Addresses;
   resets: PasswordResets;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteImage } from '../db/site';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, refused, signIn } from '../testing';
 
 // the demo seed: the parent bought 自然拼读 and 英语阅读进阶 and gave places to 小明; 数学思维训练 is bought by nobody
 let app: FastifyInstance;
@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 describe('banners and advertisements', () => {
-  it('lists banners in order with full picture addresses and drops links that are not web addresses', async () => {
+  it('lists banners in order with their picture addresses and drops links that are not web addresses', async () => {
     // the demo banners lead to pages of the app; they go first, so the rows below are the only ones
     expect(
       (await call(app, 'GET', '/api/Index/banner')).data.list.map((b: { url: string }) => b.url),
@@ -38,10 +38,10 @@ describe('banners and advertisements', () => {
     const res = await call(app, 'GET', '/api/Index/banner');
     expect(res.data.list).toEqual([
       {
-        image: expect.stringMatching(/^http:\/\/.+\/media\/courses\/phonics\.png$/),
+        image: '/media/courses/phonics.png',
         url: 'https://example.org/a',
       },
-      { image: expect.stringMatching(/^http:\/\/.+\/media\/poster\.png$/), url: '' },
+      { image: '/media/poster.png', url: '' },
       { image: 'https://cdn.example.org/b.png', url: '' },
     ]);
     app.ctx.db.prepare('DELETE FROM banners').run();
@@ -52,9 +52,7 @@ describe('banners and advertisements', () => {
     for (const path of ['/api/index/advertisement', '/api/index/advertisements'])
       expect((await call(app, 'GET', path)).data).toEqual({ image: '' });
     setSiteImage(app.ctx.db, 'advertisements', '/media/poster.png');
-    expect((await call(app, 'GET', '/api/index/advertisements')).data.image).toMatch(
-      /^http:.+\/media\/poster\.png$/,
-    );
+    expect((await call(app, 'GET', '/api/index/advertisements')).data.image).toBe('/media/poster.png');
     expect((await call(app, 'GET', '/api/index/advertisement')).data.image).toBe('');
   });
 });
@@ -118,7 +116,7 @@ describe('course sections and category lists', () => {
     [{ category_id: 'abc' }, '参数不正确: category_id'],
     [{ category_id: '999999' }, '分类不存在'],
   ])('refuses the category list for %o', async (query, msg) => {
-    expect(await call(app, 'GET', '/api/Index/course', { query })).toMatchObject({ code: 0, msg });
+    expect(await call(app, 'GET', '/api/Index/course', { query })).toMatchObject(refused(msg));
   });
 
   it('sends a stale token to sign-in instead of showing everything locked', async () => {

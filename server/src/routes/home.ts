@@ -10,10 +10,10 @@ import {
   type TileRow,
 } from '../db/home';
 import { siteImage } from '../db/site';
+import { isRootRelative, isWebAddress } from '../services/address';
 import { fail, ok } from './envelope';
 import { fields, id } from './schemas';
 import { requireSession, sessionOf, tokenOf } from './session';
-import { publicUrl } from './upload';
 
 export const HOT_SECTION = '热门推荐';
 // the home page lays the first section out as one large and four small tiles out of six
@@ -28,33 +28,33 @@ async function optionalSession(request: FastifyRequest, reply: FastifyReply): Pr
 const accountOf = (request: FastifyRequest): number | null => request.auth?.accountId ?? null;
 
 // only web addresses and the site's own paths reach the app's web view
-const linkOf = (url: string) => (/^https?:\/\/\S+$/i.test(url) || /^\/(?!\/)\S*$/.test(url) ? url : '');
+const linkOf = (url: string) => (isWebAddress(url) || isRootRelative(url) ? url : '');
 
 export default async function homeRoutes(app: FastifyInstance) {
-  const { db, settings } = app.ctx;
-  const { baseUrl } = settings.publicConfig;
+  const { db } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
 
-  const tile = (request: FastifyRequest, c: TileRow) => ({
+  const tile = (c: TileRow) => ({
     id: c.id,
     name: c.name,
-    image: publicUrl(request, baseUrl, c.image),
+    image: publicUrl(c.image),
     lock: c.owned ? 'open' : 'close',
     hot: c.hot,
     teacher_name: c.teacher_name,
   });
-  const picture = (request: FastifyRequest, key: 'advertisement' | 'advertisements') => {
+  const picture = (key: 'advertisement' | 'advertisements') => {
     const image = siteImage(db, key);
-    return ok({ image: image ? publicUrl(request, baseUrl, image) : '' });
+    return ok({ image: image ? publicUrl(image) : '' });
   };
 
-  app.get('/api/Index/banner', async (request) =>
+  app.get('/api/Index/banner', async () =>
     ok({
-      list: banners(db).map((b) => ({ image: publicUrl(request, baseUrl, b.image), url: linkOf(b.url) })),
+      list: banners(db).map((b) => ({ image: publicUrl(b.image), url: linkOf(b.url) })),
     }),
   );
 
-  app.get('/api/index/advertisement', async (request) => picture(request, 'advertisement'));
-  app.get('/api/index/advertisements', async (request) => picture(request, 'advertisements'));
+  app.get('/api/index/advertisement', async () => picture('advertisement'));
+  app.get('/api/index/advertisements', async () => picture('advertisements'));
 
   app.get('/api/Index/category', async () => {
     const rows = categories(db);
@@ -75,7 +75,7 @@ export default async function homeRoutes(app: FastifyInstance) {
   });
 
   // the hot courses first, then one section per top category that has courses on sale
-  app.get('/api/Index/shop', { preHandler: optionalSession }, async (request) => {
+  app.get('/api/Index/shop', { onRequest: optionalSession }, async (request) => {
     const account = accountOf(request);
     const sections = [
       { name: HOT_SECTION, rows: hotCourses(db, account, HOT_LIMIT) },
@@ -87,7 +87,7 @@ export default async function homeRoutes(app: FastifyInstance) {
       category: sections.map((s) => ({
         name: s.name,
         teacher_name: '',
-        course: s.rows.map((c) => tile(request, c)),
+        course: s.rows.map(tile),
       })),
     });
   });
@@ -95,19 +95,19 @@ export default async function homeRoutes(app: FastifyInstance) {
   app.get(
     '/api/Index/course',
     {
-      preHandler: optionalSession,
+      onRequest: optionalSession,
       schema: { querystring: fields({ category_id: id }, ['category_id']) },
     },
     async (request) => {
       const { category_id } = request.query as { category_id: number };
       if (!categoryExists(db, category_id)) fail('分类不存在');
-      return ok({ list: coursesUnder(db, category_id, accountOf(request)).map((c) => tile(request, c)) });
+      return ok({ list: coursesUnder(db, category_id, accountOf(request)).map(tile) });
     },
   );
 
-  app.get('/api/User/course', { preHandler: requireSession }, async (request) => {
+  app.get('/api/User/course', { onRequest: requireSession }, async (request) => {
     const list = ownCourses(db, sessionOf(request).accountId).map((c) => ({
-      course: tile(request, c),
+      course: tile(c),
       teacher_name: c.teacher_name,
     }));
     return ok({ list });

@@ -21,6 +21,7 @@ import videoLessonRoutes from './videoLesson';
 import chatRoutes from './chat';
 import notebookRoutes from './notebook';
 import plannerRoutes from './planner';
+import pictureRoutes from './pictures';
 
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   configRoutes,
@@ -44,4 +45,5 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   chatRoutes,
   notebookRoutes,
   plannerRoutes,
+  pictureRoutes,
 ];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signInAll } from '../testing';
+import { accepted, buildTestApp, call, refused, signInAll } from '../testing';
 
 // the demo seed: the parent is bound to 小明 (ST1001) and 小红 (ST1002); 莉莉 (ST1004) only to the institution;
 // the form-tutor leader leads the form tutor
@@ -30,11 +30,10 @@ const names = (res: { data: { list: { username: string }[] } }) => res.data.list
 
 describe('binding a student by code', () => {
   it('binds once, then the student is in the lists of the account', async () => {
-    expect(await bind('parent', { class_code: ' ST1004 ', username: 'ignored' })).toMatchObject({
-      code: 1,
-      msg: '绑定成功',
-    });
-    expect(await bind('parent', { class_code: 'ST1004' })).toMatchObject({ code: 0, msg: '学生已存在' });
+    expect(await bind('parent', { class_code: ' ST1004 ', username: 'ignored' })).toMatchObject(
+      accepted('绑定成功'),
+    );
+    expect(await bind('parent', { class_code: 'ST1004' })).toMatchObject(refused('学生已存在'));
     const list = await call(app, 'POST', '/api/user/subaccountList', {
       token: tokens.parent,
       body: { keyword: '' },
@@ -43,9 +42,9 @@ describe('binding a student by code', () => {
   });
 
   it('lets a leader bind for a member of the team, and nobody for an account outside it', async () => {
-    expect(await bind('headLeader', { class_code: 'ST1004', userId: ids.headmaster })).toMatchObject({
-      code: 1,
-    });
+    expect(await bind('headLeader', { class_code: 'ST1004', userId: ids.headmaster })).toMatchObject(
+      accepted(),
+    );
     expect(await bind('teacher', { class_code: 'ST1004', userId: ids.headmaster })).toMatchObject({
       msg: '非法访问',
     });
@@ -58,7 +57,7 @@ describe('binding a student by code', () => {
     ['a sales account', 'sale', { class_code: 'ST1004' }, '身份不符'],
     ['a student', 'ming', { class_code: 'ST1002' }, '身份不符'],
   ] as const)('refuses %s', async (_case, who, body, msg) => {
-    expect(await bind(who, body)).toMatchObject({ code: 0, msg });
+    expect(await bind(who, body)).toMatchObject(refused(msg));
   });
 });
 
@@ -80,6 +79,6 @@ describe('student lists', () => {
         token: tokens.parent,
         query: { userId: String(ids.headmaster) },
       }),
-    ).toMatchObject({ code: 0, msg: '非法访问' });
+    ).toMatchObject(refused('非法访问'));
   });
 });

@@ -1,46 +1,37 @@
 // Binding students by their binding code, and the lists of students an account looks after.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { getAccount } from '../db/accounts';
 import { bindStudent, studentByCode } from '../db/bindings';
-import { leadsMember } from '../db/progress';
 import { supervisedStudents } from '../db/study';
+import { BIND_LOCKED_MESSAGE } from '../services/throttle';
+import { accessOf, SUPERVISORS, WRONG_ROLE } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
-/** Roles that look after students and may bind them. */
-export const SUPERVISORS = ['parent', 'headmaster', 'teacher', 'agency'];
-
 export default async function memberRoutes(app: FastifyInstance) {
-  const { db, now } = app.ctx;
+  const { db, now, bindThrottle } = app.ctx;
   const studentAccounts = studentAccountsOf(app);
-
-  /** The account whose students are meant: the caller, or a member of the caller's team. */
-  const whose = (request: FastifyRequest, userId: number | undefined) => {
-    const { accountId } = sessionOf(request);
-    if (userId === undefined || userId === accountId) return accountId;
-    if (!leadsMember(db, accountId, userId)) fail('非法访问');
-    return userId;
-  };
+  const { actingFor } = accessOf(app);
 
   // the same path answers both groups: GET with an account to list for, POST with a search text
   app.get<{ Querystring: { userId?: number } }>(
     '/api/user/subaccountList',
-    { preHandler: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
     async (request) => {
-      const owner = whose(request, request.query.userId);
-      return ok({ list: studentAccounts(request, supervisedStudents(db, owner)) });
+      const owner = actingFor(request, request.query.userId);
+      return ok({ list: studentAccounts(supervisedStudents(db, owner)) });
     },
   );
 
   app.post<{ Body: { keyword?: string } }>(
     '/api/user/subaccountList',
-    { preHandler: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       return ok({
-        list: studentAccounts(request, supervisedStudents(db, accountId, request.body.keyword ?? '')),
+        list: studentAccounts(supervisedStudents(db, accountId, request.body.keyword ?? '')),
       });
     },
   );
@@ -48,19 +39,26 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.post<{ Body: { class_code?: string; userId?: number } }>(
     '/api/user/binding',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       // the add-student page sends its whole form; only these two fields count
       schema: { body: { type: 'object', properties: { class_code: text(64), userId: id } } },
     },
     async (request) => {
-      const owner = whose(request, request.body.userId);
+      const { accountId } = sessionOf(request);
+      const owner = actingFor(request, request.body.userId);
       const account = getAccount(db, owner);
-      if (!account || !SUPERVISORS.includes(account.type)) fail('身份不符');
+      if (!account || !SUPERVISORS.includes(account.type)) fail(WRONG_ROLE);
       const code = (request.body.class_code ?? '').trim();
       if (!code) fail('请输入学生账号code');
+      // codes are guessed like passwords: wrong ones count per binding account and per address
+      const caller = String(accountId);
+      if (bindThrottle.isLocked(caller, request.ip)) fail(BIND_LOCKED_MESSAGE);
       const student = studentByCode(db, code);
-      if (!student) fail('学生不存在');
-      if (!bindStudent(db, owner, student.id, now())) fail('学生已存在');
+      if (!student) {
+        bindThrottle.recordFailure(caller, request.ip);
+        fail('学生不存在');
+      }
+      if (!bindStudent(db, owner, student.id, accountId, now())) fail('学生已存在');
       return ok(null, '绑定成功');
     },
   );

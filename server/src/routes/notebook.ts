@@ -56,7 +56,7 @@ export function titleOf(messages: StoredMessage[]): string {
 
 export default async function notebookRoutes(app: FastifyInstance) {
   const { db, now } = app.ctx;
-  const guarded = (body: object) => ({ preHandler: requireSession, schema: { body } });
+  const guarded = (body: object) => ({ onRequest: requireSession, schema: { body } });
 
   app.post('/api/user/bookcate', guarded(fields({})), async (request) => {
     return ok({ list: subjectsOf(db, sessionOf(request).accountId) });
@@ -112,7 +112,7 @@ export default async function notebookRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/user/noteRecommend',
-    { preHandler: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
     async (request) => {
       if (!toggleEntryMark(db, sessionOf(request).accountId, request.query.id)) fail(NO_ENTRY);
       return ok(null);

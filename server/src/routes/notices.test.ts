@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText } from '../services/display';
-import { buildTestApp, call, signInAll } from '../testing';
+import { createNotice } from '../db/notices';
+import { buildTestApp, call, refused, signInAll } from '../testing';
 import { isBlankHtml } from './notices';
 
 // the demo seed: 一年级一班 (小明, 小红) and 一年级二班 (大卫) belong to the form tutor, 拼读A班 (小明, 大卫)
@@ -74,7 +76,7 @@ describe('reading notices', () => {
     },
   );
 
-  it('gives full addresses of attachment and sender picture, and both forms of the sending time', async () => {
+  it('gives the addresses of attachment and sender picture, the paid worksheet signed, and both forms of the sending time', async () => {
     const { data } = await post('ming', '/api/user/noticeList');
     const sent = app.ctx.db.prepare('SELECT id, created_at FROM notices WHERE title = ?').get(WORDS) as {
       id: number;
@@ -84,10 +86,10 @@ describe('reading notices', () => {
       id: sent.id,
       title: WORDS,
       content: expect.stringContaining('<strong>A-E</strong>'),
-      file: 'http://localhost:80/content/worksheets/phonics-u1-l1-words.pdf',
+      file: app.ctx.addresses.publicUrl('/content/worksheets/phonics-u1-l1-words.pdf'),
       name: 'Lesson 1 字母 A-E 单词练习单.pdf',
       teacher_name: '孙悦',
-      teacher_avatar: 'http://localhost:80/media/avatars/teacher.png',
+      teacher_avatar: '/media/avatars/teacher.png',
       create_time: dateTimeText(sent.created_at),
       createtime: Math.floor(sent.created_at / 1000),
     });
@@ -104,12 +106,64 @@ describe('reading notices', () => {
     const files = [...data.headmasterNotices, ...data.teacherNotices]
       .map((n: Notice) => n.file)
       .filter(Boolean) as string[];
-    expect(files.map((f) => f.split('.').pop()).sort()).toEqual(['pdf', 'png', 'wav']);
+    expect(files.map((f) => f.split('?')[0].split('.').pop()).sort()).toEqual(['pdf', 'png', 'wav']);
     for (const file of files) {
-      const res = await app.inject({ method: 'GET', url: new URL(file).pathname });
+      const res = await app.inject({ method: 'GET', url: file });
       expect([file, res.statusCode]).toEqual([file, 200]);
       expect(res.rawPayload.length).toBeGreaterThan(1000);
     }
+  });
+});
+
+describe('pages of the reader lists', () => {
+  let own: FastifyInstance;
+  const token = {} as Record<'ming' | 'parent' | 'headmaster', string>;
+  const id = {} as Record<'ming' | 'parent' | 'headmaster', number>;
+  beforeAll(async () => {
+    own = await buildTestApp();
+    const readers = { ming: ACCOUNTS.ming, parent: ACCOUNTS.parent, headmaster: ACCOUNTS.headmaster };
+    await signInAll(own, readers, token, id);
+    // far newer than the seeded ones, one minute apart
+    for (let i = 1; i <= 70; i++) {
+      createNotice(
+        own.ctx.db,
+        {
+          senderId: id.headmaster,
+          title: `通知${i}`,
+          content: '<p>内容</p>',
+          file: '',
+          name: '',
+          recipients: [id.ming],
+        },
+        Date.now() + i * 60_000,
+      );
+    }
+  });
+  afterAll(() => own.close());
+
+  const read = (who: 'ming' | 'parent', body: Record<string, unknown> = {}) =>
+    call(own, 'POST', who === 'ming' ? '/api/user/noticeList' : '/api/user/studentNoticeList', {
+      token: token[who],
+      body,
+    });
+
+  it.each<['ming' | 'parent', Record<string, unknown>, string[]]>([
+    ['ming', {}, Array.from({ length: 50 }, (_, i) => `通知${70 - i}`)],
+    ['parent', {}, Array.from({ length: 50 }, (_, i) => `通知${70 - i}`)],
+    ['ming', { page: 2 }, [...Array.from({ length: 20 }, (_, i) => `通知${20 - i}`), '本周五家长开放日']],
+    ['parent', { page: 2 }, [...Array.from({ length: 20 }, (_, i) => `通知${20 - i}`), '本周五家长开放日']],
+    ['ming', { page: 3, limit: 10 }, Array.from({ length: 10 }, (_, i) => `通知${50 - i}`)],
+    ['parent', { page: 3, limit: 10 }, Array.from({ length: 10 }, (_, i) => `通知${50 - i}`)],
+    ['ming', { page: 9 }, []],
+  ])('gives %s with %j a bounded page, newest first', async (who, body, expected) => {
+    const { code, data } = await read(who, body);
+    expect(code).toBe(1);
+    expect(titles(data.headmasterNotices).slice(0, expected.length)).toEqual(expected);
+    expect(data.headmasterNotices.length).toBeLessThanOrEqual(50);
+  });
+
+  it.each([{ page: 0 }, { limit: 51 }, { page: 'next' }])('refuses the page %j', async (body) => {
+    expect((await read('ming', body)).code).toBe(0);
   });
 });
 
@@ -121,13 +175,9 @@ describe('roles', () => {
     ['/api/user/history', ['ming', 'parent']],
     ['/api/user/sendNotice', ['ming', 'agency']],
     ['/api/user/delNotice', ['parent']],
-  ])('%s refuses %j', async (path, refused) => {
-    for (const who of refused) {
-      expect(await post(who, path, { ...TEXT, userIds: [ids.ming], id: 1 })).toEqual({
-        code: 0,
-        msg: '身份不符',
-        data: null,
-      });
+  ])('%s refuses %j', async (path, roles) => {
+    for (const who of roles) {
+      expect(await post(who, path, { ...TEXT, userIds: [ids.ming], id: 1 })).toEqual(refused('身份不符'));
     }
   });
 
@@ -169,6 +219,29 @@ describe('allClassStudents', () => {
 });
 
 describe('sendNotice', () => {
+  it('keeps a picture of the notice as its bare path and gives each reader a fresh signed address', async () => {
+    const saved = await app.ctx.files.save(Readable.from([Buffer.from('x')]), 'p.png', ids.headmaster);
+    if (!saved.ok) throw new Error('not stored');
+    const { url } = saved.file;
+    const signed = app.ctx.addresses.publicUrl(url).replace('&', '&amp;');
+    const res = await post('headmaster', '/api/user/sendNotice', {
+      ...TEXT,
+      title: '看图',
+      userIds: [ids.ming],
+      content: `<p>图:<img src="${signed}" width="200"><a href='https://example.org/x?a=1&amp;b=2'>链接</a></p>`,
+    });
+    expect(res.code).toBe(1);
+    const stored = app.ctx.db.prepare("SELECT content FROM notices WHERE title = '看图'").pluck().get();
+    expect(stored).toBe(
+      `<p>图:<img src="${url}" width="200"><a href='https://example.org/x?a=1&amp;b=2'>链接</a></p>`,
+    );
+    const shown = (await post('ming', '/api/user/noticeList')).data.headmasterNotices[0].content as string;
+    const address = /src="([^"]+)"/.exec(shown)![1].replace(/&amp;/g, '&');
+    expect(address).toMatch(new RegExp(`^${url}\\?exp=\\d+&sig=`));
+    expect((await app.inject({ method: 'GET', url: address })).statusCode).toBe(200);
+    expect(shown).toContain("href='https://example.org/x?a=1&amp;b=2'");
+  });
+
   it('stores each recipient once, keeps our own upload as a path and names it after the stored file', async () => {
     const path = await app.ctx.files.putGenerated(
       'notice-test.pdf',
@@ -179,7 +252,7 @@ describe('sendNotice', () => {
       ...TEXT,
       title: '  周末作业  ',
       userIds: [ids.ming, String(ids.hong), ids.ming],
-      file: `http://localhost:80${path}`,
+      file: app.ctx.addresses.publicUrl(path),
     });
     expect(res).toEqual({ code: 1, msg: '发送成功', data: null });
     const row = app.ctx.db.prepare('SELECT * FROM notices ORDER BY id DESC LIMIT 1').get() as Record<
@@ -201,7 +274,7 @@ describe('sendNotice', () => {
     ]);
     expect(ming.data.headmasterNotices[0]).toMatchObject({
       title: '周末作业',
-      file: `http://localhost:80${path}`,
+      file: app.ctx.addresses.publicUrl(path),
     });
     expect(titles(david.data.headmasterNotices)).not.toContain('周末作业');
     expect(history.data.list[0]).toMatchObject({ title: '周末作业', createtime: Math.floor(clock / 1000) });
@@ -260,7 +333,7 @@ describe('sendNotice', () => {
   ])('refuses %s and stores nothing', async (_case, who, change, msg) => {
     const before = count('SELECT COUNT(*) FROM notices');
     const body = { ...TEXT, userIds: [ids.ming], ...change() };
-    expect(await post(who, '/api/user/sendNotice', body)).toEqual({ code: 0, msg, data: null });
+    expect(await post(who, '/api/user/sendNotice', body)).toEqual(refused(msg));
     expect(count('SELECT COUNT(*) FROM notices')).toBe(before);
   });
 
@@ -306,11 +379,7 @@ describe('delNotice', () => {
   it('refuses from 120 s on and keeps the notice', async () => {
     const id = await send('超时测试');
     clock += 120_000;
-    expect(await post('headmaster', '/api/user/delNotice', { id })).toEqual({
-      code: 0,
-      msg: '无法撤销',
-      data: null,
-    });
+    expect(await post('headmaster', '/api/user/delNotice', { id })).toEqual(refused('无法撤销'));
     expect(await historyTitles()).toContain('超时测试');
   });
 
@@ -319,11 +388,7 @@ describe('delNotice', () => {
     ['an unknown notice', 'headmaster', () => 999_999],
   ])('refuses %s', async (_case, who, id) => {
     await send('他人公告');
-    expect(await post(who, '/api/user/delNotice', { id: id() })).toEqual({
-      code: 0,
-      msg: '非法访问',
-      data: null,
-    });
+    expect(await post(who, '/api/user/delNotice', { id: id() })).toEqual(refused('非法访问'));
     expect(
       count('SELECT COUNT(*) FROM notices WHERE withdrawn_at IS NOT NULL AND title = ?', '他人公告'),
     ).toBe(0);

@@ -13,16 +13,17 @@ import {
   withdrawNotice,
   type NoticeRow,
 } from '../db/notices';
+import { createReadMemo } from '../db/readMemo';
 import { dateTimeText } from '../services/display';
+import { isPrivatePath } from '../services/address';
 import { displayName } from '../services/files';
 import { fail, ok } from './envelope';
 import { fields, id, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { originOf, publicUrl } from './upload';
 
 export const RANKING_SIZE = 100;
-// the board has no paging: the newest notices of each list
-export const READER_LIST_SIZE = 200;
+// the app sends no page: it gets the newest notices of each list; other clients may ask for older pages
+export const READER_LIST_SIZE = 50;
 export const HISTORY_SIZE = 200;
 export const WITHDRAW_WINDOW_MS = 120_000;
 export const TITLE_MAX = 100;
@@ -31,6 +32,9 @@ const RECIPIENTS_MAX = 5000;
 
 const WRONG_ROLE = '身份不符';
 const BAD_FILE = '附件地址不正确, 请重新上传附件';
+
+/** The address of a src or href attribute in notice HTML: what goes before it, its quote, the address. */
+const ADDRESS_ATTRIBUTE = /(\s(?:src|href)\s*=\s*)(["'])(.*?)\2/gi;
 
 /** A stored upload as the service serves it: random name, optional extension. */
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,120})$/;
@@ -78,6 +82,12 @@ const lastSegment = (address: string) => {
   }
 };
 
+/** A page of each reader list, newest first; the app sends neither field. */
+interface ReaderPage {
+  page?: number;
+  limit?: number;
+}
+
 interface SendBody {
   userIds?: unknown;
   title?: string;
@@ -87,27 +97,48 @@ interface SendBody {
 }
 
 export default async function noticeRoutes(app: FastifyInstance) {
-  const { db, settings, now } = app.ctx;
-  const { baseUrl } = settings.publicConfig;
-  const url = (request: FastifyRequest, value: string) => (value ? publicUrl(request, baseUrl, value) : '');
+  const { db, now } = app.ctx;
+  const { publicUrl, servicePath } = app.ctx.addresses;
 
-  const record = (request: FastifyRequest, n: NoticeRow) => ({
+  /** Pictures and links of the service's own private files kept as bare paths: a signature expires. */
+  const storedContent = (html: string) =>
+    html.replace(ADDRESS_ATTRIBUTE, (whole, before: string, quote: string, value: string) => {
+      const path = servicePath(value.replace(/&amp;/g, '&'));
+      return path !== null && isPrivatePath(path) ? `${before}${quote}${path}${quote}` : whole;
+    });
+  /** The reader's copy: those files at addresses signed for him now. */
+  const shownContent = (html: string) =>
+    html.replace(ADDRESS_ATTRIBUTE, (whole, before: string, quote: string, value: string) => {
+      const path = value.includes('?') ? null : servicePath(value);
+      if (path === null || !isPrivatePath(path)) return whole;
+      return `${before}${quote}${publicUrl(path).replace(/&/g, '&amp;')}${quote}`;
+    });
+
+  const record = (n: NoticeRow) => ({
     id: n.id,
     title: n.title,
-    content: n.content,
-    file: url(request, n.file),
+    content: shownContent(n.content),
+    file: publicUrl(n.file),
     name: n.file ? n.name : '',
     teacher_name: n.sender_name,
-    teacher_avatar: url(request, n.sender_avatar),
+    teacher_avatar: publicUrl(n.sender_avatar),
     create_time: dateTimeText(n.created_at),
     createtime: Math.floor(n.created_at / 1000),
   });
 
-  const readerLists = (request: FastifyRequest) => {
+  // readers open the board far more often than tutors send: pages are kept until the next write
+  const readerPages = createReadMemo<string, NoticeRow[]>(db);
+  const readerLists = (request: FastifyRequest<{ Body: ReaderPage }>) => {
     const { accountId, type } = sessionOf(request);
     const reader = { id: accountId, type };
+    const limit = request.body.limit ?? READER_LIST_SIZE;
+    const page = { limit, offset: ((request.body.page ?? 1) - 1) * limit };
     const list = (senderType: 'headmaster' | 'teacher') =>
-      noticesForReader(db, reader, senderType, READER_LIST_SIZE).map((n) => record(request, n));
+      readerPages
+        .get(`${accountId} ${senderType} ${page.limit} ${page.offset}`, () =>
+          noticesForReader(db, reader, senderType, page),
+        )
+        .map(record);
     return ok({ headmasterNotices: list('headmaster'), teacherNotices: list('teacher') });
   };
 
@@ -119,15 +150,13 @@ export default async function noticeRoutes(app: FastifyInstance) {
   };
 
   /**
-   * The attachment as stored: the service's own uploads as their path (so each reader gets it under the
-   * address it reached the service by), other web addresses as they are.
+   * The attachment as stored: the service's own uploads as their path (each reader gets it at an address
+   * signed for him), other web addresses as they are.
    */
-  const attachmentOf = (request: FastifyRequest, rawFile = '', rawName = '') => {
+  const attachmentOf = (rawFile = '', rawName = '') => {
     const file = rawFile.trim();
     if (file === '') return { file: '', name: '' };
-    const ownPrefixes = [originOf(request, baseUrl), `${request.protocol}://${request.host}`].filter(Boolean);
-    const own = ownPrefixes.find((prefix) => file.startsWith(`${prefix}/uploads/`));
-    const path = file.startsWith('/') ? file : own ? file.slice(own.length) : null;
+    const path = servicePath(file);
     let stored: string;
     let fallbackName: string;
     if (path !== null) {
@@ -156,38 +185,44 @@ export default async function noticeRoutes(app: FastifyInstance) {
     return { file: stored, name: displayName(rawName.trim() || fallbackName) };
   };
 
-  app.post('/api/user/thecharts', { preHandler: requireSession }, async () =>
-    ok({
-      list: coinRanking(db)
-        .slice(0, RANKING_SIZE)
-        .map(({ username, currency }) => ({ username, currency })),
-    }),
+  app.post('/api/user/thecharts', { onRequest: requireSession }, async () =>
+    ok({ list: coinRanking(db, RANKING_SIZE).map(({ username, currency }) => ({ username, currency })) }),
   );
 
-  app.post('/api/user/noticeList', { preHandler: requireSession }, async (request) => {
+  const readerPage = {
+    onRequest: requireSession,
+    schema: {
+      body: fields({
+        page: { type: 'integer', minimum: 1, maximum: 10_000 },
+        limit: { type: 'integer', minimum: 1, maximum: READER_LIST_SIZE },
+      }),
+    },
+  };
+
+  app.post<{ Body: ReaderPage }>('/api/user/noticeList', readerPage, async (request) => {
     if (sessionOf(request).type !== 'child') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post('/api/user/studentNoticeList', { preHandler: requireSession }, async (request) => {
+  app.post<{ Body: ReaderPage }>('/api/user/studentNoticeList', readerPage, async (request) => {
     const { type } = sessionOf(request);
     if (type !== 'parent' && type !== 'agency') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post('/api/user/allClassStudents', { preHandler: requireSession }, async (request) =>
+  app.post('/api/user/allClassStudents', { onRequest: requireSession }, async (request) =>
     ok({ list: classesWithStudents(db, senderOf(request)) }),
   );
 
-  app.post('/api/user/history', { preHandler: requireSession }, async (request) => {
-    const list = sentNotices(db, senderOf(request), HISTORY_SIZE).map((n) => record(request, n));
+  app.post('/api/user/history', { onRequest: requireSession }, async (request) => {
+    const list = sentNotices(db, senderOf(request), HISTORY_SIZE).map(record);
     return ok({ list });
   });
 
   app.post<{ Body: SendBody }>(
     '/api/user/sendNotice',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         // null arrives as "" in the text fields; userIds takes several forms and is read below
         body: fields({
@@ -211,16 +246,20 @@ export default async function noticeRoutes(app: FastifyInstance) {
       if (title === '' || isBlankHtml(content)) fail('请输入标题及内容');
       if ([...title].length > TITLE_MAX) fail(`标题不能超过${TITLE_MAX}个字`);
       if (Buffer.byteLength(content) > CONTENT_MAX_BYTES) fail('内容过长');
-      const attachment = attachmentOf(request, request.body.file, request.body.name);
+      const attachment = attachmentOf(request.body.file, request.body.name);
       if (outsideClassesOf(db, senderId, recipients).length > 0) fail('无权查看非绑定学生');
-      createNotice(db, { senderId, title, content: content.trim(), ...attachment, recipients }, now());
+      createNotice(
+        db,
+        { senderId, title, content: storedContent(content.trim()), ...attachment, recipients },
+        now(),
+      );
       return ok(null, '发送成功');
     },
   );
 
   app.post<{ Body: { id: number } }>(
     '/api/user/delNotice',
-    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
     async (request) => {
       const senderId = senderOf(request);
       const notice = noticeById(db, request.body.id);

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_RESEND_MS, RESET_TTL_MS } from '../services/resets';
 import { hashToken } from '../services/sessions';
-import { call, signIn } from '../testing';
+import { call, refused, signIn } from '../testing';
 import { buildTestApp } from '../testing';
+import { NEEDS_CURRENT } from './access';
 
 const PASSWORD = 'Orvane@2026';
 const LOCKED = '登录失败次数过多,请15分钟后再试';
@@ -49,7 +50,7 @@ describe('savePassword', () => {
     [{ password: PASSWORD, newPassword: 'abc', confirmpass: 'abc' }, '密码长度不能少于6位'],
   ])('refuses %j with "%s" and keeps the password', async (body, msg) => {
     const token = await signIn(app, '13600000002', 'teacher');
-    expect(await save(token, body)).toEqual({ code: 0, msg, data: null });
+    expect(await save(token, body)).toEqual(refused(msg));
     expect((await login('13600000002', PASSWORD, 'teacher')).code).toBe(1);
   });
 
@@ -95,17 +96,28 @@ describe('savePass', () => {
     });
 
   it.each([
-    ['the parent', '13800000001', 'parent', '13900000001'],
-    ['the form tutor', '13700000001', 'headmaster', '13900000003'],
-    ['the subject tutor', '13600000001', 'teacher', '13900000003'],
-    ['the institution', '13400000001', 'agency', 'lily@example.com'],
-    ['a leader whose team member is bound', '13700000002', 'headmaster', '13900000002'],
+    ['the parent who created him', '13800000001', 'parent', '13900000001', {}],
+    ['the institution, his only binding', '13400000001', 'agency', 'lily@example.com', {}],
+    [
+      'the form tutor, with his current password',
+      '13700000001',
+      'headmaster',
+      '13900000003',
+      { pass: PASSWORD },
+    ],
+    [
+      'a leader whose team member is bound, with his current password',
+      '13700000002',
+      'headmaster',
+      '13900000002',
+      { pass: PASSWORD },
+    ],
   ])(
     "lets %s set a bound student's password and ends the student's session",
-    async (_who, mobile, type, student) => {
+    async (_who, mobile, type, student, current) => {
       const studentToken = await signIn(app, student, 'child');
       const token = await signIn(app, mobile, type);
-      expect(await save(token, idOf(student), { userId: String(idOf(student)) })).toEqual({
+      expect(await save(token, idOf(student), { userId: String(idOf(student)), ...current })).toEqual({
         code: 1,
         msg: '修改成功',
         data: null,
@@ -116,13 +128,44 @@ describe('savePass', () => {
   );
 
   it.each([
-    ['a student bound to someone else', '13800000001', 'parent', () => idOf('13900000003')],
-    ['a leader whose team holds no such student', '13500000002', 'sale', () => idOf('13900000001')],
-    ['an account that is no student', '13800000001', 'parent', () => idOf('13700000001')],
-    ['an unknown id', '13800000001', 'parent', () => 99999],
-  ])('refuses %s', async (_case, mobile, type, target) => {
+    [
+      'a student bound to someone else',
+      '13800000001',
+      'parent',
+      () => idOf('13900000003'),
+      {},
+      '无权修改非绑定学生',
+    ],
+    [
+      'an account that is no student',
+      '13800000001',
+      'parent',
+      () => idOf('13700000001'),
+      {},
+      '无权修改非绑定学生',
+    ],
+    ['an unknown id', '13800000001', 'parent', () => 99999, {}, '无权修改非绑定学生'],
+    ['a sales leader', '13500000002', 'sale', () => idOf('13900000001'), {}, '身份不符'],
+    ['a subject tutor', '13600000001', 'teacher', () => idOf('13900000003'), {}, '身份不符'],
+    [
+      'a tutor without the current password of a student others have bound too',
+      '13700000001',
+      'headmaster',
+      () => idOf('13900000003'),
+      {},
+      NEEDS_CURRENT,
+    ],
+    [
+      'a wrong current password',
+      '13700000001',
+      'headmaster',
+      () => idOf('13900000003'),
+      { pass: 'not-his-1' },
+      '原密码输入不正确',
+    ],
+  ])('refuses %s', async (_case, mobile, type, target, current, msg) => {
     const token = await signIn(app, mobile, type);
-    expect(await save(token, target())).toEqual({ code: 0, msg: '无权修改非绑定学生', data: null });
+    expect(await save(token, target(), current)).toEqual(refused(msg));
     expect((await login('13700000001', PASSWORD, 'headmaster')).code).toBe(1);
     expect((await login('13900000003', PASSWORD, 'child')).code).toBe(1);
   });
@@ -179,7 +222,7 @@ describe('resetPass', () => {
     await reset('13700000001');
     const first = temporary('13700000001');
     clock += RESET_RESEND_MS - 1;
-    expect(await reset('13700000001')).toEqual({ code: 0, msg: '发送频繁', data: null });
+    expect(await reset('13700000001')).toEqual(refused('发送频繁'));
     clock += 1;
     expect((await reset('13700000001')).code).toBe(1);
     const second = temporary('13700000001');
@@ -205,7 +248,7 @@ describe('resetPass', () => {
     ['nobody@example.com', '该邮箱无效'],
     ['13000000000', '未注册'],
   ])('refuses "%s" with "%s" and sends nothing', async (account, msg) => {
-    expect(await reset(account)).toEqual({ code: 0, msg, data: null });
+    expect(await reset(account)).toEqual(refused(msg));
     expect(app.ctx.outbox.messages()).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 // Password changes: one's own (both page forms), a bound student's, and the reset by temporary password.
 import type { FastifyInstance } from 'fastify';
 import { findAccountsByAddress, getAccount, setPasswordHash } from '../db/accounts';
-import { isSupervisorOf } from '../db/bindings';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../services/passwords';
 import { RESET_TTL_MS, temporaryPassword } from '../services/resets';
 import { LOCKED_MESSAGE } from '../services/throttle';
+import { accessOf, CARERS } from './access';
 import { isEmail, isMobile } from './contact';
 import { fail, ok } from './envelope';
 import { fields, text, toInt } from './schemas';
@@ -19,6 +19,7 @@ interface SavePasswordBody {
 
 interface SavePassBody {
   userId?: unknown;
+  pass?: string;
   password?: string;
   confirmpass?: string;
 }
@@ -40,12 +41,13 @@ function checkNewPassword(next: string, confirm: string): void {
 
 export default async function passwordRoutes(app: FastifyInstance) {
   const { db, settings, sessions, throttle, outbox, resets } = app.ctx;
+  const { caredStudent, mayChangePassword } = accessOf(app);
 
   // userId, type and last_login_device_token that the app adds are not read: the session decides
   app.post<{ Body: SavePasswordBody }>(
     '/api/User/savePassword',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           pass: passwordField,
@@ -84,22 +86,24 @@ export default async function passwordRoutes(app: FastifyInstance) {
   app.post<{ Body: SavePassBody }>(
     '/api/User/savePass',
     {
-      preHandler: requireSession,
-      schema: { body: fields({ password: passwordField, confirmpass: passwordField, type: text(32) }) },
+      onRequest: requireSession,
+      schema: {
+        body: fields({
+          pass: passwordField,
+          password: passwordField,
+          confirmpass: passwordField,
+          type: text(32),
+        }),
+      },
     },
     async (request) => {
-      const session = sessionOf(request);
-      const studentId = toInt(request.body.userId);
-      if (studentId === null || studentId <= 0) fail('请选择学生');
-      const student = getAccount(db, studentId);
       // an unknown id is answered like an unbound one: ids are not to be probed here
-      if (!student || student.type !== 'child' || !isSupervisorOf(db, session.accountId, studentId)) {
-        fail('无权修改非绑定学生');
-      }
+      const student = caredStudent(request, toInt(request.body.userId), CARERS);
       const next = request.body.password ?? '';
       const confirm = request.body.confirmpass ?? '';
       if (!next || !confirm) fail('请完善所需信息');
       checkNewPassword(next, confirm);
+      await mayChangePassword(request, student, request.body.pass, '原密码输入不正确');
 
       setPasswordHash(db, student.id, await hashPassword(next, settings.scryptCost));
       sessions.endAll(student.id, 'password');

@@ -67,10 +67,19 @@ describe('tasks', () => {
     [{ start: '时间' }, '请完整填写资料'],
     [{ date: '2026-02-30' }, '请完整填写资料'],
     [{ type: '4' }, '请完整填写资料'],
+    [{ date: '2028-12-24' }, '日期超出范围'],
+    [{ date: '1966-12-22' }, '日期超出范围'],
   ])('refuses %o with %s', async (extra, msg) => {
     const cate = await subject(`校验${msg}${JSON.stringify(extra)}`);
     expect(await post('addTask', task(cate, extra))).toMatchObject({ code: 0, msg });
     expect((await post('taskList', { cate_id: cate })).data.list).toEqual([]);
+  });
+
+  it('accepts the first and the last day the app can show: 60 years back, 2 years ahead', async () => {
+    const cate = await subject('边界');
+    for (const date of ['1966-12-23', '2028-12-23'])
+      expect((await post('addTask', task(cate, { date, type: '' }))).code).toBe(1);
+    expect(await titlesOn('2028-12-23')).toContain('背单词');
   });
 
   it('lists, marks and unmarks a task', async () => {

@@ -14,6 +14,7 @@ import {
   subjectsOf,
   taskOf,
   tasksOfSubject,
+  yearsFrom,
   type Repeat,
 } from '../db/planner';
 import { dateText } from '../services/display';
@@ -22,6 +23,9 @@ import { fields, id, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+// the days the app's task form and calendar reach: a task outside them could be neither seen nor deleted
+export const YEARS_BACK = 60;
+export const YEARS_AHEAD = 2;
 const REPEATS: readonly string[] = ['', '1', '2', '3'];
 
 const idOf = (value: unknown): number => {
@@ -50,13 +54,13 @@ export default async function plannerRoutes(app: FastifyInstance) {
     return task;
   };
 
-  app.post('/api/user/taskCate', { preHandler: requireSession }, async (request) =>
+  app.post('/api/user/taskCate', { onRequest: requireSession }, async (request) =>
     ok({ list: subjectsOf(db, owner(request)) }),
   );
 
   app.post<{ Body: { name?: string } }>(
     '/api/user/addTaskCate',
-    { preHandler: requireSession, schema: { body: fields({ name: text(50) }) } },
+    { onRequest: requireSession, schema: { body: fields({ name: text(50) }) } },
     async (request) => {
       const ownerId = owner(request);
       const name = request.body.name ?? '';
@@ -69,7 +73,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown } }>(
     '/api/user/delTaskCate',
-    { preHandler: requireSession, schema: { body: fields({ id }) } },
+    { onRequest: requireSession, schema: { body: fields({ id }) } },
     async (request) => {
       if (!deleteSubject(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '删除成功');
@@ -78,7 +82,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { cate_id?: unknown } }>(
     '/api/user/taskList',
-    { preHandler: requireSession, schema: { body: fields({ cate_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ cate_id: id }) } },
     async (request) => {
       const ownerId = owner(request);
       const cateId = ownSubject(ownerId, request.body.cate_id);
@@ -108,7 +112,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
   }>(
     '/api/user/addTask',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           title: text(200),
@@ -128,6 +132,8 @@ export default async function plannerRoutes(app: FastifyInstance) {
       const title = body.title ?? '';
       if (!title.trim()) fail('标题不能为空');
       const date = dateField(body.date);
+      const today = dateText(now());
+      if (date < yearsFrom(today, -YEARS_BACK) || date > yearsFrom(today, YEARS_AHEAD)) fail('日期超出范围');
       const start = body.start ?? '';
       const end = body.end ?? '';
       if (!HHMM.test(start)) fail('请完整填写资料');
@@ -147,7 +153,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown } }>(
     '/api/user/recommend',
-    { preHandler: requireSession, schema: { body: fields({ id }) } },
+    { onRequest: requireSession, schema: { body: fields({ id }) } },
     async (request) => {
       if (!flipMark(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '修改成功');
@@ -156,7 +162,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { cate_id?: unknown } }>(
     '/api/user/todayTask',
-    { preHandler: requireSession, schema: { body: fields({ cate_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ cate_id: id }) } },
     async (request) => {
       const ownerId = owner(request);
       const cateId = ownSubject(ownerId, request.body.cate_id);
@@ -174,7 +180,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { date?: string } }>(
     '/api/user/calendar',
-    { preHandler: requireSession, schema: { body: fields({ date: text(20) }) } },
+    { onRequest: requireSession, schema: { body: fields({ date: text(20) }) } },
     async (request) => {
       const date = dateField(request.body.date);
       const list = occurrencesOn(db, owner(request), date).map((t) => ({
@@ -191,7 +197,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown; type?: unknown; date?: string } }>(
     '/api/user/delTask',
-    { preHandler: requireSession, schema: { body: fields({ id, type: id, date: text(20) }) } },
+    { onRequest: requireSession, schema: { body: fields({ id, type: id, date: text(20) }) } },
     async (request) => {
       const ownerId = owner(request);
       const task = ownTask(ownerId, request.body.id);

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteImage } from '../db/site';
 import { qrCodePng } from '../services/qrcodes';
-import { buildTestApp, call, signIn } from '../testing';
+import { buildTestApp, call, refused, signIn } from '../testing';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
 
@@ -86,18 +86,19 @@ describe('saveUserInfo', () => {
   it.each([
     ['a stored picture by path', (name: string) => `/uploads/${name}`],
     [
-      'a stored picture by the full address upload answers',
-      (name: string) => `http://localhost:80/uploads/${name}`,
+      'a stored picture by the signed address upload answers',
+      (name: string) => app.ctx.addresses.publicUrl(`/uploads/${name}`),
     ],
     ['a demo avatar of the service', () => '/media/avatars/agency.png'],
-  ])('takes as avatar %s and answers it as a full address', async (_case, address) => {
+  ])('takes as avatar %s and answers it as the service hands it out', async (_case, address) => {
     const token = await signIn(app, '13400000001', 'agency');
     const { name } = await store('me.png');
     const avatar = address(name);
     expect((await save(token, { avatar })).code).toBe(1);
-    expect((await userInfo(token)).data.info.avatar).toBe(
-      avatar.startsWith('http') ? avatar : `http://localhost:80${avatar}`,
-    );
+    const path = avatar.split('?')[0];
+    const answered = (await userInfo(token)).data.info.avatar;
+    expect(answered).toBe(app.ctx.addresses.publicUrl(path));
+    expect(answered.startsWith(`${path}${path.startsWith('/uploads/') ? '?exp=' : ''}`)).toBe(true);
   });
 
   it.each([
@@ -108,16 +109,16 @@ describe('saveUserInfo', () => {
     ['an address that was never stored', async () => '/uploads/0123456789abcdef0123456789abcdef.png'],
     ['a stored file that is no picture', async () => `/uploads/${(await store('notes.pdf')).name}`],
     ['a stored picture with a query', async () => `/uploads/${(await store('a.png')).name}?v=1`],
+    [
+      'a stored picture under another host',
+      async () => `http://evil.example/uploads/${(await store('a.png')).name}`,
+    ],
     ['a path out of the avatar folder', async () => '/media/avatars/../poster.png'],
     ['a script address', async () => 'javascript:alert(1)'],
   ])('refuses as avatar %s', async (_case, address) => {
     const token = await signIn(app, '13800000001', 'parent');
-    expect(await save(token, { avatar: await address() })).toEqual({
-      code: 0,
-      msg: '头像地址不正确',
-      data: null,
-    });
-    expect((await userInfo(token)).data.info.avatar).toBe('http://localhost:80/media/avatars/parent.png');
+    expect(await save(token, { avatar: await address() })).toEqual(refused('头像地址不正确'));
+    expect((await userInfo(token)).data.info.avatar).toBe('/media/avatars/parent.png');
   });
 
   it.each([
@@ -132,7 +133,7 @@ describe('saveUserInfo', () => {
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
     const token = await signIn(app, '13800000001', 'parent');
     const before = (await userInfo(token)).data.info;
-    expect(await save(token, { nickname: 'changed', ...body })).toEqual({ code: 0, msg, data: null });
+    expect(await save(token, { nickname: 'changed', ...body })).toEqual(refused(msg));
     expect((await userInfo(token)).data.info).toEqual(before);
   });
 
@@ -236,7 +237,7 @@ describe('logoff', () => {
     ['13400000001', 'agency', '请联系Orvane智习客服进行注销'],
   ])('refuses %s (%s), who keeps the account and the session', async (mobile, type, msg) => {
     const token = await signIn(app, mobile, type);
-    expect(await call(app, 'POST', '/api/user/logoff', { token })).toEqual({ code: 0, msg, data: null });
+    expect(await call(app, 'POST', '/api/user/logoff', { token })).toEqual(refused(msg));
     expect((await userInfo(token)).code).toBe(1);
   });
 });
@@ -244,12 +245,12 @@ describe('logoff', () => {
 describe('headmasterQrcode', () => {
   const qrcode = async (mobile: string, type: string) =>
     call(app, 'POST', '/api/user/headmasterQrcode', { token: await signIn(app, mobile, type) });
-  const fetchPath = (address: string) => app.inject({ method: 'GET', url: new URL(address).pathname });
+  const fetchPath = (address: string) => app.inject({ method: 'GET', url: address });
 
   it("gives a parent a served PNG of his student's form tutor's contact, made once", async () => {
     const body = await qrcode('13800000001', 'parent');
     expect(body.code).toBe(1);
-    expect(body.data.qrcode).toMatch(/^http:\/\/localhost:80\/uploads\/qr-[0-9a-f]{32}\.png$/);
+    expect(body.data.qrcode).toMatch(/^\/uploads\/qr-[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]{43}$/);
     const served = await fetchPath(body.data.qrcode);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
@@ -264,7 +265,7 @@ describe('headmasterQrcode', () => {
   it('shows the picture the tutor uploaded when there is one', async () => {
     const { url } = await store('wechat.png', idOf('13700000001'));
     db().prepare("UPDATE accounts SET qrcode = ? WHERE login = '13700000001'").run(url);
-    expect((await qrcode('13800000001', 'parent')).data.qrcode).toBe(`http://localhost:80${url}`);
+    expect((await qrcode('13800000001', 'parent')).data.qrcode).toBe(app.ctx.addresses.publicUrl(url));
   });
 
   it("gives an institution the customer-service contact, or the operator's picture", async () => {
@@ -272,7 +273,7 @@ describe('headmasterQrcode', () => {
     const served = await fetchPath(made.data.qrcode);
     expect(served.rawPayload.equals(await qrCodePng(app.ctx.settings.serviceContact))).toBe(true);
     setSiteImage(db(), 'qrcode', '/media/poster.png');
-    expect((await qrcode('13400000001', 'agency')).data.qrcode).toBe('http://localhost:80/media/poster.png');
+    expect((await qrcode('13400000001', 'agency')).data.qrcode).toBe('/media/poster.png');
   });
 
   it.each([
@@ -290,6 +291,6 @@ describe('headmasterQrcode', () => {
     ['a sales representative', () => undefined, '13500000001', 'sale'],
   ])('answers code 0 for %s', async (_case, arrange, mobile, type) => {
     arrange();
-    expect(await qrcode(mobile, type)).toEqual({ code: 0, msg: '暂未绑定班主任', data: null });
+    expect(await qrcode(mobile, type)).toEqual(refused('暂未绑定班主任'));
   });
 });

@@ -1,5 +1,5 @@
 // The signed-in account's own profile, its deregistration and the contact of its form tutor.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -10,6 +10,7 @@ import {
   type ProfileChanges,
 } from '../db/accounts';
 import { formTutorFor } from '../db/bindings';
+import { isStoredPicture } from '../db/files';
 import { siteImage } from '../db/site';
 import { contactQrCode } from '../services/qrcodes';
 import { cleanText, isEmail } from './contact';
@@ -17,7 +18,6 @@ import { fail, ok } from './envelope';
 import { fields, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { MEDIA_DIR } from './static';
-import { originOf, publicUrl } from './upload';
 
 interface ProfileBody {
   username?: string;
@@ -41,16 +41,6 @@ const TEXT_FIELDS = {
 const UPLOADED_PICTURE = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpe?g|gif|webp|bmp)$/;
 const MEDIA_AVATAR = /^\/media\/avatars\/[a-z0-9-]{1,40}\.png$/;
 
-function parseAddress(value: string): URL | null {
-  try {
-    return /^https?:\/\//i.test(value) ? new URL(value) : null;
-  } catch {
-    return null;
-  }
-}
-
-const originOfAddress = (value: string) => parseAddress(value)?.origin ?? null;
-
 function tutorContact(tutor: AccountRow): string {
   const lines = [`Orvane教育 班主任 ${tutor.username || tutor.nickname}`];
   if (tutor.wechat) lines.push(`微信: ${tutor.wechat}`);
@@ -60,23 +50,13 @@ function tutorContact(tutor: AccountRow): string {
 
 export default async function profileRoutes(app: FastifyInstance) {
   const { db, settings, files } = app.ctx;
-  const { baseUrl } = settings.publicConfig;
+  const { publicUrl, servicePath } = app.ctx.addresses;
 
-  const storedPicture = db.prepare("SELECT 1 FROM stored_files WHERE name = ? AND mime LIKE 'image/%'");
-  const isStoredPicture = (name: string) => storedPicture.get(name) !== undefined;
-
-  /** The service path of an avatar address the service itself served, or null for anything else. */
-  function avatarPath(request: FastifyRequest, value: string): string | null {
-    let path = value;
-    if (/^https?:\/\//i.test(value)) {
-      const url = parseAddress(value);
-      if (!url) return null;
-      // compared as URL origins, which drop a default port that the Host header may carry
-      const ours = [originOf(request, baseUrl), baseUrl].map(originOfAddress);
-      if (!ours.includes(url.origin) || url.search || url.hash) return null;
-      path = url.pathname;
-    }
-    if (UPLOADED_PICTURE.test(path)) return isStoredPicture(path.slice('/uploads/'.length)) ? path : null;
+  /** The service path of an avatar address the service itself handed out, or null for anything else. */
+  function avatarPath(value: string): string | null {
+    const path = servicePath(value);
+    if (path === null) return null;
+    if (UPLOADED_PICTURE.test(path)) return isStoredPicture(db, path.slice('/uploads/'.length)) ? path : null;
     if (MEDIA_AVATAR.test(path))
       return existsSync(join(MEDIA_DIR, path.slice('/media/'.length))) ? path : null;
     return null;
@@ -86,7 +66,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.post<{ Body: ProfileBody }>(
     '/api/user/saveUserInfo',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           username: text(),
@@ -128,7 +108,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       }
       if (body.avatar !== undefined) {
         const value = body.avatar.trim();
-        const path = value === '' ? '' : avatarPath(request, value);
+        const path = value === '' ? '' : avatarPath(value);
         if (path === null) fail('头像地址不正确');
         changes.avatar = path;
       }
@@ -138,7 +118,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/api/user/logoff', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/logoff', { onRequest: requireSession }, async (request) => {
     const { accountId, type } = sessionOf(request);
     // students are deregistered by their parent or tutor, institutions by customer service
     if (type === 'child') fail('请通过家长或班主任注销');
@@ -153,7 +133,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     return ok(null, '注销成功');
   });
 
-  app.post('/api/user/headmasterQrcode', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/headmasterQrcode', { onRequest: requireSession }, async (request) => {
     const account = getAccount(db, sessionOf(request).accountId);
     if (!account) fail('账号不存在');
     let picture: string;
@@ -165,6 +145,6 @@ export default async function profileRoutes(app: FastifyInstance) {
       // a picture the tutor uploaded wins over one made from the contact details
       picture = tutor.qrcode || (await contactQrCode(files, tutorContact(tutor)));
     }
-    return ok({ qrcode: publicUrl(request, baseUrl, picture) });
+    return ok({ qrcode: publicUrl(picture) });
   });
 }

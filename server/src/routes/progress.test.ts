@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signInAll } from '../testing';
+import { buildTestApp, call, refused, signInAll } from '../testing';
 
 // the demo seed: the parent is bound to 小明 and 小红, the form tutor to 小明, 小红 and 大卫, and the
 // form-tutor leader leads the form tutor; 小红 is three lessons into each of her courses
@@ -44,7 +44,7 @@ describe("a supervisor's view of one student's course", () => {
     const [first] = res.data.unit[0].lesson;
     expect(first).toMatchObject({ voice: 1, clockin_fraction: 100 });
     expect(first.select_fraction).toBeGreaterThan(0);
-    expect(res.data.thumb).toMatch(/^http:\/\/localhost/);
+    expect(res.data.thumb).toMatch(/^\/media\/courses\//);
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe("a supervisor's view of one student's course", () => {
       '无权查看非绑定学生',
     ],
   ] as const)('refuses %s', async (_case, who, body, msg) => {
-    expect(await schedule(who, body())).toMatchObject({ code: 0, msg });
+    expect(await schedule(who, body())).toMatchObject(refused(msg));
   });
 });
 
@@ -96,14 +96,10 @@ describe('the overview of all students', () => {
     expect(led.data.students.map((s: { id: number }) => s.id)).toEqual(
       expect.arrayContaining([ids.hong, ids.david]),
     );
-    expect(await overview('teacher', { userId: String(ids.headmaster) })).toMatchObject({
-      code: 0,
-      msg: '非法访问',
-    });
-    expect(await overview('parent', { userId: String(ids.headmaster), type: 'headmaster' })).toMatchObject({
-      code: 0,
-      msg: '非法访问',
-    });
+    expect(await overview('teacher', { userId: String(ids.headmaster) })).toMatchObject(refused('非法访问'));
+    expect(await overview('parent', { userId: String(ids.headmaster), type: 'headmaster' })).toMatchObject(
+      refused('非法访问'),
+    );
     expect((await overview(null)).code).toBe(301);
   });
 });

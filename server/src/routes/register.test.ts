@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODES_PER_ADDRESS_HOUR, CODE_TTL_MS, RESEND_AFTER_MS } from '../services/outbox';
-import { call } from '../testing';
+import { call, refused } from '../testing';
 import { buildTestApp } from '../testing';
 
 let app: FastifyInstance;
@@ -31,7 +31,7 @@ describe('verification codes', () => {
     ['/api/ems/send', { email: 'a parent@example.com' }, '该邮箱无效'],
     ['/api/sms/send', { mobile: '13800000001' }, '已被注册'],
   ])('%s refuses %j with "%s" and sends nothing', async (url, body, msg) => {
-    expect(await post(url, body)).toEqual({ code: 0, msg, data: null });
+    expect(await post(url, body)).toEqual(refused(msg));
     expect(app.ctx.outbox.messages()).toEqual([]);
   });
 
@@ -45,7 +45,7 @@ describe('verification codes', () => {
     expect(first).toMatchObject({ channel, purpose: 'register', code: expect.stringMatching(/^\d{6}$/) });
 
     clock += RESEND_AFTER_MS - 1;
-    expect(await post(url, body)).toEqual({ code: 0, msg: '发送频繁', data: null });
+    expect(await post(url, body)).toEqual(refused('发送频繁'));
     clock += 1;
     expect((await post(url, body)).code).toBe(1);
     expect(app.ctx.outbox.messages()).toHaveLength(2);
@@ -90,7 +90,7 @@ describe('registration', () => {
       code,
       'captcha' in changes && changes.captcha === 'WRONG' ? { captcha: wrong } : changes,
     );
-    expect(await post('/api/user/mobileRegister', sent)).toEqual({ code: 0, msg, data: null });
+    expect(await post('/api/user/mobileRegister', sent)).toEqual(refused(msg));
     expect((await post('/api/user/mobileRegister', form(code))).msg).toBe('注册成功');
   });
 

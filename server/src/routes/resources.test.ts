@@ -14,10 +14,10 @@ afterAll(() => app.close());
 const list = async (url: string, mobile: string, type: string, body: Record<string, unknown> = {}) =>
   call(app, 'POST', url, { token: await signIn(app, mobile, type), body });
 
-/** Fetches a full address from this app and checks that a PNG picture comes back. */
+/** Fetches an address this app handed out and checks that a PNG picture comes back. */
 async function expectServedPng(address: string) {
-  expect(address).toMatch(/^http:\/\/localhost:80\//);
-  const res = await app.inject({ method: 'GET', url: new URL(address).pathname });
+  expect(address).toMatch(/^\/(?!\/)/);
+  const res = await app.inject({ method: 'GET', url: address });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toBe('image/png');
   expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -5,43 +5,42 @@ import { siteImage } from '../db/site';
 import { dateText, dateTimeText } from '../services/display';
 import { ok } from './envelope';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 
 export const DEFAULT_POSTER = '/media/poster.png';
 
 export default async function resourceRoutes(app: FastifyInstance) {
-  const { db, settings } = app.ctx;
-  const { baseUrl } = settings.publicConfig;
+  const { db } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
 
   // no request fields are read
-  app.post('/api/user/course', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/course', { onRequest: requireSession }, async (request) => {
     const { accountId, type } = sessionOf(request);
     if (type !== 'child') return ok({ list: [] });
     const list = heldCourses(db, accountId).map((c) => ({
       id: c.id,
       name: c.name,
-      image: publicUrl(request, baseUrl, c.image),
+      image: publicUrl(c.image),
       create_time: dateText(c.bought_at),
       flag_text: dateTimeText(c.bought_at),
     }));
     return ok({ list });
   });
 
-  app.post('/api/user/BuyCourseList', { preHandler: requireSession }, async (request) => {
+  app.post('/api/user/BuyCourseList', { onRequest: requireSession }, async (request) => {
     const { accountId, type } = sessionOf(request);
     if (type !== 'parent' && type !== 'agency') return ok({ list: [] });
     const list = purchasesOf(db, accountId).map((p) => ({
       id: p.id,
       courseId: p.course_id,
-      course: { name: p.course_name, image: publicUrl(request, baseUrl, p.course_image) },
-      image: publicUrl(request, baseUrl, p.image),
+      course: { name: p.course_name, image: publicUrl(p.course_image) },
+      image: publicUrl(p.image),
       num: p.num,
       surplus: p.surplus,
     }));
     return ok({ list });
   });
 
-  app.get('/api/Index/poster', async (request) =>
-    ok({ image: publicUrl(request, baseUrl, siteImage(db, 'poster') || DEFAULT_POSTER) }),
+  app.get('/api/Index/poster', async () =>
+    ok({ image: publicUrl(siteImage(db, 'poster') || DEFAULT_POSTER) }),
   );
 }

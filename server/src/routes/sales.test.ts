@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signInAll } from '../testing';
+import { buildTestApp, call, refused, signInAll } from '../testing';
 import { periodBuckets } from '../db/sales';
 
 // the demo seed: the salesperson sold four orders (30, 20, 10 and 1 days ago); the sales leader leads him
@@ -44,14 +44,12 @@ describe('sales figures', () => {
   it("gives a leader's own figures as his team's, and refuses anybody outside it", async () => {
     const team = await get('saleLeader', '/api/User/statistics', { id: String(ids.saleLeader) });
     expect(team.data.allOrderNum).toBe(4);
-    expect(await get('parent', '/api/User/statistics', { id: String(ids.sale) })).toMatchObject({
-      code: 0,
-      msg: '非法访问',
-    });
-    expect(await get('parent', '/api/User/statistics', { id: String(ids.parent) })).toMatchObject({
-      code: 0,
-      msg: '身份不符',
-    });
+    expect(await get('parent', '/api/User/statistics', { id: String(ids.sale) })).toMatchObject(
+      refused('非法访问'),
+    );
+    expect(await get('parent', '/api/User/statistics', { id: String(ids.parent) })).toMatchObject(
+      refused('身份不符'),
+    );
   });
 
   it('charts turnover by period, the current bucket last', async () => {
@@ -62,9 +60,9 @@ describe('sales figures', () => {
     expect(months.data.x).toHaveLength(12);
     expect(months.data.x.at(-1)).toBe('2026-12');
     expect(months.data.chart.reduce((a: number, b: number) => a + b, 0)).toBeCloseTo(1999 * 13 + 1299 * 7);
-    expect(await get('sale', '/api/User/toDay', { id: String(ids.sale), type: 'hour' })).toMatchObject({
-      code: 0,
-    });
+    expect(await get('sale', '/api/User/toDay', { id: String(ids.sale), type: 'hour' })).toMatchObject(
+      refused(),
+    );
   });
 
   it('starts weeks on Monday and years in January', () => {

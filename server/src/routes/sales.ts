@@ -8,10 +8,10 @@ import { dateTimeText } from '../services/display';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 
 export default async function salesRoutes(app: FastifyInstance) {
-  const { db, settings, now } = app.ctx;
+  const { db, now } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
 
   /**
    * The salespeople whose orders count: the one asked for, when the caller is he or leads him; a leader's own
@@ -31,14 +31,14 @@ export default async function salesRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id?: number | '' } }>(
     '/api/User/statistics',
-    { preHandler: requireSession, schema: { querystring: fields({ id: idField }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id: idField }) } },
     async (request) => ok(salesFigures(db, saleOf(request, askedId(request.query.id)), now())),
   );
 
   app.get<{ Querystring: { id?: number | ''; type: Period } }>(
     '/api/User/toDay',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         querystring: fields(
           { id: idField, type: { type: 'string', enum: ['day', 'week', 'month', 'year'] } },
@@ -52,14 +52,14 @@ export default async function salesRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id?: number | '' } }>(
     '/api/User/orderList',
-    { preHandler: requireSession, schema: { querystring: fields({ id: idField, type: text(20) }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id: idField, type: text(20) }) } },
     async (request) => {
       const list = ordersOf(db, saleOf(request, askedId(request.query.id))).map((o) => ({
         createtime: dateTimeText(o.created_at),
         money: Math.round(o.money_cents) / 100,
         course: {
           name: o.course_name,
-          image: o.course_image ? publicUrl(request, settings.publicConfig.baseUrl, o.course_image) : '',
+          image: o.course_image ? publicUrl(o.course_image) : '',
         },
         one_cate_name: o.one_cate_name,
         two_cate_name: o.two_cate_name,

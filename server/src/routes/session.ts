@@ -1,4 +1,4 @@
-// Routes that need a signed-in account take `preHandler: requireSession`.
+// Routes that need a signed-in account take `onRequest: requireSession`: the session is checked before any field.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ActiveSession } from '../services/sessions';
 import { CODE_SESSION, failure } from './envelope';

@@ -1,10 +1,8 @@
-// The built app at "/", stored uploads at "/uploads/" and the service's pictures at "/media/", all read-only.
+// The built app at "/" and the service's pictures at "/media/", read-only (stored uploads: upload.ts).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { basename } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dispositionFor } from '../services/files';
 
 /** The service's own pictures (poster, course covers, demo avatars), served at /media/. */
 export const MEDIA_DIR = fileURLToPath(new URL('../../assets', import.meta.url));
@@ -13,27 +11,19 @@ export function distAvailable(distDir: string): boolean {
   return distDir !== '' && existsSync(distDir) && statSync(distDir).isDirectory();
 }
 
-// Vite puts content-hashed bundles under assets/; everything else may change between builds.
+// Vite names its bundles under assets/ by their content ("index-B1x9Qz7d.js"); their copies end in .br or .gz
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
+// kinds of file the build writes compressed copies of
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|xml|map|wasm|webmanifest|ico|ttf|otf)(\.br|\.gz)?$/i;
+
+/** Hashed bundles are kept for a year; everything else (index.html above all) is checked again each time. */
 function appCache(res: { setHeader(name: string, value: string): unknown }, path: string) {
-  const hashed = /[\\/]assets[\\/]/.test(path);
-  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (COMPRESSIBLE.test(path)) res.setHeader('vary', 'Accept-Encoding');
 }
 
 export default async function staticRoutes(app: FastifyInstance) {
-  const { uploadDir, distDir } = app.ctx.settings;
-
-  mkdirSync(uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res, path) => res.setHeader('content-disposition', dispositionFor(basename(path))),
-  });
+  const { distDir } = app.ctx.settings;
 
   // not under /assets/: that is where the built app keeps its bundles
   await app.register(fastifyStatic, {
@@ -53,6 +43,8 @@ export default async function staticRoutes(app: FastifyInstance) {
       decorateReply: false,
       index: ['index.html'],
       dotfiles: 'ignore',
+      // index.html.br and the like, written beside each file by the build, for clients that take them
+      preCompressed: true,
       cacheControl: false,
       setHeaders: appCache,
     });

@@ -1,15 +1,13 @@
 // `StudentAccount` records as every student list answers them.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { coursesOfHolders, type SupervisedStudent } from '../db/study';
 import { dateText, dateTimeText } from '../services/display';
-import { publicUrl } from './upload';
 
-/** Builds the records of students with the courses each one holds, pictures as full addresses. */
+/** Builds the records of students with the courses each one holds, pictures at the addresses answers give. */
 export function studentAccountsOf(app: FastifyInstance) {
-  const { db, settings } = app.ctx;
-  const url = (request: FastifyRequest, value: string) =>
-    value ? publicUrl(request, settings.publicConfig.baseUrl, value) : '';
-  return (request: FastifyRequest, students: SupervisedStudent[]) => {
+  const { db } = app.ctx;
+  const { publicUrl } = app.ctx.addresses;
+  return (students: SupervisedStudent[]) => {
     const held = coursesOfHolders(
       db,
       students.map((s) => s.id),
@@ -20,7 +18,7 @@ export function studentAccountsOf(app: FastifyInstance) {
         .map((c) => ({
           id: c.id,
           name: c.name,
-          image: url(request, c.image),
+          image: publicUrl(c.image),
           starttime: dateText(c.allocated_at),
           flag_text: dateTimeText(c.bought_at),
         }));
@@ -30,7 +28,7 @@ export function studentAccountsOf(app: FastifyInstance) {
         english_name: s.english_name,
         nickname: s.nickname,
         name: s.username,
-        avatar: url(request, s.avatar),
+        avatar: publicUrl(s.avatar),
         mobile: s.mobile,
         sex: s.gender,
         class_code: s.class_code ?? '',

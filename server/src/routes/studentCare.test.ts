@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
 
 // the demo seed: the parent has 李小明 and 张小红; the form tutor 李小明, 张小红, 陈大卫; the subject tutor
 // 李小明, 陈大卫; the institution 张小红, 陈大卫, 刘莉莉; the leaders lead the tutors
@@ -60,9 +60,9 @@ describe('changing a student’s password', () => {
       password: 'neu-pass-1',
       confirmpass: 'neu-pass-1',
     });
-    expect(res).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(await login('13900000001', 'neu-pass-1')).toMatchObject({ code: 1 });
-    expect(await login('13900000001', app.ctx.settings.demoPassword)).toMatchObject({ code: 0 });
+    expect(res).toMatchObject(accepted('修改成功'));
+    expect(await login('13900000001', 'neu-pass-1')).toMatchObject(accepted());
+    expect(await login('13900000001', app.ctx.settings.demoPassword)).toMatchObject(refused());
     expect(await call(app, 'POST', '/api/user/userInfo', { token: tokens.ming })).toMatchObject({
       code: 301,
     });
@@ -70,15 +70,14 @@ describe('changing a student’s password', () => {
 
   it('checks the current password where one is sent', async () => {
     const body = { user_id: ids.hong, password: 'hong-pass-2', confirmpass: 'hong-pass-2' };
-    expect(await change('headmaster', { ...body, originally: 'not-it' })).toMatchObject({
-      code: 0,
-      msg: '原密码输入不正确,请确认',
-    });
-    expect(await change('headmaster', { ...body, originally: '' })).toMatchObject({ code: 0 });
-    expect(await change('headmaster', { ...body, originally: app.ctx.settings.demoPassword })).toMatchObject({
-      code: 1,
-    });
-    expect(await login('13900000002', 'hong-pass-2')).toMatchObject({ code: 1 });
+    expect(await change('headmaster', { ...body, originally: 'not-it' })).toMatchObject(
+      refused('原密码输入不正确,请确认'),
+    );
+    expect(await change('headmaster', { ...body, originally: '' })).toMatchObject(refused());
+    expect(await change('headmaster', { ...body, originally: app.ctx.settings.demoPassword })).toMatchObject(
+      accepted(),
+    );
+    expect(await login('13900000002', 'hong-pass-2')).toMatchObject(accepted());
   });
 
   it('lets an institution change the password of a student bound to it', async () => {
@@ -87,8 +86,8 @@ describe('changing a student’s password', () => {
       password: 'lily-pass',
       confirmpass: 'lily-pass',
     });
-    expect(res).toMatchObject({ code: 1 });
-    expect(await login('lily@example.com', 'lily-pass')).toMatchObject({ code: 1 });
+    expect(res).toMatchObject(accepted());
+    expect(await login('lily@example.com', 'lily-pass')).toMatchObject(accepted());
   });
 
   it.each([
@@ -119,7 +118,7 @@ describe('changing a student’s password', () => {
     const hashes = () =>
       app.ctx.db.prepare("SELECT password_hash FROM accounts WHERE type = 'child'").pluck().all();
     const before = hashes();
-    expect(await change(who, body)).toMatchObject({ code: 0, msg });
+    expect(await change(who, body)).toMatchObject(refused(msg));
     expect(hashes()).toEqual(before);
   });
 });
@@ -133,7 +132,7 @@ describe('unbinding a student', () => {
         (await post('headmaster', '/api/user/allClassStudents')).data.list as { students: { id: number }[] }[]
       ).map((c) => c.students.some((s) => s.id === ids.david));
     expect(await classesOf()).toEqual([false, true]);
-    expect(await unbind('headmaster', 'david')).toMatchObject({ code: 1, msg: '解除绑定成功' });
+    expect(await unbind('headmaster', 'david')).toMatchObject(accepted('解除绑定成功'));
     expect(await listNames('headmaster')).not.toContain('陈大卫');
     expect(await classesOf()).toEqual([false, false]);
     // the other accounts keep him, with his classes
@@ -142,22 +141,22 @@ describe('unbinding a student', () => {
     const teacherClass = (await post('teacher', '/api/user/classList')).data.list[0].id;
     const kept = await post('teacher', '/api/user/classStudents', { id: teacherClass });
     expect(kept.data.list.map((s: { username: string }) => s.username)).toContain('陈大卫');
-    expect(await login('13900000003', app.ctx.settings.demoPassword)).toMatchObject({ code: 1 });
+    expect(await login('13900000003', app.ctx.settings.demoPassword)).toMatchObject(accepted());
 
-    expect(await unbind('headmaster', 'david')).toMatchObject({ code: 0, msg: '无权修改非绑定学生' });
+    expect(await unbind('headmaster', 'david')).toMatchObject(refused('无权修改非绑定学生'));
   });
 
   it('lets a parent and an institution unbind their own students', async () => {
-    expect(await unbind('parent', 'hong')).toMatchObject({ code: 1 });
+    expect(await unbind('parent', 'hong')).toMatchObject(accepted());
     expect(await listNames('parent')).toEqual(['李小明']);
-    expect(await unbind('agency', 'lily')).toMatchObject({ code: 1 });
+    expect(await unbind('agency', 'lily')).toMatchObject(accepted());
     expect(await listNames('agency')).not.toContain('刘莉莉');
   });
 
   it('refuses a student seen only through a team member, a stranger and a subject tutor', async () => {
-    expect(await unbind('headLeader', 'ming')).toMatchObject({ code: 0, msg: '无权修改非绑定学生' });
-    expect(await unbind('parent', 'david')).toMatchObject({ code: 0, msg: '无权修改非绑定学生' });
-    expect(await unbind('teacher', 'ming')).toMatchObject({ code: 0, msg: '身份不符' });
+    expect(await unbind('headLeader', 'ming')).toMatchObject(refused('无权修改非绑定学生'));
+    expect(await unbind('parent', 'david')).toMatchObject(refused('无权修改非绑定学生'));
+    expect(await unbind('teacher', 'ming')).toMatchObject(refused('身份不符'));
     expect(await listNames('headmaster')).toContain('李小明');
     expect(await listNames('teacher')).toContain('李小明');
   });
@@ -171,18 +170,14 @@ describe('a student’s courses', () => {
     expect(res.data.list[0]).toEqual({
       id: expect.any(Number),
       name: expect.any(String),
-      image: expect.stringMatching(/^https?:\/\//),
+      image: expect.stringMatching(/^\/media\/courses\//),
       starttime: expect.any(String),
       flag_text: expect.any(String),
     });
-    expect(await post('parent', '/api/user/studentCourses', { user_id: ids.david })).toMatchObject({
-      code: 0,
-      msg: '无权查看非绑定学生',
-    });
-    expect(await post('parent', '/api/user/studentCourses', {})).toMatchObject({
-      code: 0,
-      msg: '请选择学生',
-    });
+    expect(await post('parent', '/api/user/studentCourses', { user_id: ids.david })).toMatchObject(
+      refused('无权查看非绑定学生'),
+    );
+    expect(await post('parent', '/api/user/studentCourses', {})).toMatchObject(refused('请选择学生'));
   });
 });
 
@@ -191,11 +186,10 @@ describe('rewarding coins', () => {
 
   it('adds the coins under either name of the student, as text or number', async () => {
     const before = coins('ming');
-    expect(await reward('headmaster', { user_id: ids.ming, currency: '5' })).toMatchObject({
-      code: 1,
-      msg: '打赏成功',
-    });
-    expect(await reward('teacherLeader', { userId: ids.ming, currency: 7 })).toMatchObject({ code: 1 });
+    expect(await reward('headmaster', { user_id: ids.ming, currency: '5' })).toMatchObject(
+      accepted('打赏成功'),
+    );
+    expect(await reward('teacherLeader', { userId: ids.ming, currency: 7 })).toMatchObject(accepted());
     expect(coins('ming')).toBe(before + 12);
     const ledger = app.ctx.db
       .prepare(
@@ -218,16 +212,15 @@ describe('rewarding coins', () => {
     ['too many coins', '10001', '单次打赏不能超过10000金币'],
   ])('refuses %s', async (_case, currency, msg) => {
     const before = coins('ming');
-    expect(await reward('headmaster', { user_id: ids.ming, currency })).toMatchObject({ code: 0, msg });
+    expect(await reward('headmaster', { user_id: ids.ming, currency })).toMatchObject(refused(msg));
     expect(coins('ming')).toBe(before);
   });
 
   it('refuses a student the tutor does not look after, and other roles', async () => {
     const before = coins('hong');
-    expect(await reward('teacher', { user_id: ids.hong, currency: 3 })).toMatchObject({
-      code: 0,
-      msg: '无权修改非绑定学生',
-    });
+    expect(await reward('teacher', { user_id: ids.hong, currency: 3 })).toMatchObject(
+      refused('无权修改非绑定学生'),
+    );
     expect(await reward('parent', { user_id: ids.hong, currency: 3 })).toMatchObject({ msg: '身份不符' });
     expect(await reward('teacher', { currency: 3 })).toMatchObject({ msg: '请选择要打赏的学生' });
     expect(coins('hong')).toBe(before);
@@ -235,19 +228,19 @@ describe('rewarding coins', () => {
 });
 
 describe("an institution and its teachers' students", () => {
-  it('changes the password of, and unbinds, a student bound only to one of its teachers', async () => {
-    expect(
-      await post('agency', '/api/user/saveStudentPass', {
-        user_id: ids.ming,
-        password: 'via-agency',
-        confirmpass: 'via-agency',
-      }),
-    ).toMatchObject({ code: 1 });
-    expect(await login('13900000001', 'via-agency')).toMatchObject({ code: 1 });
-    expect(await post('agency', '/api/user/unbind', { user_id: ids.ming })).toMatchObject({ code: 1 });
-    expect(await listNames('teacher')).not.toContain('李小明');
-    // the parent and the form tutor keep him
-    expect(await listNames('parent')).toContain('李小明');
-    expect(await post('agency', '/api/user/unbind', { user_id: ids.ming })).toMatchObject({ code: 0 });
+  it('acts only for the students it bound itself, and unbinds them from the teachers it created', async () => {
+    // 李小明 is bound to the institution's teacher, not to the institution
+    const pass = { password: 'via-agency', confirmpass: 'via-agency' };
+    expect(await post('agency', '/api/user/saveStudentPass', { user_id: ids.ming, ...pass })).toMatchObject(
+      refused('无权修改非绑定学生'),
+    );
+    expect(await post('agency', '/api/user/unbind', { user_id: ids.ming })).toMatchObject(refused());
+    expect(await listNames('teacher')).toContain('李小明');
+
+    // 陈大卫 the institution bound itself: he leaves it and the subject tutor it created
+    expect(await post('agency', '/api/user/unbind', { user_id: ids.david })).toMatchObject(accepted());
+    expect(await listNames('agency')).not.toContain('陈大卫');
+    expect(await listNames('teacher')).not.toContain('陈大卫');
+    expect(await login('13900000003', app.ctx.settings.demoPassword)).toMatchObject(accepted());
   });
 });

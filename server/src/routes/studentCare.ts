@@ -1,24 +1,20 @@
 // What an account does for a student it looks after: a new password, unbinding, the student's
 // courses, and coins as a reward.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addCoins, getAccount, setPasswordHash } from '../db/accounts';
-import { isSupervisorOf } from '../db/bindings';
-import { isInstitutionStudent } from '../db/teachers';
-import { isBoundTo, unbind, unbindFromInstitution } from '../db/care';
+import type { FastifyInstance } from 'fastify';
+import { addCoins, setPasswordHash } from '../db/accounts';
+import { isBoundTo, unbindStudent } from '../db/bindings';
 import { supervisedStudents } from '../db/study';
-import { hashPassword, newPasswordProblem, verifyPassword } from '../services/passwords';
-import { LOCKED_MESSAGE } from '../services/throttle';
+import { hashPassword, newPasswordProblem } from '../services/passwords';
+import { accessOf, CARERS, NOT_BOUND } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
-/** Roles whose screens change a student's password or unbind him; subject tutors only reward. */
-export const CARERS = ['parent', 'headmaster', 'agency'];
-export const REWARDERS = ['headmaster', 'teacher'];
+export { CARERS };
+export const REWARDERS = ['headmaster', 'teacher'] as const;
 export const REWARD_MAX = 10_000;
 
-const NOT_BOUND = '无权修改非绑定学生';
 const passwordField = text(1000);
 
 interface PassBody {
@@ -49,27 +45,14 @@ export function rewardAmount(value: unknown): number | string {
 }
 
 export default async function studentCareRoutes(app: FastifyInstance) {
-  const { db, settings, sessions, throttle, resets, now } = app.ctx;
+  const { db, settings, sessions, resets, now } = app.ctx;
   const studentAccounts = studentAccountsOf(app);
-
-  /** The student named in the request when the caller looks after him; an unknown id reads like an unbound one. */
-  const caredStudent = (request: FastifyRequest, studentId: number | null | undefined, roles: string[]) => {
-    const { accountId, type } = sessionOf(request);
-    if (!roles.includes(type)) fail('身份不符');
-    if (studentId === undefined || studentId === null || studentId <= 0) fail('请选择学生');
-    const student = getAccount(db, studentId);
-    // an institution also looks after the students of its teachers
-    const cares =
-      isSupervisorOf(db, accountId, studentId) ||
-      (type === 'agency' && isInstitutionStudent(db, accountId, studentId));
-    if (!student || student.type !== 'child' || !cares) fail(NOT_BOUND);
-    return student;
-  };
+  const { caredStudent, mayChangePassword, unbindingOwners } = accessOf(app);
 
   app.post<{ Body: PassBody }>(
     '/api/user/saveStudentPass',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({
           user_id: id,
@@ -86,16 +69,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
       if (password !== confirmpass) fail('新密码不一致,请确认');
       const problem = newPasswordProblem(password);
       if (problem) fail(problem);
-      // the current password is checked where the screen asks for it; wrong guesses count against the caller
-      if (originally !== undefined) {
-        const caller = getAccount(db, sessionOf(request).accountId);
-        const key = caller?.login ?? '';
-        if (throttle.isLocked(key, request.ip)) fail(LOCKED_MESSAGE);
-        if (!(await verifyPassword(originally, student.password_hash))) {
-          throttle.recordFailure(key, request.ip);
-          fail('原密码输入不正确,请确认');
-        }
-      }
+      await mayChangePassword(request, student, originally, '原密码输入不正确,请确认');
       setPasswordHash(db, student.id, await hashPassword(password, settings.scryptCost));
       sessions.endAll(student.id, 'password');
       resets.endFor(student.id);
@@ -105,38 +79,35 @@ export default async function studentCareRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { user_id?: number } }>(
     '/api/user/unbind',
-    { preHandler: requireSession, schema: { body: fields({ user_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ user_id: id }) } },
     async (request) => {
       const student = caredStudent(request, request.body.user_id, CARERS);
       const { accountId, type } = sessionOf(request);
-      if (type === 'agency') {
-        // the institution's list shows a teacher's students: unbinding takes the student from all of them
-        if (unbindFromInstitution(db, accountId, student.id) === 0) fail(NOT_BOUND);
-        return ok(null, '解除绑定成功');
-      }
-      // only the caller's own binding goes; a student seen through a team member stays bound to him
-      if (!isBoundTo(db, accountId, student.id) || !unbind(db, accountId, student.id)) fail(NOT_BOUND);
+      // the caller's own binding goes (an institution's also from the teachers it created); a student seen
+      // through a team member stays bound to him
+      if (!isBoundTo(db, accountId, student.id)) fail(NOT_BOUND);
+      unbindStudent(db, student.id, unbindingOwners(accountId, type, false));
       return ok(null, '解除绑定成功');
     },
   );
 
   app.post<{ Body: { user_id?: number } }>(
     '/api/user/studentCourses',
-    { preHandler: requireSession, schema: { body: fields({ user_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ user_id: id }) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const studentId = request.body.user_id;
       if (!studentId) fail('请选择学生');
       const student = supervisedStudents(db, accountId).find((s) => s.id === studentId);
       if (!student) fail('无权查看非绑定学生');
-      return ok({ list: studentAccounts(request, [student])[0].course });
+      return ok({ list: studentAccounts([student])[0].course });
     },
   );
 
   app.post<{ Body: RewardBody }>(
     '/api/User/reward',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       // the student search names the student user_id, the progress summaries userId
       schema: { body: fields({ user_id: {}, userId: {}, currency: {} }) },
     },

@@ -3,12 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { migrate } from '../db/index';
-import { lessonTaskSubmissions } from '../db/migrations-study';
 import { seedContent } from '../db/seed-content';
 import { createMediaSigner } from '../services/mediaSigning';
-import { buildTestApp, signIn } from '../testing';
-import studyRoutes from './study';
+import { buildTestApp, refused, signIn } from '../testing';
 
 let app: FastifyInstance;
 const tokens: Record<string, string> = {};
@@ -26,11 +23,6 @@ type Who = keyof typeof ACCOUNTS;
 
 beforeAll(async () => {
   app = await buildTestApp();
-  const { db } = app.ctx;
-  const columns = db.prepare("SELECT name FROM pragma_table_info('lesson_results')").pluck().all();
-  if (!columns.includes('select_done')) migrate(db, [{ version: 9001, ...lessonTaskSubmissions }]);
-  seedContent(db);
-  if (!app.hasRoute({ method: 'POST', url: '/api/user/courseInfo' })) await app.register(studyRoutes);
   for (const [who, [mobile, type]] of Object.entries(ACCOUNTS)) tokens[who] = await signIn(app, mobile, type);
 });
 afterAll(() => app.close());
@@ -100,6 +92,7 @@ describe('access', () => {
     ['/api/user/fileTaskList', () => ({ lesson_id: a1() })],
     ['/api/user/examination', () => ({ lesson_id: a1(), fraction: 50 })],
     ['/api/user/dictationExamination', () => ({ lesson_id: a1(), fraction: 50 })],
+    ['/api/user/speed', () => ({ lesson_id: a1() })],
   ];
 
   it.each(routes)('%s answers the holder and refuses a student without the course', async (path, body) => {
@@ -120,7 +113,10 @@ describe('access', () => {
       .prepare('INSERT INTO allocations (course_id, holder_id, created_at) VALUES (?, ?, 0)')
       .run(courseId(PHONICS), one("SELECT id FROM accounts WHERE login = '13400000001'"));
     const res = await call('agency', '/api/user/examination', { lesson_id: a1(), fraction: 80 });
-    expect(res).toMatchObject({ code: 0, msg: '只有学生账号可以提交任务' });
+    expect(res).toMatchObject(refused('只有学生账号可以提交任务'));
+    expect(await call('agency', '/api/user/speed', { lesson_id: a1() })).toMatchObject(
+      refused('只有学生账号可以提交任务'),
+    );
     expect((await call('agency', '/api/user/question', { lesson_id: a1() })).code).toBe(1);
   });
 
@@ -129,9 +125,11 @@ describe('access', () => {
     ['an unknown lesson', '/api/user/question', { lesson_id: 99999 }, '课时不存在'],
     ['a bad video type', '/api/user/decrypt', { type: 3, id: 1 }, '参数不正确: type'],
     ['a missing lesson id', '/api/user/lessonDictation', {}, '缺少参数: lesson_id'],
+    ['a progress report without its lesson', '/api/user/speed', {}, '缺少参数: lesson_id'],
+    ['a progress report of an unknown lesson', '/api/user/speed', { lesson_id: 99999 }, '课时不存在'],
     ['a text score', '/api/user/examination', { lesson_id: 1, fraction: 'ninety' }, '参数不正确: fraction'],
   ])('refuses %s with a clear message', async (_case, path, body, msg) => {
-    expect(await call('david', path, body)).toMatchObject({ code: 0, msg });
+    expect(await call('david', path, body)).toMatchObject(refused(msg));
   });
 });
 
@@ -146,7 +144,7 @@ describe('course detail and lesson content', () => {
       is_voice: 1,
       is_file: 1,
       voice: 0,
-      image: 'http://localhost:80/content/posters/phonics-u1-l1.png',
+      image: '/content/posters/phonics-u1-l1.png',
     });
     expect(lessons['Lesson 3 字母 K-O']).toMatchObject({ is_selects: 1, is_voice: 1, is_file: 0 });
     expect(lessons['Lesson 3 长元音 o-e']).toMatchObject({ is_selects: 0, is_voice: 1, is_file: 1 });
@@ -239,6 +237,16 @@ describe('course detail and lesson content', () => {
 });
 
 describe('results', () => {
+  it("takes a student's progress report as the lesson's check-in", async () => {
+    const title = 'Lesson 3 长元音 o-e';
+    expect((await lessonOf('david', title)).lesson.clockin_fraction).toBe(0);
+    expect(await call('david', '/api/user/speed', { lesson_id: String(lessonId(title)) })).toMatchObject({
+      code: 1,
+      data: null,
+    });
+    expect((await lessonOf('david', title)).lesson.clockin_fraction).toBe(100);
+  });
+
   it.each([
     [150, 100],
     [-5, 0],
@@ -298,10 +306,9 @@ describe('results', () => {
     const id = lessonId('Lesson 2 长元音 i-e');
     const res = await call('david', '/api/user/dictationExamination', { lesson_id: id, questions: [] });
     expect(res.data).toMatchObject({ voice_fraction: 0 });
-    expect(await call('david', '/api/user/dictationExamination', { lesson_id: id })).toMatchObject({
-      code: 0,
-      msg: '缺少参数: fraction',
-    });
+    expect(await call('david', '/api/user/dictationExamination', { lesson_id: id })).toMatchObject(
+      refused('缺少参数: fraction'),
+    );
   });
 
   it('pays coins for the first hand-in of a task only', async () => {
@@ -324,7 +331,7 @@ describe('speech', () => {
       const res = await call<{ url: string }>('david', '/api/Synthesis/synthesis', { id: firstItem(), name });
       expect(res.code).toBe(1);
       expect(res.data.url).toMatch(
-        new RegExp(`^http://localhost:80/uploads/speech-\\d+-${name.toLowerCase()}-`),
+        new RegExp(`^/uploads/speech-\\d+-${name.toLowerCase()}-[\\w.-]+\\?exp=\\d+&sig=`),
       );
       const audio = await get(res.data.url);
       expect(audio.headers['content-type']).toMatch(/^audio\/(x-)?wav/);
@@ -351,7 +358,10 @@ describe('speech', () => {
     const rows = () => one("SELECT COUNT(*) FROM stored_files WHERE name LIKE 'speech-%'");
     const stored = rows();
     // with the file gone, speaking the word again would write it anew
-    const file = join(app.ctx.settings.uploadDir, basename(new URL(first.data.url).pathname));
+    const file = join(
+      app.ctx.settings.uploadDir,
+      basename(new URL(first.data.url, 'http://root.invalid').pathname),
+    );
     rmSync(file);
     const again = await call<{ url: string }>('david', '/api/Synthesis/synthesis', body);
     expect(again.data.url).toBe(first.data.url);
@@ -363,10 +373,9 @@ describe('speech', () => {
     ['an unknown voice', { name: 'Siri' }, '不支持的声音, 可选: Wendy、Luca、Donna、Brian'],
     ['an unknown item', { id: 99999 }, '题目不存在'],
   ])('refuses %s', async (_case, body, msg) => {
-    expect(await call('david', '/api/Synthesis/synthesis', { id: firstItem(), ...body })).toMatchObject({
-      code: 0,
-      msg,
-    });
+    expect(await call('david', '/api/Synthesis/synthesis', { id: firstItem(), ...body })).toMatchObject(
+      refused(msg),
+    );
   });
 
   it('refuses a word of a course the student does not hold', async () => {
@@ -388,6 +397,7 @@ describe('media', () => {
     ['an unsigned video through a doubled slash', () => VIDEO.replace('/videos', '//videos')],
     ['an unsigned playlist', () => PLAYLIST],
     ['an unsigned segment', () => '/content/hls/phonics-u1-l2/seg0.ts'],
+    ['an unsigned worksheet of a paid course', () => '/content/worksheets/phonics-u1-l1-words.pdf'],
     [
       'a wrong signature',
       () => signedAt(VIDEO).replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')),
@@ -406,10 +416,11 @@ describe('media', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
   });
 
-  it('plays a signed video whole and in ranges', async () => {
+  it('plays a signed video whole and in ranges, kept by no shared cache', async () => {
     const whole = await get(signedAt(VIDEO));
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('video/mp4');
+    expect(whole.headers['cache-control']).toBe('private, max-age=86400');
     const part = await get(signedAt(VIDEO), { range: 'bytes=0-99' });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
@@ -436,12 +447,18 @@ describe('media', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it.each([
-    '/content/posters/phonics-u1-l1.png',
-    '/content/worksheets/phonics-u1-l1-words.pdf',
-    '/content/sample/sample.mp4',
-  ])('serves %s without a signature', async (path) => {
-    expect((await get(path)).statusCode).toBe(200);
+  it.each(['/content/posters/phonics-u1-l1.png', '/content/sample/sample.mp4'])(
+    'serves %s without a signature',
+    async (path) => {
+      expect((await get(path)).statusCode).toBe(200);
+    },
+  );
+
+  it('serves a signed worksheet to nobody but the browser that asked', async () => {
+    const res = await get(signedAt('/content/worksheets/phonics-u1-l1-words.pdf'));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('private, max-age=86400');
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it.each(['/content/../src/app.ts', '/content/%2e%2e/catalog.ts', '/content/scripts/make-media.ts'])(
@@ -504,7 +521,7 @@ describe('reading articles', () => {
     expect(list.code).toBe(1);
     expect(list.data.list.length).toBeGreaterThan(1);
     expect(list.data.list.map((i) => i.name)).toContain('A Day at the Zoo');
-    expect(list.data.list[0].image).toMatch(/^http:\/\/localhost/);
+    expect(list.data.list[0].image).toMatch(/^\/(?!\/)/);
 
     const article = await call<{ info: Item & { content: string; create_time: string }; list: Item[] }>(
       'hong',
@@ -527,6 +544,6 @@ describe('reading articles', () => {
     ['an article of a course not held', '/api/user/readInfo', () => ({ id: zoo() }), '您还没有这门课程'],
     ['an unknown article', '/api/user/readInfo', () => ({ id: 99999 }), '文章不存在'],
   ])('refuses %s', async (_case, path, body, msg) => {
-    expect(await call('david', path, body())).toMatchObject({ code: 0, msg });
+    expect(await call('david', path, body())).toMatchObject(refused(msg));
   });
 });

@@ -30,12 +30,12 @@ import {
 } from '../db/study';
 import { leadsMember, progressStudent } from '../db/progress';
 import { dateText } from '../services/display';
-import { canonicalPath, createMediaSigner, signPlaylist, type MediaSigner } from '../services/mediaSigning';
+import { isPrivatePath } from '../services/address';
+import { canonicalPath, signPlaylist, type MediaSigner } from '../services/mediaSigning';
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { publicUrl } from './upload';
 import { studentAccountsOf } from './studentAccounts';
 
 /** Lesson videos, posters and worksheets, served read-only at /content/. */
@@ -43,16 +43,14 @@ export const CONTENT_MEDIA_DIR = fileURLToPath(new URL('../../content/media', im
 
 const NOT_HELD = '您还没有这门课程';
 
-/** Lesson videos play only through the signed addresses decrypt hands out; posters and worksheets stay public. */
-const SIGNED_MEDIA = ['/content/videos/', '/content/hls/'];
-const isSignedMedia = (path: string) => SIGNED_MEDIA.some((prefix) => path.startsWith(prefix));
-const SIGNED_FILES = [join(CONTENT_MEDIA_DIR, 'videos') + sep, join(CONTENT_MEDIA_DIR, 'hls') + sep];
+/** Lesson videos and worksheets are reached only at the signed addresses answers hand out; posters stay public. */
+const SIGNED_FILES = ['videos', 'hls', 'worksheets'].map((dir) => join(CONTENT_MEDIA_DIR, dir) + sep);
 
-/** /content/: the guard refuses unsigned video requests, playlists go out with their segments signed. */
+/** /content/: the guard refuses unsigned requests of private files, playlists go out with their segments signed. */
 async function contentMedia(app: FastifyInstance, { signer }: { signer: MediaSigner }) {
   app.addHook('onRequest', async (request, reply) => {
     const path = canonicalPath(request.url);
-    if (path === null || !isSignedMedia(path)) return;
+    if (path === null || !isPrivatePath(path)) return;
     const { exp, sig } = request.query as Record<string, unknown>;
     if (signer.verify(path, exp, sig)) return;
     return reply
@@ -88,39 +86,33 @@ async function contentMedia(app: FastifyInstance, { signer }: { signer: MediaSig
     index: false,
     list: false,
     dotfiles: 'ignore',
-    maxAge: '1d',
+    // set here alone: a cache rule of the file server would override this one
+    cacheControl: false,
     // a playlist served as a file would carry its segments unsigned
     allowedPath: (pathname) => !/\.m3u8$/i.test(pathname),
-    // shared caches keep no lesson video
+    // shared caches keep no lesson video or worksheet
     setHeaders: (res, file) => {
-      if (SIGNED_FILES.some((dir) => file.startsWith(dir)))
-        res.setHeader('cache-control', 'private, max-age=86400');
+      const own = SIGNED_FILES.some((dir) => file.startsWith(dir));
+      res.setHeader('cache-control', own ? 'private, max-age=86400' : 'public, max-age=86400');
     },
   });
 }
 
 export default async function studyRoutes(app: FastifyInstance) {
-  const { db, settings, now, files } = app.ctx;
+  const { db, now, files } = app.ctx;
   const speech = createSpeech(files);
-  const signer = createMediaSigner(settings.mediaSigningKey, now);
-  const url = (request: FastifyRequest, value: string) =>
-    value ? publicUrl(request, settings.publicConfig.baseUrl, value) : '';
-  /** A stored video path as a playable address: our own lesson videos signed, outside ones as they are. */
-  const videoUrl = (request: FastifyRequest, path: string) => {
-    const canonical = canonicalPath(path);
-    return url(request, canonical !== null && isSignedMedia(canonical) ? signer.sign(path) : path);
-  };
+  const { publicUrl } = app.ctx.addresses;
 
-  await app.register(contentMedia, { signer });
+  await app.register(contentMedia, { signer: app.ctx.media });
   const studentAccounts = studentAccountsOf(app);
 
-  const publicRecord = (request: FastifyRequest, record: CourseRecord) => ({
+  const publicRecord = (record: CourseRecord) => ({
     ...record,
-    image: url(request, record.image),
-    thumb: url(request, record.thumb),
+    image: publicUrl(record.image),
+    thumb: publicUrl(record.thumb),
     unit: record.unit.map((u) => ({
       ...u,
-      lesson: u.lesson.map((l) => ({ ...l, image: url(request, l.image) })),
+      lesson: u.lesson.map((l) => ({ ...l, image: publicUrl(l.image) })),
     })),
   });
 
@@ -160,25 +152,25 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { keyword?: string } }>(
     '/api/user/integration',
-    { preHandler: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
     async (request) => {
       const account = getAccount(db, sessionOf(request).accountId);
       if (!account || account.type === 'child') return ok({ list: [] });
       const students = supervisedStudents(db, account.id, request.body.keyword ?? '');
-      const list = studentAccounts(request, students);
+      const list = studentAccounts(students);
       return ok({ list });
     },
   );
 
   app.post<{ Body: { id: number } }>(
     '/api/user/courseInfo',
-    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const record = courseRecord(db, request.body.id, accountId);
       if (!record) fail('课程不存在');
       if (!holdsCourse(db, accountId, record.id)) fail(NOT_HELD);
-      return ok(publicRecord(request, record));
+      return ok(publicRecord(record));
     },
   );
 
@@ -186,7 +178,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   app.post<{ Body: { course_id: number; user_id: number } }>(
     '/api/user/schedule',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ course_id: id, user_id: id }, ['course_id', 'user_id']) },
     },
     async (request) => {
@@ -196,14 +188,14 @@ export default async function studyRoutes(app: FastifyInstance) {
       const record = courseRecord(db, courseId, studentId);
       if (!record) fail('课程不存在');
       if (!holdsCourse(db, studentId, record.id)) fail('该学生还没有这门课程');
-      return ok(publicRecord(request, record));
+      return ok(publicRecord(record));
     },
   );
 
   // every student of the account (or of a member of the account's team) with all their courses
   app.get<{ Querystring: { userId?: number } }>(
     '/api/User/schedule',
-    { preHandler: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const whose = request.query.userId ?? accountId;
@@ -213,41 +205,38 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
-  const readingItem = (
-    request: FastifyRequest,
-    r: { id: number; name: string; image: string; intro: string },
-  ) => ({
+  const readingItem = (r: { id: number; name: string; image: string; intro: string }) => ({
     id: r.id,
     name: r.name,
-    image: url(request, r.image),
+    image: publicUrl(r.image),
     intro: r.intro,
   });
 
   app.post<{ Body: { course_id: number } }>(
     '/api/user/readList',
-    { preHandler: requireSession, schema: { body: fields({ course_id: id }, ['course_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ course_id: id }, ['course_id']) } },
     async (request) => {
       const courseId = request.body.course_id;
       if (!holdsCourse(db, sessionOf(request).accountId, courseId)) fail(NOT_HELD);
-      return ok({ list: readingsOfCourse(db, courseId).map((r) => readingItem(request, r)) });
+      return ok({ list: readingsOfCourse(db, courseId).map(readingItem) });
     },
   );
 
   // the article, and the articles of its course for the page's list (the article itself included)
   app.post<{ Body: { id: number } }>(
     '/api/user/readInfo',
-    { preHandler: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
     async (request) => {
       const article = readingArticle(db, request.body.id);
       if (!article) fail('文章不存在');
       if (!holdsCourse(db, sessionOf(request).accountId, article.course_id)) fail(NOT_HELD);
       return ok({
         info: {
-          ...readingItem(request, article),
+          ...readingItem(article),
           create_time: dateText(article.created_at),
           content: article.content,
         },
-        list: readingsOfCourse(db, article.course_id).map((r) => readingItem(request, r)),
+        list: readingsOfCourse(db, article.course_id).map(readingItem),
       });
     },
   );
@@ -255,7 +244,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   app.post<{ Body: { type: number; id: number } }>(
     '/api/user/decrypt',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
     },
     async (request) => {
@@ -265,18 +254,29 @@ export default async function studyRoutes(app: FastifyInstance) {
         if (!reading) fail('文章不存在');
         if (!holdsCourse(db, accountId, reading.course_id)) fail(NOT_HELD);
         if (!reading.video_path) fail('该文章暂无视频');
-        return ok({ videopath: videoUrl(request, reading.video_path) });
+        return ok({ videopath: publicUrl(reading.video_path) });
       }
       const lesson = heldLesson(request, request.body.id);
       if (!lesson.video_path) fail('该课时暂无视频');
       if (getAccount(db, accountId)?.type === 'child') recordWatched(db, accountId, lesson.id, now());
-      return ok({ videopath: videoUrl(request, lesson.video_path) });
+      return ok({ videopath: publicUrl(lesson.video_path) });
+    },
+  );
+
+  // the student's own word that he studied the lesson: its check-in, as opening its video is
+  app.post<{ Body: { lesson_id: number } }>(
+    '/api/user/speed',
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    async (request) => {
+      const lesson = heldLesson(request, request.body.lesson_id);
+      recordWatched(db, studentOf(request), lesson.id, now());
+      return ok(null, '提交成功');
     },
   );
 
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/question',
-    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({
@@ -290,7 +290,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   app.post<{ Body: { lesson_id: number; fraction: number } }>(
     '/api/user/examination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ lesson_id: id, fraction: { type: 'number' } }, ['lesson_id', 'fraction']) },
     },
     async (request) => {
@@ -302,7 +302,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/lessonDictation',
-    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({ list: dictationItems(db, lesson.id) });
@@ -314,7 +314,7 @@ export default async function studyRoutes(app: FastifyInstance) {
   }>(
     '/api/user/dictationExamination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields(
           {
@@ -349,7 +349,7 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number; name?: string } }>(
     '/api/Synthesis/synthesis',
-    { preHandler: requireSession, schema: { body: fields({ id, name: text(40) }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id, name: text(40) }, ['id']) } },
     async (request) => {
       const voice = voiceByName(request.body.name);
       if (!voice) fail(`不支持的声音, 可选: ${Object.keys(VOICES).join('、')}`);
@@ -364,19 +364,19 @@ export default async function studyRoutes(app: FastifyInstance) {
         request.log.error({ err }, 'speech synthesis failed');
         fail('语音合成失败, 请稍后再试');
       }
-      return ok({ url: url(request, address) });
+      return ok({ url: publicUrl(address) });
     },
   );
 
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/fileTaskList',
-    { preHandler: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       const list = attachmentTasks(db, lesson.id).map((t) => ({
         id: t.id,
         title: t.title,
-        file: url(request, t.file),
+        file: publicUrl(t.file),
       }));
       return ok({ list });
     },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../db/accounts';
 import { hashPassword } from '../services/passwords';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
+import { OWN_TEACHERS_ONLY } from './teachers';
 
 // the demo seed: the institution has the subject tutor 孙悦 (TC2001, students 李小明 and 陈大卫);
 // 周强 (TC2002) leads 孙悦 and belongs to no institution
@@ -65,9 +66,9 @@ describe('the teachers of an institution', () => {
         msg: '绑定成功',
       },
     );
-    expect(await post('otherAgency', '/api/user/bundTeacherCoade', { class_code: 'TC2002' })).toMatchObject({
-      code: 1,
-    });
+    expect(await post('otherAgency', '/api/user/bundTeacherCoade', { class_code: 'TC2002' })).toMatchObject(
+      accepted(),
+    );
     expect(await teacherNames('otherAgency')).toEqual(['周强']);
   });
 
@@ -80,7 +81,7 @@ describe('the teachers of an institution', () => {
     ['a parent', 'parent', { class_code: 'TC2002' }, '身份不符'],
     ['a subject tutor', 'teacher', { class_code: 'TC2002' }, '身份不符'],
   ] as const)('refuses to bind with %s', async (_case, who, body, msg) => {
-    expect(await post(who, '/api/user/bundTeacherCoade', body)).toMatchObject({ code: 0, msg });
+    expect(await post(who, '/api/user/bundTeacherCoade', body)).toMatchObject(refused(msg));
   });
 
   it("shows a bound teacher's own students with their courses, and nobody else's", async () => {
@@ -91,7 +92,7 @@ describe('the teachers of an institution', () => {
     const led = await post('otherAgency', '/api/user/teacherStudentCourse', { user_id: ids.teacherLeader });
     expect(led.data.list).toEqual([]);
     for (const user_id of [ids.teacherLeader, ids.headmaster, 999999, 'x']) {
-      expect(await post('agency', '/api/user/teacherStudentCourse', { user_id })).toMatchObject({ code: 0 });
+      expect(await post('agency', '/api/user/teacherStudentCourse', { user_id })).toMatchObject(refused());
     }
     expect(await post('agency', '/api/user/teacherStudentCourse', { user_id: ids.headmaster })).toMatchObject(
       {
@@ -104,6 +105,8 @@ describe('the teachers of an institution', () => {
 describe('editing and removing a teacher', () => {
   it.each([
     ['a teacher of another institution', 'otherAgency', () => ({ id: ids.teacher }), '非法访问'],
+    // bound above by his code: his account is not the institution's to edit
+    ['a teacher it bound by his code', 'otherAgency', () => ({ id: ids.teacherLeader }), OWN_TEACHERS_ONLY],
     ['an account that is no teacher', 'agency', () => ({ id: ids.headmaster }), '非法访问'],
     ['a missing field', 'agency', () => ({ id: ids.teacher, password: '' }), '请完整填写资料'],
     ['unequal passwords', 'agency', () => ({ id: ids.teacher, confirmpass: 'other1' }), '请确认密码一致性'],
@@ -121,7 +124,7 @@ describe('editing and removing a teacher', () => {
       confirmpass: 'secret1',
       ...body(),
     });
-    expect(res).toMatchObject({ code: 0, msg });
+    expect(res).toMatchObject(refused(msg));
   });
 
   it('renames the teacher and sets the password the teacher then signs in with', async () => {
@@ -133,10 +136,10 @@ describe('editing and removing a teacher', () => {
         password: 'fresh-pass',
         confirmpass: 'fresh-pass',
       }),
-    ).toMatchObject({ code: 1, msg: '编辑成功' });
+    ).toMatchObject(accepted('编辑成功'));
     expect(await teacherNames()).toEqual(['孙悦老师']);
-    expect(await login('13600000001', 'fresh-pass', 'teacher')).toMatchObject({ code: 1 });
-    expect(await login('13600000001', app.ctx.settings.demoPassword, 'teacher')).toMatchObject({ code: 0 });
+    expect(await login('13600000001', 'fresh-pass', 'teacher')).toMatchObject(accepted());
+    expect(await login('13600000001', app.ctx.settings.demoPassword, 'teacher')).toMatchObject(refused());
     expect((await call(app, 'POST', '/api/user/classList', { token: before })).code).toBe(301);
   });
 
@@ -144,15 +147,14 @@ describe('editing and removing a teacher', () => {
     expect(await post('otherAgency', '/api/user/delTeacher', { user_id: ids.teacher })).toMatchObject({
       msg: '非法访问',
     });
-    expect(await post('agency', '/api/user/delTeacher', { user_id: ids.teacher })).toMatchObject({
-      code: 1,
-      msg: '删除成功',
-    });
+    expect(await post('agency', '/api/user/delTeacher', { user_id: ids.teacher })).toMatchObject(
+      accepted('删除成功'),
+    );
     expect(await teacherNames()).toEqual([]);
     expect(await post('agency', '/api/user/delTeacher', { user_id: ids.teacher })).toMatchObject({
       msg: '非法访问',
     });
-    expect(await login('13600000001', 'fresh-pass', 'teacher')).toMatchObject({ code: 1 });
+    expect(await login('13600000001', 'fresh-pass', 'teacher')).toMatchObject(accepted());
     const bound = app.ctx.db.prepare('SELECT COUNT(*) FROM student_bindings WHERE owner_id = ?').pluck();
     expect(bound.get(ids.teacher)).toBe(2);
   });
@@ -171,18 +173,16 @@ describe('creating accounts', () => {
   });
 
   it('creates a student bound to the parent, who signs in with it', async () => {
-    expect(await post('parent', '/api/user/subAccount', student())).toMatchObject({
-      code: 1,
-      msg: '添加成功',
-    });
+    expect(await post('parent', '/api/user/subAccount', student())).toMatchObject(accepted('添加成功'));
     const list = await call(app, 'GET', '/api/user/subaccountList', { token: tokens.parent });
     const created = list.data.list.find((s: { username: string }) => s.username === '新同学');
     expect(created).toMatchObject({
       english_name: 'Neo',
       sex: 1,
-      class_code: expect.stringMatching(/^\w{8}$/),
+      // long enough that no throttled guessing finds it
+      class_code: expect.stringMatching(/^[A-Z2-9]{12}$/),
     });
-    expect(await login('neo@example.com', 'neo-pass', 'child')).toMatchObject({ code: 1 });
+    expect(await login('neo@example.com', 'neo-pass', 'child')).toMatchObject(accepted());
     expect(
       await post('parent', '/api/user/subAccount', student({ mobile: 'neo@example.com' })),
     ).toMatchObject({
@@ -192,21 +192,29 @@ describe('creating accounts', () => {
 
   it("binds a leader's new student to the team member named, and to nobody else's", async () => {
     const body = student({ mobile: '13911110000', userId: ids.headmaster });
-    expect(await post('headLeader', '/api/user/subAccount', body)).toMatchObject({ code: 1 });
+    expect(await post('headLeader', '/api/user/subAccount', body)).toMatchObject(accepted());
     const owners = app.ctx.db
       .prepare('SELECT owner_id FROM student_bindings WHERE student_id = ?')
       .pluck()
       .all(idOf('13911110000', 'child'));
     expect(owners).toEqual([ids.headmaster]);
+    // recorded as made by the leader, who created the account
+    expect(
+      app.ctx.db
+        .prepare(
+          'SELECT b.bound_by, a.created_by FROM student_bindings b JOIN accounts a ON a.id = b.student_id WHERE a.id = ?',
+        )
+        .get(idOf('13911110000', 'child')),
+    ).toEqual({ bound_by: ids.headLeader, created_by: ids.headLeader });
     expect(await post('parent', '/api/user/subAccount', { ...body, mobile: '13911110001' })).toMatchObject({
       msg: '非法访问',
     });
   });
 
   it('lets the same login exist once per role', async () => {
-    expect(await post('agency', '/api/user/subAccount', student({ mobile: '13800000001' }))).toMatchObject({
-      code: 1,
-    });
+    expect(await post('agency', '/api/user/subAccount', student({ mobile: '13800000001' }))).toMatchObject(
+      accepted(),
+    );
     expect(await post('agency', '/api/user/subAccount', student({ mobile: '13900000001' }))).toMatchObject({
       msg: '账号已被注册',
     });
@@ -223,10 +231,7 @@ describe('creating accounts', () => {
   ] as const)('refuses a student with %s', async (_case, who, extra, msg) => {
     expect(
       await post(who, '/api/user/subAccount', student({ mobile: '13922220000', ...extra })),
-    ).toMatchObject({
-      code: 0,
-      msg,
-    });
+    ).toMatchObject(refused(msg));
   });
 
   it('creates a teacher of the institution; an empty name shows the sign-in name', async () => {
@@ -237,9 +242,9 @@ describe('creating accounts', () => {
       password: 'tutor-pass',
       confirmpass: 'tutor-pass',
     };
-    expect(await post('agency', '/api/user/addTeacher', body)).toMatchObject({ code: 1, msg: '添加成功' });
+    expect(await post('agency', '/api/user/addTeacher', body)).toMatchObject(accepted('添加成功'));
     expect(await teacherNames()).toEqual(['13622220000']);
-    expect(await login('13622220000', 'tutor-pass', 'teacher')).toMatchObject({ code: 1 });
+    expect(await login('13622220000', 'tutor-pass', 'teacher')).toMatchObject(accepted());
     expect(await post('agency', '/api/user/addTeacher', body)).toMatchObject({ msg: '账号已被注册' });
     expect(await post('agency', '/api/user/addTeacher', { ...body, username: '' })).toMatchObject({
       msg: '请完整填写资料',

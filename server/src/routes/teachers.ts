@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createAccount, findAccountForLogin, getAccount, type UserType } from '../db/accounts';
 import { bindStudent } from '../db/bindings';
-import { leadsMember } from '../db/progress';
 import {
   bindTeacher,
   institutionTeachers,
@@ -13,14 +12,16 @@ import {
   unbindTeacher,
 } from '../db/teachers';
 import { hashPassword, newPasswordProblem } from '../services/passwords';
+import { BIND_LOCKED_MESSAGE } from '../services/throttle';
+import { accessOf, FOREIGN, SUPERVISORS, WRONG_ROLE } from './access';
 import { cleanText, isEmail, isMobile } from './contact';
 import { fail, ok } from './envelope';
-import { SUPERVISORS } from './members';
 import { fields, id, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
 const passwordField = text(1000);
+export const OWN_TEACHERS_ONLY = '只能编辑本机构创建的老师账号';
 // the adding pages send their whole shared form; only the listed fields are read
 const formOf = (properties: Record<string, object>) => ({ type: 'object', properties }) as const;
 
@@ -58,21 +59,14 @@ interface NewAccountBody {
 }
 
 export default async function teacherRoutes(app: FastifyInstance) {
-  const { db, settings, sessions, resets, now } = app.ctx;
+  const { db, settings, sessions, resets, now, bindThrottle } = app.ctx;
   const studentAccounts = studentAccountsOf(app);
-
-  /** The account a member is added to: the caller, or a member of the caller's team. */
-  const whose = (request: FastifyRequest, userId: number | undefined) => {
-    const { accountId } = sessionOf(request);
-    if (userId === undefined || userId === accountId) return accountId;
-    if (!leadsMember(db, accountId, userId)) fail('非法访问');
-    return userId;
-  };
+  const { actingFor, createdByInstitution } = accessOf(app);
 
   /** The signed-in institution; every teacher operation is its alone. */
   const institution = (request: FastifyRequest) => {
     const { accountId } = sessionOf(request);
-    if (getAccount(db, accountId)?.type !== 'agency') fail('身份不符');
+    if (getAccount(db, accountId)?.type !== 'agency') fail(WRONG_ROLE);
     return accountId;
   };
 
@@ -81,7 +75,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
     const teacherId = toInt(value);
     if (teacherId === null || teacherId <= 0) fail('请选择老师账号');
     // an unknown id is answered like a foreign one, so ids cannot be probed
-    if (!isInstitutionTeacher(db, agencyId, teacherId)) fail('非法访问');
+    if (!isInstitutionTeacher(db, agencyId, teacherId)) fail(FOREIGN);
     return teacherId;
   };
 
@@ -122,7 +116,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
   app.post<{ Body: NewAccountBody }>(
     '/api/user/subAccount',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: formOf({
           username: text(100),
@@ -137,9 +131,9 @@ export default async function teacherRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { accountId } = sessionOf(request);
-      const owner = whose(request, request.body.userId);
+      const owner = actingFor(request, request.body.userId);
       const account = getAccount(db, owner);
-      if (!account || !SUPERVISORS.includes(account.type)) fail('身份不符');
+      if (!account || !SUPERVISORS.includes(account.type)) fail(WRONG_ROLE);
       const b = request.body;
       const username = cleanText(b.username ?? '');
       const englishName = cleanText(b.english_name ?? '');
@@ -152,7 +146,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
         'child',
         { login, username, english_name: englishName, gender: genderOf(b.gender), password },
         accountId,
-        (studentId, at) => void bindStudent(db, owner, studentId, at),
+        (studentId, at) => void bindStudent(db, owner, studentId, accountId, at),
       );
       return ok(null, '添加成功');
     },
@@ -161,7 +155,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
   app.post<{ Body: NewAccountBody }>(
     '/api/user/addTeacher',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: formOf({
           name: text(100),
@@ -185,7 +179,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
         'teacher',
         { login, username: cleanText(b.name ?? ''), gender: genderOf(b.gender), password },
         agencyId,
-        (teacherId, at) => void bindTeacher(db, agencyId, teacherId, at),
+        (teacherId, at) => void bindTeacher(db, agencyId, teacherId, agencyId, at),
       );
       return ok(null, '添加成功');
     },
@@ -193,23 +187,28 @@ export default async function teacherRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { class_code?: string; userId?: number } }>(
     '/api/user/bundTeacherCoade',
-    { preHandler: requireSession, schema: { body: formOf({ class_code: text(64), userId: id }) } },
+    { onRequest: requireSession, schema: { body: formOf({ class_code: text(64), userId: id }) } },
     async (request) => {
       const agencyId = institution(request);
-      if (whose(request, request.body.userId) !== agencyId) fail('非法访问');
+      if (actingFor(request, request.body.userId) !== agencyId) fail(FOREIGN);
       const code = (request.body.class_code ?? '').trim();
       if (!code) fail('请输入老师账号code');
+      // codes are guessed like passwords: wrong ones count per institution and per address
+      if (bindThrottle.isLocked(String(agencyId), request.ip)) fail(BIND_LOCKED_MESSAGE);
       const teacher = teacherByCode(db, code);
-      if (!teacher) fail('老师不存在');
+      if (!teacher) {
+        bindThrottle.recordFailure(String(agencyId), request.ip);
+        fail('老师不存在');
+      }
       // binding twice changes nothing and is answered like the first time
-      bindTeacher(db, agencyId, teacher.id, now());
+      bindTeacher(db, agencyId, teacher.id, agencyId, now());
       return ok(null, '绑定成功');
     },
   );
 
   app.post<{ Body: { keyword?: string } }>(
     '/api/user/teacherList',
-    { preHandler: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
     async (request) => {
       const agencyId = institution(request);
       const list = institutionTeachers(db, agencyId, request.body.keyword ?? '').map((t) => ({
@@ -224,7 +223,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { user_id?: unknown } }>(
     '/api/user/delTeacher',
-    { preHandler: requireSession, schema: { body: formOf({ user_id: {} }) } },
+    { onRequest: requireSession, schema: { body: formOf({ user_id: {} }) } },
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);
@@ -236,7 +235,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
   app.post<{ Body: { id?: unknown; username?: string; password?: string; confirmpass?: string } }>(
     '/api/user/saveTeacher',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: formOf({
           id: {},
@@ -249,6 +248,8 @@ export default async function teacherRoutes(app: FastifyInstance) {
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.id);
+      // a teacher bound by his code keeps his own name and password
+      if (!createdByInstitution(agencyId, teacherId)) fail(OWN_TEACHERS_ONLY);
       const username = cleanText(request.body.username ?? '');
       const password = request.body.password ?? '';
       const confirm = request.body.confirmpass ?? '';
@@ -264,11 +265,11 @@ export default async function teacherRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { user_id?: unknown } }>(
     '/api/user/teacherStudentCourse',
-    { preHandler: requireSession, schema: { body: formOf({ user_id: {} }) } },
+    { onRequest: requireSession, schema: { body: formOf({ user_id: {} }) } },
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);
-      return ok({ list: studentAccounts(request, studentsOfTeacher(db, teacherId)) });
+      return ok({ list: studentAccounts(studentsOfTeacher(db, teacherId)) });
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signInAll } from '../testing';
+import { accepted, buildTestApp, call, refused, signInAll } from '../testing';
 
 // the demo seed: the form-tutor leader leads the form tutor, who is bound to 小明, 小红 and 大卫;
 // the parent is bound to 小明 and 小红; the form tutor left a comment for 小明
@@ -46,17 +46,17 @@ describe('team members', () => {
 });
 
 describe("unbinding a member's student", () => {
-  it("removes the team's bindings and class places, and nobody else's", async () => {
-    expect(await get('teacher', '/api/User/unbind', { user_id: String(ids.david) })).toMatchObject({
-      code: 1,
-    });
-    expect(bound('teacher', 'david')).toBe(false);
-    expect(bound('headmaster', 'david')).toBe(true);
+  it('refuses a subject tutor, as the unbinding of the student group does', async () => {
+    expect(await get('teacher', '/api/User/unbind', { user_id: String(ids.david) })).toMatchObject(
+      refused('身份不符'),
+    );
+    expect(bound('teacher', 'david')).toBe(true);
+  });
 
-    expect(await get('headLeader', '/api/User/unbind', { user_id: String(ids.hong) })).toMatchObject({
-      code: 1,
-      msg: '解除绑定成功',
-    });
+  it("removes the team's bindings and class places, and nobody else's", async () => {
+    expect(await get('headLeader', '/api/User/unbind', { user_id: String(ids.hong) })).toMatchObject(
+      accepted('解除绑定成功'),
+    );
     expect(bound('headmaster', 'hong')).toBe(false);
     expect(bound('parent', 'hong')).toBe(true);
     const inClass = app.ctx.db
@@ -66,10 +66,9 @@ describe("unbinding a member's student", () => {
       .pluck()
       .get(ids.headmaster, ids.hong);
     expect(inClass).toBe(0);
-    expect(await get('headLeader', '/api/User/unbind', { user_id: String(ids.hong) })).toMatchObject({
-      code: 0,
-      msg: '无权修改非绑定学生',
-    });
+    expect(await get('headLeader', '/api/User/unbind', { user_id: String(ids.hong) })).toMatchObject(
+      refused('无权修改非绑定学生'),
+    );
   });
 });
 
@@ -81,10 +80,9 @@ describe('comments kept for a student', () => {
       createtime: expect.any(String),
     });
     expect((await get('ming', '/api/User/summarizeList', { userId: String(ids.ming) })).code).toBe(1);
-    expect(await get('saleLeader', '/api/User/summarizeList', { userId: String(ids.ming) })).toMatchObject({
-      code: 0,
-      msg: '无权查看非绑定学生',
-    });
+    expect(await get('saleLeader', '/api/User/summarizeList', { userId: String(ids.ming) })).toMatchObject(
+      refused('无权查看非绑定学生'),
+    );
   });
 });
 
@@ -122,9 +120,9 @@ describe("a member's students unit by unit", () => {
       unit_id: firstUnit(course),
       content: ' Well done ',
     };
-    expect(await call(app, 'POST', '/api/User/summarize', { token: tokens.headLeader, body })).toMatchObject({
-      code: 1,
-    });
+    expect(await call(app, 'POST', '/api/User/summarize', { token: tokens.headLeader, body })).toMatchObject(
+      accepted(),
+    );
     const again = await get('headLeader', '/api/User/CourseunitList', {
       courseId: String(course),
       userId: String(ids.ming),
@@ -135,7 +133,9 @@ describe("a member's students unit by unit", () => {
   });
 
   it.each([
-    ['a student of nobody in the team', 'saleLeader', () => ({ user_id: ids.ming }), '无权查看非绑定学生'],
+    ['a student of nobody in the team', 'teacher', () => ({ user_id: ids.hong }), '无权查看非绑定学生'],
+    ['a student by a parent', 'parent', () => ({ user_id: ids.ming }), '身份不符'],
+    ['a student by a sales leader', 'saleLeader', () => ({ user_id: ids.ming }), '身份不符'],
     [
       'a unit of another course',
       'headLeader',
@@ -151,9 +151,8 @@ describe("a member's students unit by unit", () => {
       content: 'x',
       ...extra(),
     };
-    expect(await call(app, 'POST', '/api/User/summarize', { token: tokens[who], body })).toMatchObject({
-      code: 0,
-      msg,
-    });
+    expect(await call(app, 'POST', '/api/User/summarize', { token: tokens[who], body })).toMatchObject(
+      refused(msg),
+    );
   });
 });

@@ -1,23 +1,27 @@
 // A leader's team: its members, unbinding a member's student, and the comments kept for a student.
 import type { FastifyInstance } from 'fastify';
 import { getAccount } from '../db/accounts';
-import { isSupervisorOf } from '../db/bindings';
-import { addSummary, summariesOf, teamMembers, unbindFromTeam, unitInCourse, unitScores } from '../db/team';
+import { isSupervisorOf, unbindStudent } from '../db/bindings';
+import { addSummary, summariesOf, teamMembers, unitInCourse, unitScores } from '../db/team';
 import { holdsCourse } from '../db/study';
 import { dateTimeText } from '../services/display';
+import { accessOf, CARERS, WRONG_ROLE } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
+
+const TUTORS: readonly string[] = ['headmaster', 'teacher'];
 
 // the app adds its stored id and role to these; the session says who asks
 const sessionFields = { userId: id, type: text(20) };
 
 export default async function teamRoutes(app: FastifyInstance) {
   const { db, now } = app.ctx;
+  const { caredStudent, unbindingOwners } = accessOf(app);
 
   app.get(
     '/api/User/member',
-    { preHandler: requireSession, schema: { querystring: fields(sessionFields) } },
+    { onRequest: requireSession, schema: { querystring: fields(sessionFields) } },
     async (request) => {
       const account = getAccount(db, sessionOf(request).accountId);
       // only a leader has a team; everybody else sees an empty one
@@ -29,21 +33,21 @@ export default async function teamRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { user_id: number } }>(
     '/api/User/unbind',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { querystring: fields({ ...sessionFields, user_id: id }, ['user_id']) },
     },
     async (request) => {
-      const { accountId } = sessionOf(request);
-      const student = request.query.user_id;
-      if (!isSupervisorOf(db, accountId, student)) fail('无权修改非绑定学生');
-      if (unbindFromTeam(db, accountId, student) === 0) fail('解除绑定失败');
+      // the same roles as the unbinding of the student group; a leader also unbinds from his team
+      const student = caredStudent(request, request.query.user_id, CARERS);
+      const { accountId, type } = sessionOf(request);
+      if (unbindStudent(db, student.id, unbindingOwners(accountId, type, true)) === 0) fail('解除绑定失败');
       return ok(null, '解除绑定成功');
     },
   );
 
   app.get<{ Querystring: { userId?: number } }>(
     '/api/User/summarizeList',
-    { preHandler: requireSession, schema: { querystring: fields(sessionFields) } },
+    { onRequest: requireSession, schema: { querystring: fields(sessionFields) } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const student = request.query.userId ?? accountId;
@@ -61,7 +65,7 @@ export default async function teamRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { courseId: number; userId: number } }>(
     '/api/User/CourseunitList',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { querystring: fields({ ...sessionFields, courseId: id }, ['courseId', 'userId']) },
     },
     async (request) => {
@@ -76,7 +80,7 @@ export default async function teamRoutes(app: FastifyInstance) {
   app.post<{ Body: { user_id: number; course_id: number; unit_id: number; content?: string } }>(
     '/api/User/summarize',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields({ ...sessionFields, user_id: id, course_id: id, unit_id: id, content: text(2000) }, [
           'user_id',
@@ -86,7 +90,9 @@ export default async function teamRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { accountId } = sessionOf(request);
+      const { accountId, type } = sessionOf(request);
+      // comments are the tutors' word on a unit
+      if (!TUTORS.includes(type)) fail(WRONG_ROLE);
       const { user_id: student, course_id: courseId, unit_id: unitId } = request.body;
       const content = (request.body.content ?? '').trim();
       if (!content) fail('请输入');

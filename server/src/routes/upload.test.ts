@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signIn } from '../testing';
+import { buildTestApp, refused, signIn } from '../testing';
 
 const LIMIT = 1024;
 
@@ -48,16 +48,23 @@ describe('upload', () => {
       .then((r) => r.json());
   };
 
-  it('stores a picture under a random name and serves it back', async () => {
+  it('stores a picture under a random name and serves it back at its signed address only', async () => {
     const body = await upload([{ field: 'file', filename: 'photo.PNG', type: 'image/png', content: PNG }]);
     expect(body.code).toBe(1);
     const { url, fullurl, fileName } = body.data;
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(fullurl).toBe(`http://school.test:8080${url}`);
+    // root-relative without a base-address setting: never built from the Host header
+    expect(fullurl).toMatch(new RegExp(`^${url}\\?exp=\\d+&sig=[\\w-]{43}$`));
     expect(fileName).toBe('photo.PNG');
 
-    const served = await app.inject({ method: 'GET', url });
+    const forged = fullurl.replace(/sig=[\w-]{3}/, 'sig=AAA');
+    for (const address of [url, `${url}?exp=9999999999`, forged, fullurl.replace('.png', '.PNG')]) {
+      const answer = await app.inject({ method: 'GET', url: address });
+      expect({ address, status: answer.statusCode }).toEqual({ address, status: 403 });
+    }
+    const served = await app.inject({ method: 'GET', url: fullurl });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('private, max-age=3600');
     expect(served.rawPayload.equals(PNG)).toBe(true);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['content-disposition']).toBe('inline');
@@ -80,7 +87,7 @@ describe('upload', () => {
     ]);
     expect(body.data.fileName).toBe(shown);
     expect(body.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}$/);
-    const served = await app.inject({ method: 'GET', url: body.data.url });
+    const served = await app.inject({ method: 'GET', url: body.data.fullurl });
     expect(served.headers['content-type']).toBe('application/octet-stream');
     expect(served.headers['content-disposition']).toBe('attachment');
   });
@@ -93,10 +100,20 @@ describe('upload', () => {
   it('refuses a file over the limit and keeps nothing of it', async () => {
     const before = readdirSync(app.ctx.settings.uploadDir).length;
     const body = await upload([{ field: 'file', filename: 'big.png', content: Buffer.alloc(LIMIT + 1) }]);
-    expect(body).toEqual({ code: 0, msg: '文件过大', data: null });
+    expect(body).toEqual(refused('文件过大'));
     expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
     const exact = await upload([{ field: 'file', filename: 'ok.png', content: Buffer.alloc(LIMIT, 1) }]);
     expect(exact.code).toBe(1);
+  });
+
+  it('refuses a second file in one request and keeps neither', async () => {
+    const before = readdirSync(app.ctx.settings.uploadDir).length;
+    const body = await upload([
+      { field: 'file', filename: 'a.png', content: PNG },
+      { field: 'file', filename: 'b.png', content: PNG },
+    ]);
+    expect(body).toEqual(refused('一次只能上传一个文件'));
+    expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
   });
 
   it.each([
@@ -104,7 +121,7 @@ describe('upload', () => {
     ['no file at all', [{ field: 'name', content: 'x' }], '请选择要上传的文件'],
     ['an empty file', [{ field: 'file', filename: 'a.png', content: '' }], '文件为空'],
   ])('refuses %s', async (_case, parts, msg) => {
-    expect(await upload(parts)).toEqual({ code: 0, msg, data: null });
+    expect(await upload(parts)).toEqual(refused(msg));
   });
 
   it('refuses a body that is not a form', async () => {
@@ -114,7 +131,7 @@ describe('upload', () => {
       headers: { token },
       payload: { file: 'x' },
     });
-    expect(res.json()).toEqual({ code: 0, msg: '请以表单方式上传文件', data: null });
+    expect(res.json()).toEqual(refused('请以表单方式上传文件'));
   });
 
   it('needs a session', async () => {
@@ -134,6 +151,32 @@ describe('upload', () => {
       headers: { token: await signIn(other, '13900000001', 'child'), 'content-type': contentType },
     });
     await other.close();
-    expect(res.json().data.fullurl).toMatch(/^https:\/\/api\.school\.example\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(res.json().data.fullurl).toMatch(
+      /^https:\/\/api\.school\.example\/uploads\/[0-9a-f]{32}\.png\?exp=/,
+    );
+  });
+
+  it('keeps each account within its upload quota', async () => {
+    const quota = await buildTestApp({ uploadMaxBytes: 100, uploadQuotaBytes: 150 });
+    const mine = await signIn(quota, '13900000001', 'child');
+    const send = async (token: string, bytes: number) => {
+      const { payload, contentType } = multipart([
+        { field: 'file', filename: 'a.png', content: Buffer.alloc(bytes, 1) },
+      ]);
+      const res = await quota.inject({
+        method: 'POST',
+        url: '/api/user/upload',
+        payload,
+        headers: { token, 'content-type': contentType },
+      });
+      return res.json();
+    };
+    expect((await send(mine, 100)).code).toBe(1);
+    expect(await send(mine, 60)).toEqual(refused('上传空间已用完'));
+    expect((await send(mine, 50)).code).toBe(1);
+    expect(await send(mine, 1)).toEqual(refused('上传空间已用完'));
+    // another account has its own
+    expect((await send(await signIn(quota, '13900000002', 'child'), 100)).code).toBe(1);
+    await quota.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, signIn } from '../testing';
+import { accepted, buildTestApp, call, refused, signIn } from '../testing';
 import { MESSAGE_MAX } from './videoLesson';
 
 let app: FastifyInstance;
@@ -76,7 +76,10 @@ describe('course and lessons', () => {
       title: expect.any(String),
       hour: expect.any(String),
     });
-    expect(first.attachfile).toMatch(/^http:\/\/.+\/content\/worksheets\/.+\.pdf$/);
+    // a worksheet of a paid course: signed, like its videos
+    expect(first.attachfile).toMatch(/^\/content\/worksheets\/.+\.pdf\?exp=\d+&sig=[\w-]{43}$/);
+    expect((await app.inject({ method: 'GET', url: first.attachfile })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: first.attachfile.split('?')[0] })).statusCode).toBe(403);
     expect(first.attachfile_name).not.toBe('');
   });
 
@@ -90,7 +93,7 @@ describe('course and lessons', () => {
       () => ({ lessonId: firstLesson(units(phonics())[0]) }),
     ],
   ] as const)('refuses %s', async (_case, who, url, query) => {
-    expect(await get(who, url, query())).toMatchObject({ code: 0, msg: '您还没有这门课程' });
+    expect(await get(who, url, query())).toMatchObject(refused('您还没有这门课程'));
   });
 
   it('refuses every lesson route of a locked unit', async () => {
@@ -101,13 +104,13 @@ describe('course and lessons', () => {
       await get('ming', '/api/User/lessonDictation', { lessonId: locked }),
       await post('ming', '/api/Index/examination', { fraction: 100, lessonId: locked }),
     ])
-      expect(res).toMatchObject({ code: 0, msg: '当前还未解锁' });
+      expect(res).toMatchObject(refused('当前还未解锁'));
   });
 
   it('hands out the lesson video only as a signed address that plays', async () => {
     const res = await post('ming', '/api/Index/decrypt', { type: 1, id: firstLesson(units(phonics())[0]) });
     expect(res.data.videopath).toMatch(/\/content\/videos\/.+\?exp=\d+&sig=/);
-    const { pathname, search } = new URL(res.data.videopath);
+    const { pathname, search } = new URL(res.data.videopath, 'http://root.invalid');
     expect((await app.inject({ method: 'GET', url: pathname + search })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: pathname })).statusCode).toBe(403);
   });
@@ -129,10 +132,9 @@ describe('feedback videos', () => {
     const mine = await post('ming', '/api/Index/decrypt', { type: 2, id: list[0].id });
     expect(mine.data.videopath).toMatch(/sig=/);
     // the parent holds no course and is no student of the entry
-    expect(await post('parent', '/api/Index/decrypt', { type: 2, id: list[0].id })).toMatchObject({
-      code: 0,
-      msg: '反馈不存在',
-    });
+    expect(await post('parent', '/api/Index/decrypt', { type: 2, id: list[0].id })).toMatchObject(
+      refused('反馈不存在'),
+    );
   });
 });
 
@@ -215,11 +217,11 @@ describe('answer pictures', () => {
   it("stores the student's own uploads for a worksheet of the unit", async () => {
     const picture = await uploadPicture('ming');
     const res = await post('ming', '/api/Index/correct', { ...(await unitAndSheet()), images: [picture] });
-    expect(res).toMatchObject({ code: 1, msg: '上传成功' });
+    expect(res).toMatchObject(accepted('上传成功'));
     const stored = app.ctx.db
       .prepare('SELECT images, attachfile FROM homework_submissions ORDER BY id DESC LIMIT 1')
       .get() as { images: string; attachfile: string };
-    expect(JSON.parse(stored.images)).toEqual([new URL(picture).pathname]);
+    expect(JSON.parse(stored.images)).toEqual([picture.split('?')[0]]);
     expect(stored.attachfile).toMatch(/^\/content\/worksheets\//);
   });
 
@@ -236,7 +238,7 @@ describe('answer pictures', () => {
       ...(await unitAndSheet()),
       images: await images(),
     });
-    expect(res).toMatchObject({ code: 0, msg });
+    expect(res).toMatchObject(refused(msg));
   });
 
   it('refuses an attachment that is not one of the unit', async () => {
@@ -247,7 +249,7 @@ describe('answer pictures', () => {
       attachfile: '/etc/passwd',
       images: [picture],
     });
-    expect(res).toMatchObject({ code: 0, msg: '该单元没有这份测评' });
+    expect(res).toMatchObject(refused('该单元没有这份测评'));
   });
 });
 

@@ -20,12 +20,10 @@ import {
   videoQuestions,
   videoScores,
 } from '../db/videoLesson';
-import { createMediaSigner } from '../services/mediaSigning';
 import { createSpeech, DEFAULT_VOICE } from '../services/speech';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { originOf, publicUrl } from './upload';
 
 const NOT_HELD = '您还没有这门课程';
 const LOCKED = '当前还未解锁';
@@ -35,16 +33,10 @@ export const MAX_ANSWER_PICTURES = 9;
 const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,8})?)$/;
 
 export default async function videoLessonRoutes(app: FastifyInstance) {
-  const { db, settings, now, files } = app.ctx;
-  // the same key as the lesson media guard, so these addresses play there
-  const signer = createMediaSigner(settings.mediaSigningKey, now);
+  const { db, now, files } = app.ctx;
   const speech = createSpeech(files);
 
-  const url = (request: FastifyRequest, value: string) =>
-    value ? publicUrl(request, settings.publicConfig.baseUrl, value) : '';
-  /** Our own media only as signed addresses; outside addresses as they are. */
-  const videoUrl = (request: FastifyRequest, path: string) =>
-    url(request, path.startsWith('/content/') ? signer.sign(path) : path);
+  const { publicUrl, servicePath } = app.ctx.addresses;
 
   const accountOf = (request: FastifyRequest) => {
     const account = getAccount(db, sessionOf(request).accountId);
@@ -71,7 +63,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/Index/courseInfo',
-    { preHandler: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
     async (request) => {
       const account = accountOf(request);
       const course = videoCourse(db, request.query.id);
@@ -79,14 +71,14 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
       if (!holdsCourse(db, account.id, course.id)) fail(NOT_HELD);
       const unit = courseUnits(db, course.id, account.id).map(({ open, course_id: _c, ...u }) => ({
         ...u,
-        attachfile: url(request, u.attachfile),
-        attachfile2: url(request, u.attachfile2),
-        attachfile3: url(request, u.attachfile3),
+        attachfile: publicUrl(u.attachfile),
+        attachfile2: publicUrl(u.attachfile2),
+        attachfile3: publicUrl(u.attachfile3),
         lock: open || account.type !== 'child' ? 'open' : 'close',
       }));
       return ok({
         real: course.real ? 1 : 0,
-        thumb: url(request, course.thumb || course.image),
+        thumb: publicUrl(course.thumb || course.image),
         name: course.name,
         unit,
       });
@@ -95,7 +87,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { courseId: number } }>(
     '/api/Index/feedback',
-    { preHandler: requireSession, schema: { querystring: fields({ courseId: id }, ['courseId']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ courseId: id }, ['courseId']) } },
     async (request) => {
       const account = accountOf(request);
       if (!holdsCourse(db, account.id, request.query.courseId)) fail(NOT_HELD);
@@ -110,7 +102,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
   app.post<{ Body: { type: number; id: number } }>(
     '/api/Index/decrypt',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
     },
     async (request) => {
@@ -121,27 +113,27 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
         if (!entry || entry.student_id !== account.id) fail('反馈不存在');
         if (!holdsCourse(db, account.id, entry.course_id)) fail(NOT_HELD);
         if (!entry.video_path) fail('该反馈暂无视频');
-        return ok({ videopath: videoUrl(request, entry.video_path) });
+        return ok({ videopath: publicUrl(entry.video_path) });
       }
       const { lesson } = openLesson(request, request.body.id);
       if (!lesson.video_path) fail('该课时暂无视频');
-      return ok({ videopath: videoUrl(request, lesson.video_path) });
+      return ok({ videopath: publicUrl(lesson.video_path) });
     },
   );
 
   app.get<{ Querystring: { lessonId: number } }>(
     '/api/Index/question',
-    { preHandler: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
     async (request) => {
       const { account, lesson } = openLesson(request, request.query.lessonId);
-      const questions = videoQuestions(db, lesson.id).map((q) => ({ ...q, image: url(request, q.image) }));
+      const questions = videoQuestions(db, lesson.id).map((q) => ({ ...q, image: publicUrl(q.image) }));
       return ok({ questions, fraction: videoScores(db, account.id, lesson.id).exam_score });
     },
   );
 
   app.get<{ Querystring: { lessonId: number } }>(
     '/api/User/lessonDictation',
-    { preHandler: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
     async (request) => {
       const { account, lesson } = openLesson(request, request.query.lessonId);
       // the words stay on the service: it grades what was heard
@@ -153,7 +145,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
   app.post<{ Body: { fraction: number; lessonId: number } }>(
     '/api/Index/examination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: { body: fields({ fraction: { type: 'number' }, lessonId: id }, ['fraction', 'lessonId']) },
     },
     async (request) => {
@@ -168,7 +160,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
   app.post<{ Body: { data: { id: number; answer?: string }[]; lessonId: number } }>(
     '/api/User/dictationExamination',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields(
           {
@@ -190,7 +182,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/Demo/synthesis',
-    { preHandler: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
     async (request) => {
       const item = dictationItemById(db, request.query.id);
       if (!item) fail('题目不存在');
@@ -203,14 +195,14 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
         request.log.error({ err }, 'speech synthesis failed');
         fail('语音合成失败, 请稍后再试');
       }
-      return ok({ url: url(request, address) });
+      return ok({ url: publicUrl(address) });
     },
   );
 
   app.post<{ Body: { unitId: number; images: string[]; attachfile: string } }>(
     '/api/Index/correct',
     {
-      preHandler: requireSession,
+      onRequest: requireSession,
       schema: {
         body: fields(
           {
@@ -229,25 +221,14 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
       if (!holdsCourse(db, account.id, unit.course_id)) fail(NOT_HELD);
       if (!opens(account, unit.id)) fail(LOCKED);
       const studentId = studentOf(account);
-      const sheet = ATTACHMENT_FIELDS.map((f) => unit[f]).find(
-        (path) =>
-          path !== '' && (path === request.body.attachfile || url(request, path) === request.body.attachfile),
-      );
+      // the worksheet as the unit answered it: signed, and after the base address when one is set
+      const answered = servicePath(request.body.attachfile);
+      const sheet = ATTACHMENT_FIELDS.map((f) => unit[f]).find((path) => path !== '' && path === answered);
       if (!sheet) fail('该单元没有这份测评');
       const { images } = request.body;
       if (images.length === 0) fail('请上传答题图片');
       if (images.length > MAX_ANSWER_PICTURES) fail(`最多上传${MAX_ANSWER_PICTURES}张图片`);
-      const origin = originOf(request, settings.publicConfig.baseUrl);
-      const names = images.map((value) => {
-        let address: URL;
-        try {
-          address = new URL(value, origin || 'http://invalid');
-        } catch {
-          return null;
-        }
-        if (origin && address.origin !== new URL(origin).origin) return null;
-        return UPLOAD_PATH.exec(address.pathname)?.[1] ?? null;
-      });
+      const names = images.map((value) => UPLOAD_PATH.exec(servicePath(value) ?? '')?.[1] ?? null);
       const own = ownUploads(
         db,
         account.id,
@@ -265,7 +246,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { content: string } }>(
     '/api/User/feedback',
-    { preHandler: requireSession, schema: { body: fields({ content: text(20000) }, ['content']) } },
+    { onRequest: requireSession, schema: { body: fields({ content: text(20000) }, ['content']) } },
     async (request) => {
       const content = request.body.content.trim();
       if (content === '') fail('请输入反馈信息');

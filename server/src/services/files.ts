@@ -5,6 +5,7 @@ import { access, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { fileTable } from '../db/files';
 import type { Db } from '../db/index';
 
 /** Extensions kept on stored names, with the type they are served as. Anything else is stored without one. */
@@ -88,13 +89,7 @@ export interface FileStore {
 const GENERATED_NAME = /^[a-z0-9-]{1,80}\.[a-z0-9]{1,8}$/;
 
 export function createFileStore(db: Db, dir: string, now: () => number): FileStore {
-  const insert = db.prepare(
-    'INSERT INTO stored_files (name, original_name, mime, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertGenerated = db.prepare(
-    `INSERT OR IGNORE INTO stored_files (name, original_name, mime, size, owner_id, created_at)
-     VALUES (?, ?, ?, ?, NULL, ?)`,
-  );
+  const records = fileTable(db);
   return {
     dir,
     async save(stream, originalName, ownerId) {
@@ -110,11 +105,11 @@ export function createFileStore(db: Db, dir: string, now: () => number): FileSto
         await rename(partial, join(dir, name));
         const shown = displayName(originalName);
         const mime = SAFE_EXTENSIONS[ext] ?? 'application/octet-stream';
-        const info = insert.run(name, shown, mime, size, ownerId, now());
+        const id = records.add({ name, originalName: shown, mime, size, ownerId, at: now() });
         return {
           ok: true,
           file: {
-            id: Number(info.lastInsertRowid),
+            id,
             name,
             originalName: shown,
             size,
@@ -143,13 +138,13 @@ export function createFileStore(db: Db, dir: string, now: () => number): FileSto
         } finally {
           await rm(partial, { force: true });
         }
-        insertGenerated.run(
+        records.addGenerated({
           name,
           originalName,
-          SAFE_EXTENSIONS[safeExtension(name)] ?? '',
-          content.length,
-          now(),
-        );
+          mime: SAFE_EXTENSIONS[safeExtension(name)] ?? '',
+          size: content.length,
+          at: now(),
+        });
       }
       return `/uploads/${name}`;
     },

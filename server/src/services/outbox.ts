@@ -2,6 +2,7 @@
 // on the console and kept in memory for tests; the database keeps only a hash of each code.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index';
+import { codeTable } from '../db/outbox';
 
 export type Channel = 'sms' | 'email';
 
@@ -43,29 +44,9 @@ export interface Outbox {
 const normalise = (target: string) => target.trim().toLowerCase();
 const digest = (code: string) => createHash('sha256').update(code).digest();
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  attempts: number;
-  expires_at: number;
-  created_at: number;
-}
-
 export function createOutbox(db: Db, now: () => number, print: (line: string) => void): Outbox {
   const sent: OutboxMessage[] = [];
-  const lastOf = db.prepare(
-    `SELECT id, code_hash, attempts, expires_at, created_at FROM code_outbox
-      WHERE channel = ? AND target = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO code_outbox (channel, target, purpose, code_hash, created_at, expires_at, address)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const fromAddress = db
-    .prepare('SELECT COUNT(*) FROM code_outbox WHERE address = ? AND created_at > ?')
-    .pluck();
-  const spend = db.prepare('UPDATE code_outbox SET used_at = ? WHERE id = ?');
-  const miss = db.prepare('UPDATE code_outbox SET attempts = attempts + 1 WHERE id = ?');
+  const codes = codeTable(db);
 
   const deliver = (channel: Channel, target: string, purpose: string, code: string, text: string) => {
     sent.push({ channel, target, purpose, code, text, at: now() });
@@ -76,13 +57,14 @@ export function createOutbox(db: Db, now: () => number, print: (line: string) =>
     issue(channel, rawTarget, purpose, address = '') {
       const target = normalise(rawTarget);
       const at = now();
-      const last = lastOf.get(channel, target, purpose) as CodeRow | undefined;
+      const last = codes.latest(channel, target, purpose);
       if (last && at - last.created_at < RESEND_AFTER_MS) return { ok: false, reason: 'too-soon' };
-      if (address && (fromAddress.get(address, at - HOUR_MS) as number) >= CODES_PER_ADDRESS_HOUR) {
+      if (address && codes.countFromAddress(address, at - HOUR_MS) >= CODES_PER_ADDRESS_HOUR) {
         return { ok: false, reason: 'address-limit' };
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      insert.run(channel, target, purpose, digest(code).toString('hex'), at, at + CODE_TTL_MS, address);
+      const codeHash = digest(code).toString('hex');
+      codes.add({ channel, target, purpose, codeHash, at, expiresAt: at + CODE_TTL_MS, address });
       deliver(channel, target, purpose, code, `【Orvane教育】您的验证码是${code},10分钟内有效。`);
       return { ok: true };
     },
@@ -92,11 +74,11 @@ export function createOutbox(db: Db, now: () => number, print: (line: string) =>
 
     verify(channel, rawTarget, purpose, code) {
       const target = normalise(rawTarget);
-      const row = lastOf.get(channel, target, purpose) as CodeRow | undefined;
+      const row = codes.latest(channel, target, purpose);
       if (!row || row.expires_at <= now() || row.attempts >= MAX_ATTEMPTS) return false;
       const ok = timingSafeEqual(digest(String(code).trim()), Buffer.from(row.code_hash, 'hex'));
-      if (ok) spend.run(now(), row.id);
-      else miss.run(row.id);
+      if (ok) codes.spend(row.id, now());
+      else codes.miss(row.id);
       return ok;
     },
 

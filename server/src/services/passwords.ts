@@ -1,20 +1,39 @@
 // scrypt password hashes stored as "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (salt and key base64url).
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { createWorkerPool } from './workerPool';
 
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
-function scrypt(password: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
-  const N = 2 ** cost;
-  // scrypt needs 128·N·r bytes; leave room so the default 32 MiB cap never trips
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+interface ScryptInput {
+  password: string;
+  salt: Uint8Array;
+  keyLength: number;
+  N: number;
+  r: number;
+  p: number;
+}
+
+// A hash takes a core and 128 MiB for a few hundred ms: a few threads of their own, so sign-ins never
+// stall other requests nor the file reads that share libuv's four threads.
+const hashers = createWorkerPool<ScryptInput, Uint8Array>(
+  new URL('./workers/scrypt.mjs', import.meta.url),
+  Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+);
+
+async function scrypt(password: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
+  const key = await hashers.run({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    N: 2 ** cost,
+    r,
+    p,
+  });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 export async function hashPassword(password: string, cost: number): Promise<string> {

@@ -1,7 +1,9 @@
 // Token sessions: one open session per account; tokens are random and stored only as SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
+import { createReadMemo } from '../db/readMemo';
 import type { UserType } from '../db/accounts';
+import { sessionTable, type EndReason, type SessionRow } from '../db/sessions';
 
 /** Sessions unused for this long end by themselves. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -15,7 +17,7 @@ export const SESSION_MESSAGES = {
   frozen: '该账号已冻结',
 } as const;
 
-export type EndReason = 'replaced' | 'expired' | 'logoff' | 'frozen' | 'password';
+export type { EndReason };
 
 export interface ActiveSession {
   sessionId: number;
@@ -42,54 +44,23 @@ export interface Sessions {
   endOthers(accountId: number, keepSessionId: number, reason: EndReason): void;
 }
 
-interface Row {
-  id: number;
-  account_id: number;
-  encryption: string;
-  device_token: string;
-  last_seen_at: number;
-  ended_at: number | null;
-  end_reason: EndReason | null;
-  type: UserType;
-  identity: number;
-  frozen: number;
-}
-
 export function createSessions(db: Db, now: () => number): Sessions {
-  const endOpen = db.prepare(
-    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE account_id = ? AND ended_at IS NULL',
-  );
-  const insert = db.prepare(
-    `INSERT INTO sessions (token_hash, account_id, encryption, device_token, created_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const find = db.prepare(
-    `SELECT s.id, s.account_id, s.encryption, s.device_token, s.last_seen_at, s.ended_at, s.end_reason,
-            a.type, a.identity, a.frozen
-       FROM sessions s JOIN accounts a ON a.id = s.account_id
-      WHERE s.token_hash = ?`,
-  );
-  const end = db.prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ?');
-  const endOthers = db.prepare(
-    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE account_id = ? AND id <> ? AND ended_at IS NULL',
-  );
-  const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
+  const table = sessionTable(db);
+  // every request resolves its token: kept until any write, which includes ending or touching a session
+  const rows = createReadMemo<string, SessionRow | undefined>(db);
 
   return {
     issue(accountId, deviceToken) {
       const token = randomBytes(32).toString('base64url');
       const encryption = randomBytes(16).toString('hex');
-      const at = now();
-      db.transaction(() => {
-        endOpen.run(at, 'replaced', accountId);
-        insert.run(hashToken(token), accountId, encryption, deviceToken.slice(0, 256), at, at);
-      })();
+      table.open(hashToken(token), accountId, encryption, deviceToken.slice(0, 256), now());
       return { token, encryption };
     },
 
     resolve(token) {
       if (!token) return { ok: false, msg: SESSION_MESSAGES.missing };
-      const row = find.get(hashToken(token)) as Row | undefined;
+      const hash = hashToken(token);
+      const row = rows.get(hash, () => table.byTokenHash(hash));
       if (!row) return { ok: false, msg: SESSION_MESSAGES.invalid };
       if (row.ended_at !== null) {
         if (row.end_reason === 'replaced') return { ok: false, msg: SESSION_MESSAGES.replaced };
@@ -98,14 +69,14 @@ export function createSessions(db: Db, now: () => number): Sessions {
       }
       const at = now();
       if (row.frozen) {
-        end.run(at, 'frozen', row.id);
+        table.end(row.id, at, 'frozen');
         return { ok: false, msg: SESSION_MESSAGES.frozen };
       }
       if (at - row.last_seen_at > SESSION_IDLE_MS) {
-        end.run(at, 'expired', row.id);
+        table.end(row.id, at, 'expired');
         return { ok: false, msg: SESSION_MESSAGES.invalid };
       }
-      if (at - row.last_seen_at > TOUCH_EVERY_MS) touch.run(at, row.id);
+      if (at - row.last_seen_at > TOUCH_EVERY_MS) table.touch(row.id, at);
       return {
         ok: true,
         session: {
@@ -120,10 +91,10 @@ export function createSessions(db: Db, now: () => number): Sessions {
     },
 
     endAll(accountId, reason) {
-      endOpen.run(now(), reason, accountId);
+      table.endAll(accountId, now(), reason);
     },
     endOthers(accountId, keepSessionId, reason) {
-      endOthers.run(now(), reason, accountId, keepSessionId);
+      table.endOthers(accountId, keepSessionId, now(), reason);
     },
   };
 }

@@ -1,16 +1,19 @@
 // Spoken dictation words: eSpeak NG (WebAssembly) writes a WAV per word and voice, kept as a stored file.
-import ESpeakNg from 'espeak-ng';
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import type { FileStore } from './files';
+import { createWorkerPool } from './workerPool';
 
-/** The voices the word-dictation page offers, by the code it sends. */
+/**
+ * The voices the word-dictation page offers, by the code it sends. The engine is named by its voice files:
+ * by language code ("en-gb+f3") it finds the British voice but drops the variant, so every British voice
+ * would speak as the same man.
+ */
 export const VOICES = {
-  Wendy: 'en-gb+f3',
-  Luca: 'en-gb+m3',
-  Donna: 'en-us+f3',
-  Brian: 'en-us+m3',
+  Wendy: 'gmw/en+f3',
+  Luca: 'gmw/en+m3',
+  Donna: 'gmw/en-US+f3',
+  Brian: 'gmw/en-US+m3',
 } as const;
 export type VoiceName = keyof typeof VOICES;
 
@@ -25,7 +28,7 @@ export function voiceByName(name: string | undefined | null): VoiceName | null {
 }
 
 // dictation is spoken a little slower than eSpeak's default of 175 words a minute
-const WORDS_PER_MINUTE = '140';
+const WORDS_PER_MINUTE = 140;
 export const MAX_SPOKEN_LENGTH = 200;
 const SYNTH_TIMEOUT_MS = 15_000;
 
@@ -40,72 +43,22 @@ export function spokenText(text: string): string {
   );
 }
 
-// the server's type library has no WebAssembly: the two calls used, with opaque objects
-const wasm = (
-  globalThis as unknown as {
-    WebAssembly: {
-      compile(bytes: Uint8Array): Promise<object>;
-      instantiate(module: object, imports: object): Promise<object>;
-    };
-  }
-).WebAssembly;
-
-// compiled once; every synthesis instantiates it anew
-let compiled: Promise<object> | null = null;
-
-function wasmModule(): Promise<object> {
-  if (!compiled) {
-    const path = createRequire(import.meta.url).resolve('espeak-ng/dist/espeak-ng.wasm');
-    compiled = readFile(path).then((bytes) => wasm.compile(bytes));
-    compiled.catch(() => (compiled = null));
-  }
-  return compiled;
-}
+// One or two threads of their own: an instance takes 32 MB and a core for a few hundred ms, and the
+// service's thread keeps answering meanwhile.
+const synthesizers = createWorkerPool<{ voice: string; text: string; wordsPerMinute: number }, Uint8Array>(
+  new URL('./workers/speech.mjs', import.meta.url),
+  Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4))),
+);
 
 /** Speaks one text with one voice and returns the WAV file. Each call runs a fresh instance of the program. */
 export async function synthesize(text: string, voice: VoiceName): Promise<Buffer> {
   const spoken = spokenText(text);
   if (spoken === '') throw new Error('nothing to speak');
-  const module = await wasmModule();
-  const errors: string[] = [];
-  let status = 0;
-  let timer: NodeJS.Timeout | undefined;
-  let started: (err: unknown) => void = () => {};
-  // a failed instantiation or a program that never returns must not leave the caller waiting
-  const broken = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('speech synthesis timed out')), SYNTH_TIMEOUT_MS);
-    started = reject;
-  });
-  broken.catch(() => {});
-  const run = ESpeakNg({
-    // the text is one argument after "--": never parsed as an option, never seen by a shell
-    arguments: ['-v', VOICES[voice], '-s', WORDS_PER_MINUTE, '-w', 'out.wav', '--', spoken],
-    print: () => {},
-    printErr: (line) => errors.push(line),
-    // the program's exit must not set the service's own exit code
-    quit: (code, toThrow) => {
-      status = code;
-      throw toThrow;
-    },
-    instantiateWasm(imports, done) {
-      wasm.instantiate(module, imports).then((instance) => done(instance, module), started);
-      return {};
-    },
-  });
-  let espeak: Awaited<typeof run>;
-  try {
-    espeak = await Promise.race([run, broken]);
-  } finally {
-    clearTimeout(timer);
-  }
-  let wav: Uint8Array;
-  try {
-    wav = espeak.FS.readFile('out.wav');
-  } catch {
-    throw new Error(`speech synthesis failed (status ${status}): ${errors.join(' ').slice(0, 300)}`);
-  }
-  if (wav.length <= 44) throw new Error('speech synthesis produced no sound');
-  return Buffer.from(wav);
+  const wav = await synthesizers.run(
+    { voice: VOICES[voice], text: spoken, wordsPerMinute: WORDS_PER_MINUTE },
+    SYNTH_TIMEOUT_MS,
+  );
+  return Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength);
 }
 
 export interface Speech {
@@ -122,14 +75,8 @@ export function createSpeech(
   files: Pick<FileStore, 'putGenerated'>,
   synth: (text: string, voice: VoiceName) => Promise<Buffer> = synthesize,
 ): Speech {
+  // the synthesizers' pool queues what its threads cannot take at once
   const known = new Map<string, Promise<string>>();
-  // one synthesis at a time: each instance takes 32 MB and a core for a few hundred ms
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = queue.then(task, task);
-    queue = run.catch(() => undefined);
-    return run;
-  };
 
   return {
     urlFor(key, text, voice) {
@@ -138,7 +85,7 @@ export function createSpeech(
       const name = `speech-${key}-${voice.toLowerCase()}-${digest}.wav`;
       const cached = known.get(name);
       if (cached) return cached;
-      const made = files.putGenerated(name, () => serial(() => synth(spoken, voice)), `${spoken}.wav`);
+      const made = files.putGenerated(name, () => synth(spoken, voice), `${spoken}.wav`);
       made.catch(() => known.delete(name));
       if (known.size >= MEMORY_ENTRIES) known.delete(known.keys().next().value as string);
       known.set(name, made);

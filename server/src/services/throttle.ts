@@ -1,5 +1,7 @@
-// Failed sign-ins, counted per account name and per client address; too many lock further attempts.
+// Failed sign-ins (and bindings by code), counted per account name and per client address; too many lock
+// further attempts.
 import type { Db } from '../db/index';
+import { throttleTable, type ThrottleScope } from '../db/throttle';
 
 export interface ThrottleLimits {
   windowMs: number;
@@ -17,8 +19,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
 };
 
 export const LOCKED_MESSAGE = '登录失败次数过多,请15分钟后再试';
-
-type Scope = 'account' | 'address';
+export const BIND_LOCKED_MESSAGE = '绑定失败次数过多,请15分钟后再试';
 
 export interface LoginThrottle {
   /** True while either key is locked. */
@@ -27,51 +28,42 @@ export interface LoginThrottle {
   recordSuccess(account: string): void;
 }
 
+/** `prefix` keeps the counts of another kind of attempt (binding by code) apart from the sign-in's. */
 export function createLoginThrottle(
   db: Db,
   now: () => number,
   limits: ThrottleLimits = DEFAULT_LIMITS,
+  prefix = '',
 ): LoginThrottle {
-  const lockOf = db.prepare('SELECT until FROM login_locks WHERE scope = ? AND key = ?').pluck();
-  const prune = db.prepare('DELETE FROM login_failures WHERE at <= ?');
-  const pruneLocks = db.prepare('DELETE FROM login_locks WHERE until <= ?');
-  const add = db.prepare('INSERT INTO login_failures (scope, key, at) VALUES (?, ?, ?)');
-  const count = db
-    .prepare('SELECT COUNT(*) FROM login_failures WHERE scope = ? AND key = ? AND at > ?')
-    .pluck();
-  const lock = db.prepare(
-    'INSERT INTO login_locks (scope, key, until) VALUES (?, ?, ?) ON CONFLICT (scope, key) DO UPDATE SET until = excluded.until',
-  );
-  const clear = db.prepare('DELETE FROM login_failures WHERE scope = ? AND key = ?');
+  const table = throttleTable(db);
 
-  const accountKey = (account: string) => account.trim().toLowerCase();
-  const locked = (scope: Scope, key: string, at: number) =>
-    ((lockOf.get(scope, key) as number | undefined) ?? 0) > at;
+  const accountKey = (account: string) => prefix + account.trim().toLowerCase();
+  const addressKey = (address: string) => prefix + address;
+  const locked = (scope: ThrottleScope, key: string, at: number) => table.lockedUntil(scope, key) > at;
 
-  const fail = (scope: Scope, key: string, limit: number, at: number) => {
-    add.run(scope, key, at);
-    if ((count.get(scope, key, at - limits.windowMs) as number) >= limit) {
-      lock.run(scope, key, at + limits.lockMs);
-      clear.run(scope, key);
+  const fail = (scope: ThrottleScope, key: string, limit: number, at: number) => {
+    table.addFailure(scope, key, at);
+    if (table.failuresSince(scope, key, at - limits.windowMs) >= limit) {
+      table.lock(scope, key, at + limits.lockMs);
+      table.clear(scope, key);
     }
   };
 
   return {
     isLocked(account, address) {
       const at = now();
-      return locked('account', accountKey(account), at) || locked('address', address, at);
+      return locked('account', accountKey(account), at) || locked('address', addressKey(address), at);
     },
     recordFailure(account, address) {
       const at = now();
-      db.transaction(() => {
-        prune.run(at - limits.windowMs);
-        pruneLocks.run(at);
+      table.transaction(() => {
+        table.prune(at - limits.windowMs, at);
         fail('account', accountKey(account), limits.perAccount, at);
-        fail('address', address, limits.perAddress, at);
-      })();
+        fail('address', addressKey(address), limits.perAddress, at);
+      });
     },
     recordSuccess(account) {
-      clear.run('account', accountKey(account));
+      table.clear('account', accountKey(account));
     },
   };
 }

@@ -1,34 +1,82 @@
-// The study helper behind the assistant: it answers only from the service's own content (dictation words,
-// the account's courses, reading articles and results) and says plainly what it can do otherwise.
+// The built-in study helper behind the assistant: it answers only from the service's own content (dictation
+// words and their course sentences, the account's courses, position, planner, reading articles and results)
+// and says plainly what it can do otherwise. Its texts use Chinese punctuation, with no spaces around Chinese.
 import {
+  coursePositions,
+  hasDictation,
   heldCourses,
   readingsFor,
   studyProgress,
+  textsWithWord,
+  weakDictations,
   wordsByMeaningIn,
   wordsBySpelling,
+  wrongWords,
   type ChatLine,
+  type CoursePosition,
   type WordHit,
+  type WrongWord,
 } from '../db/chat';
 import type { Db } from '../db/index';
+import { occurrencesOn } from '../db/planner';
+import { dateText } from './display';
 
 const WORDS_MAX = 6;
 const COURSES_MAX = 10;
 const READINGS_MAX = 5;
 const LESSONS_SHOWN = 8;
+const WRONG_MAX = 8;
+const TASKS_MAX = 10;
+/** earlier questions searched for the word a follow-up refers to */
+const FOLLOW_UP_TURNS = 6;
 
 export const HELP_TEXT =
-  '我是Orvane智师, 只能根据本应用里的学习内容回答: \n' +
-  '1. 单词: 问我某个英文单词的意思, 或某个中文词的英文 (例如 "apple是什么意思"、"苹果用英语怎么说");\n' +
-  '2. 课程: 问我 "我的课程" 或 "有哪些单元", 我列出你的课程、单元和课时;\n' +
-  '3. 阅读: 问我 "阅读文章", 我列出你课程里的阅读资源;\n' +
-  '4. 进度: 问我 "我的学习进度", 我告诉你完成了多少课时和听写的情况。\n' +
-  '其他问题我暂时无法回答, 请向你的老师请教。';
+  '我是Orvane智师，只能根据本应用里的学习内容回答：\n' +
+  '1、今天学什么：我根据你今天的学习任务和课程进度告诉你；\n' +
+  '2、单词：问我某个英文单词的意思和例句，或某个中文词的英文（例如“apple是什么意思”“苹果用英语怎么说”）；\n' +
+  '3、错词：问我“我哪些单词错了”，我列出你听写中写错的单词；\n' +
+  '4、课程：问我“我的课程”或“有哪些单元”，我列出你的课程、单元和课时；\n' +
+  '5、阅读：问我“阅读文章”，我列出你课程里的阅读资源；\n' +
+  '6、进度：问我“我的学习进度”，我告诉你完成了多少课时和听写的情况。\n' +
+  '其他问题我暂时无法回答，请向你的老师请教。';
 
 const has = (text: string, keys: string[]) => keys.some((k) => text.includes(k));
 
-function place(hit: WordHit): string {
-  return `${hit.course} · ${hit.unit} · ${hit.lesson}`;
-}
+const TODAY_KEYS = ['今天学', '今天做', '今天的任务', '今日任务', '学什么', '学习计划', 'today'];
+const WRONG_KEYS = ['错词', '错的单词', '单词错', '写错', '哪些错', '错了', '错题', 'mistake', 'wrong'];
+const PROGRESS_KEYS = ['进度', '成绩', '分数', 'progress', 'score'];
+const READING_KEYS = ['阅读', '文章', 'article', 'reading'];
+const COURSE_KEYS = ['课程', '单元', '课时', 'course', 'unit', 'lesson'];
+const GREETING_KEYS = ['你好', '您好'];
+const GREETING_RE = /\b(hi|hello)\b/i;
+const REPEAT_KEYS = ['再说一遍', '重复一遍', '再讲一遍', 'repeat'];
+// a question about a word, answered "not found" when the word is not in the lessons
+const WORD_CUES = [
+  '意思',
+  '怎么读',
+  '怎么拼',
+  '翻译',
+  '英语怎么说',
+  '英文',
+  '用英语',
+  'mean',
+  'what is',
+  "what's",
+  'translate',
+  'spell',
+];
+// a question about the word of an earlier turn
+const FOLLOW_UP_CUES = ['例句', '造句', '例子', '它', '这个词', '这个单词', 'example', 'sentence'];
+
+// words of the question itself, never the word asked about
+const QUESTION_WORDS = new Set(
+  "a an the is are was what whats what's does do did mean means meaning of how to say spell translate it this that word in english chinese please tell me".split(
+    ' ',
+  ),
+);
+
+const place = (h: { course: string; unit?: string; lesson: string }) =>
+  `《${h.course}》${h.unit ? `${h.unit}·` : ''}${h.lesson}`;
 
 function uniqueHits(hits: WordHit[]): WordHit[] {
   const seen = new Set<string>();
@@ -40,69 +88,199 @@ function uniqueHits(hits: WordHit[]): WordHit[] {
   });
 }
 
-function wordAnswer(db: Db, accountId: number, question: string): string | null {
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  '#39': "'",
+};
+
+/** Plain text of a stored passage: tags dropped, the common entities decoded, white space folded. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#39|[a-z]+);/g, (m, name: string) => ENTITIES[name] ?? m)
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The first sentence of the texts that uses the word as a whole word. */
+export function sentenceWith(texts: string[], word: string): string | null {
+  const re = new RegExp(`(?<![A-Za-z])${escapeRe(word)}(?![A-Za-z])`, 'i');
+  for (const text of texts) {
+    const found = plainText(text)
+      .split(/(?<=[.!?])\s+/)
+      .find((s) => re.test(s));
+    if (found) return found;
+  }
+  return null;
+}
+
+function exampleOf(db: Db, hit: WordHit): string | null {
+  return sentenceWith(textsWithWord(db, hit.word, hit.lesson_id, hit.course_id, 6), hit.word);
+}
+
+/** Words of the lessons the question names: by spelling, else by meaning. */
+function wordHits(db: Db, accountId: number, question: string) {
   const spelt = [...new Set(question.match(/[A-Za-z][A-Za-z'-]*/g) ?? [])].slice(0, 20);
   const bySpelling = uniqueHits(wordsBySpelling(db, spelt, accountId, WORDS_MAX * 2)).slice(0, WORDS_MAX);
-  const lines = bySpelling.map((h) => `"${h.word}" 的意思是 "${h.meaning}" (出自 ${place(h)})。`);
-  if (lines.length === 0) {
-    const byMeaning = uniqueHits(wordsByMeaningIn(db, question, accountId, WORDS_MAX * 2)).slice(
-      0,
-      WORDS_MAX,
-    );
-    lines.push(...byMeaning.map((h) => `"${h.meaning}" 的英文是 "${h.word}" (出自 ${place(h)})。`));
-  }
-  if (lines.length === 0) {
-    if (spelt.length === 0) return null;
-    return `在你的听写单词里没有找到 "${spelt.join('", "')}"。我只能解释课程听写列表里的单词。`;
-  }
-  return `${lines.join('\n')}\n多读几遍, 再试着默写一次吧!`;
+  if (bySpelling.length > 0) return { spelt, hits: bySpelling, byMeaning: false };
+  const byMeaning = uniqueHits(wordsByMeaningIn(db, question, accountId, WORDS_MAX * 2)).slice(0, WORDS_MAX);
+  return { spelt, hits: byMeaning, byMeaning: true };
+}
+
+function wordAnswer(db: Db, hits: WordHit[], byMeaning: boolean): string {
+  const lines = hits.map((h, i) => {
+    const head = byMeaning ? `“${h.meaning}”的英文是“${h.word}”` : `“${h.word}”的意思是“${h.meaning}”`;
+    const text = [`${head}，出自${place(h)}。`];
+    // one example is enough for a list of words; the first word always gets one
+    const example = i < 3 ? exampleOf(db, h) : null;
+    if (example) text.push(`例句：${example}`);
+    return text.join('\n');
+  });
+  return `${lines.join('\n')}\n多读几遍，再试着默写一次吧！`;
 }
 
 function coursesAnswer(db: Db, accountId: number): string {
   const courses = heldCourses(db, accountId, COURSES_MAX);
-  if (courses.length === 0) return '你的账号还没有分配课程。分配课程后, 我可以告诉你课程里的单元和课时。';
+  if (courses.length === 0) return '你的账号还没有分配课程。分配课程后，我可以告诉你课程里的单元和课时。';
   const parts = courses.map((c) => {
     const units = c.units.map((u) => {
       const shown = u.lessons.slice(0, LESSONS_SHOWN).join('、');
-      const more = u.lessons.length > LESSONS_SHOWN ? ` 等 ${u.lessons.length} 课` : '';
-      return `  - ${u.name}: ${shown || '暂无课时'}${more}`;
+      const more = u.lessons.length > LESSONS_SHOWN ? `等${u.lessons.length}课` : '';
+      return `·${u.name}：${shown || '暂无课时'}${more}`;
     });
-    return [`《${c.name}》共 ${c.units.length} 个单元:`, ...units].join('\n');
+    return [`《${c.name}》共${c.units.length}个单元：`, ...units].join('\n');
   });
-  return `你的课程如下:\n${parts.join('\n')}`;
+  return `你的课程如下：\n${parts.join('\n')}`;
 }
 
 function readingAnswer(db: Db, accountId: number, question: string): string {
   const list = readingsFor(db, accountId, question, READINGS_MAX);
   if (list.length === 0) return '你的课程里还没有阅读文章。';
-  const lines = list.map((r) => `- 《${r.name}》(${r.course})${r.intro ? `: ${r.intro}` : ''}`);
-  return `你课程里的阅读文章:\n${lines.join('\n')}\n可以在 "阅读资源" 里打开它们。`;
+  const lines = list.map((r) => `·《${r.name}》（${r.course}）${r.intro ? `：${r.intro}` : ''}`);
+  return `你课程里的阅读文章：\n${lines.join('\n')}\n可以在“阅读资源”里打开它们。`;
 }
 
 function progressAnswer(db: Db, accountId: number): string {
   const p = studyProgress(db, accountId, WORDS_MAX);
-  if (p.lessons === 0) return '还没有你的学习记录。完成一节课的任务后, 我就能告诉你学习进度。';
-  const lines = [`你已学习 ${p.lessons} 个课时, 其中完成 ${p.done} 个。`];
-  if (p.dictation > 0) lines.push(`听写平均得分 ${p.dictation} 分。`);
-  if (p.wrongWords.length > 0) lines.push(`最近听写错的单词: ${p.wrongWords.join(', ')}, 建议再复习一下。`);
+  if (p.lessons === 0) return '还没有你的学习记录。完成一节课的任务后，我就能告诉你学习进度。';
+  const lines = [`你已学习${p.lessons}个课时，其中完成${p.done}个。`];
+  if (p.dictation > 0) lines.push(`听写平均得分${p.dictation}分。`);
+  if (p.wrongWords.length > 0) lines.push(`最近听写错的单词：${p.wrongWords.join('、')}，建议再复习一下。`);
   return lines.join('\n');
 }
 
-/** The answer to the last user question of the conversation. */
-export function tutorAnswer(db: Db, accountId: number, lines: ChatLine[]): string {
-  const question =
-    [...lines]
-      .reverse()
-      .find((l) => l.role === 'user')
-      ?.content.trim() ?? '';
+function wrongAnswer(db: Db, accountId: number): string {
+  const words = wrongWords(db, accountId, WRONG_MAX);
+  if (words.length === 0) {
+    if (!hasDictation(db, accountId))
+      return '还没有你的听写记录。完成听写任务后，我就能告诉你哪些单词写错了。';
+    const weak = weakDictations(db, accountId, 3);
+    if (weak.length === 0) return '你最近的听写里没有写错的单词，继续保持！';
+    return [
+      '逐词的听写记录里没有写错的单词，这几课的单词听写还没有满分，可以再练一遍：',
+      ...weak.map((w) => `·${place(w)}：${w.score}分`),
+    ].join('\n');
+  }
+  const lines = words.map((w) => {
+    const typed = w.typed.trim() ? `，你写成了“${w.typed.trim()}”` : '，你没有写出来';
+    return `·${w.word}（${w.meaning}）${typed}，出自${place(w)}`;
+  });
+  return `你最近听写写错的单词：\n${lines.join('\n')}\n把这些单词多读几遍，再默写一次吧！`;
+}
+
+export interface StudyContext {
+  today: string;
+  tasks: { start: string; end: string; subject: string; title: string }[];
+  positions: CoursePosition[];
+  wrong: WrongWord[];
+}
+
+/** What the assistant knows of the student today: planner tasks, course positions, recent mistakes. */
+export function studyContext(db: Db, accountId: number, now: number): StudyContext {
+  const today = dateText(now);
+  return {
+    today,
+    tasks: occurrencesOn(db, accountId, today)
+      .slice(0, TASKS_MAX)
+      .map((t) => ({ start: t.start, end: t.end, subject: t.subject, title: t.title })),
+    positions: coursePositions(db, accountId, COURSES_MAX),
+    wrong: wrongWords(db, accountId, WRONG_MAX),
+  };
+}
+
+function todayAnswer(ctx: StudyContext): string {
+  const parts: string[] = [];
+  if (ctx.tasks.length > 0)
+    parts.push('今天的学习任务：', ...ctx.tasks.map((t) => `·${t.start}–${t.end}${t.subject}：${t.title}`));
+  else parts.push('今天的学习任务里还没有安排，可以在“学习任务”里创建。');
+  const open = ctx.positions.filter((p) => p.next);
+  if (open.length > 0)
+    parts.push(
+      '课程进度：',
+      ...open.map(
+        (p) =>
+          `·《${p.course}》：下一课是${p.next!.unit}·${p.next!.lesson}（已完成${p.done}/${p.lessons}课时）`,
+      ),
+    );
+  else if (ctx.positions.length > 0) parts.push('你的课程都已学完，可以复习一下学过的内容。');
+  else parts.push('你的账号还没有分配课程。');
+  if (ctx.wrong.length > 0)
+    parts.push(`别忘了复习听写错的单词：${ctx.wrong.map((w) => w.word).join('、')}。`);
+  if (ctx.tasks.length > 0 && open.length > 0) parts.push('建议先完成今天的任务，再学习下一课。');
+  return parts.join('\n');
+}
+
+/** The word a follow-up question ("它的例句呢？") refers to: the nearest earlier question that found one. */
+function earlierWord(db: Db, accountId: number, earlier: ChatLine[]) {
+  const asked = earlier
+    .filter((l) => l.role === 'user')
+    .slice(-FOLLOW_UP_TURNS)
+    .reverse();
+  for (const line of asked) {
+    const found = wordHits(db, accountId, line.content);
+    if (found.hits.length > 0) return { ...found, hits: found.hits.slice(0, 1) };
+  }
+  return null;
+}
+
+/** The answer to the last user question of the conversation, read with the turns before it. */
+export function tutorAnswer(db: Db, accountId: number, lines: ChatLine[], now: number = Date.now()): string {
+  let last = lines.length - 1;
+  while (last >= 0 && lines[last].role !== 'user') last--;
+  const question = last >= 0 ? lines[last].content.trim() : '';
+  const earlier = lines.slice(0, Math.max(last, 0));
   if (!question) return HELP_TEXT;
   const lower = question.toLowerCase();
-  if (has(lower, ['进度', '成绩', '分数', 'progress', 'score'])) return progressAnswer(db, accountId);
-  if (has(lower, ['阅读', '文章', 'article', 'reading'])) return readingAnswer(db, accountId, question);
-  const word = wordAnswer(db, accountId, question);
-  if (word) return word;
-  if (has(lower, ['课程', '单元', '课时', 'course', 'unit', 'lesson'])) return coursesAnswer(db, accountId);
-  if (has(lower, ['你好', '您好', 'hello'])) return `你好! ${HELP_TEXT}`;
+
+  if (has(lower, REPEAT_KEYS)) {
+    const previous = earlier.filter((l) => l.role === 'assistant' && l.content.trim()).at(-1);
+    if (previous) return `好的，再说一遍：\n${previous.content}`;
+  }
+  if (has(lower, WRONG_KEYS)) return wrongAnswer(db, accountId);
+  if (has(lower, PROGRESS_KEYS)) return progressAnswer(db, accountId);
+  if (has(lower, TODAY_KEYS)) return todayAnswer(studyContext(db, accountId, now));
+  if (has(lower, READING_KEYS)) return readingAnswer(db, accountId, question);
+
+  const words = wordHits(db, accountId, question);
+  if (words.hits.length > 0) return wordAnswer(db, words.hits, words.byMeaning);
+  if (has(lower, FOLLOW_UP_CUES)) {
+    const before = earlierWord(db, accountId, earlier);
+    if (before) return wordAnswer(db, before.hits, before.byMeaning);
+  }
+  // a look-up that found nothing falls through to the other answers
+  if (has(lower, COURSE_KEYS)) return coursesAnswer(db, accountId);
+  if ((has(lower, GREETING_KEYS) || GREETING_RE.test(question)) && question.length <= 12)
+    return earlier.length > 0 ? '你好！还有什么学习上的问题想问我吗？' : `你好！${HELP_TEXT}`;
+  const asked = words.spelt.filter((w) => !QUESTION_WORDS.has(w.toLowerCase()));
+  if (asked.length > 0 && has(lower, WORD_CUES))
+    return `在你的听写单词里没有找到“${asked.join('”“')}”。我只能解释课程听写列表里的单词。`;
   return `这个问题我回答不了。${HELP_TEXT}`;
 }
 

@@ -66,3 +66,14 @@ export function layoutBars(
     ticks.push({ y: area.y1 - (v / top) * h, value: Math.round(v * 100) / 100 });
   return { bars, ticks };
 }
+
+// CJK characters take about a full em, Latin letters and digits about half of one
+const textWidth = (text: string, fontSize: number) =>
+  [...text].reduce((w, ch) => w + (/[\u2e80-\u9fff\uff00-\uffef]/.test(ch) ? 1 : 0.6) * fontSize, 0);
+
+/** Every how many categories a label is drawn, so that the drawn ones never touch (1: all of them). */
+export function labelStep(labels: string[], band: number, fontSize = 11, gap = 4): number {
+  if (!(band > 0)) return 1;
+  const widest = Math.max(0, ...labels.map((l) => textWidth(l, fontSize)));
+  return Math.max(1, Math.ceil((widest + gap) / band));
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, platform, type CanvasExportOptions } from '@/platform';
 import { applyResize, resetLayout } from '@/app/layout';
-import HandWrite from './handWrite.vue';
+import HandWrite from './HandWrite.vue';
 
 // A drawing context that keeps what was drawn as a list of segments, wiped by clearRect.
 function fakeContext() {

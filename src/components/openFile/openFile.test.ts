@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installPlatform, platform, type DownloadResult, type ToastOptions } from '@/platform';
-import OpenFile from './openFile.vue';
+import OpenFile from './OpenFile.vue';
 
 let downloads: string[];
 let download: (url: string) => Promise<DownloadResult>;

@@ -9,7 +9,7 @@ import {
   type RecorderEvents,
   type RecorderOptions,
 } from '@/platform/media';
-import RecordModel from './recordModel.vue';
+import RecordModel from './RecordModel.vue';
 
 // A recorder whose events the test fires, and players that log what they were told.
 function fakeRecorder() {

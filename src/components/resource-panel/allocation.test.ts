@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
@@ -78,6 +78,8 @@ const allTicked = (kind: string) => popup(kind).find('.alloc__all .alloc__circle
 async function press(kind: string, label: string) {
   const buttons = w.findAll(`.resource__item:nth-child(${kind}) .resource__btn`);
   await buttons.find((b) => b.text() === label)!.trigger('click');
+  // the popups are fetched with the first tap
+  await vi.dynamicImportSettled();
   await flushPromises();
 }
 async function tapRow(kind: string, text: string) {

@@ -11,7 +11,7 @@ describe('picture addresses', () => {
     ['data:image/svg+xml,<svg onload=alert(1)>', false],
     ['//evil.test/a.png', false],
     ['/\\evil.test/a.png', false],
-    ['\u0000https://x', true],
+    ['\u0000https://x', false],
     ['https:///nohost', false],
     [42, false],
   ])('%s → %s', (src, ok) => {

@@ -1,4 +1,5 @@
 // Picture rules of the editor: which addresses may go in, and the resize arithmetic of the handles.
+import { isRootRelative, isWebAddress } from '@/utils/address';
 
 /** Smallest width a handle drag or preset leaves a picture at, unless the editor itself is narrower. */
 export const MIN_PICTURE_WIDTH = 40;
@@ -9,14 +10,9 @@ export const PICTURE_PRESETS = [0.25, 0.5, 1] as const;
 export type Corner = 'nw' | 'ne' | 'sw' | 'se';
 export const CORNERS: readonly Corner[] = ['nw', 'ne', 'sw', 'se'];
 
-// http(s) or root-relative; control characters and blanks cannot hide a scheme in front of it
-const SAFE_PICTURE = /^(?:https?:\/\/[^/]|\/(?![/\\]))/i;
-
-/** Whether `src` may stand in a picture of the editor. */
+/** Whether `src` may stand in a picture of the editor: http(s) or root-relative. */
 export function safePictureUrl(src: unknown): src is string {
-  if (typeof src !== 'string') return false;
-  // eslint-disable-next-line no-control-regex
-  return SAFE_PICTURE.test(src.replace(/[\u0000-\u0020\u007f-\u009f]/g, ''));
+  return isWebAddress(src) || isRootRelative(src);
 }
 
 /** Whether a pasted or dropped file is a picture. */

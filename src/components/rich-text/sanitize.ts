@@ -1,6 +1,10 @@
-// Service HTML made safe to render. DOMPurify does the browser-grade work; an allow-list walk over its
-// result is the second net, and the only one in DOM implementations where DOMPurify misreads nodes.
+// Service HTML made safe to render. Handler attributes go first, unparsed; DOMPurify does the browser-grade
+// work; an allow-list walk over its result (tags, attributes, a few styles) is the second net, and the only
+// one in DOM implementations where DOMPurify misreads nodes.
 import DOMPurify from 'dompurify';
+import { isRootRelative, isWebAddress } from '@/utils/address';
+import { withoutHandlers } from './handlers';
+import { cleanSize, cleanStyle } from './styles';
 
 // Our own instance, so its settings never change what other users of the library get.
 const purifier = DOMPurify();
@@ -13,12 +17,10 @@ function purifierReadsMarkup(): boolean {
   return purifierWorks;
 }
 
-const SAFE_URL = /^(?:https?:\/\/|\/(?!\/)|#)/i;
-
-/** Addresses in passages: http(s), root-relative or an anchor; control characters cannot hide a scheme. */
+/** Addresses in passages: http(s), root-relative or an anchor on the same page. */
 export function safeRichUrl(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return SAFE_URL.test(value.replace(/[\u0000-\u0020\u007f-\u009f]/g, ''));
+  const v = value.trim();
+  return isWebAddress(v) || isRootRelative(v) || /^#[\w-]*$/.test(v);
 }
 
 // Removed with everything inside them.
@@ -109,13 +111,13 @@ const KEEP = new Set([
   'source',
 ]);
 
+// no class: the app's own classes could lay a block over the page
 const ATTRS = new Set([
   'align',
   'alt',
   'border',
   'cellpadding',
   'cellspacing',
-  'class',
   'color',
   'colspan',
   'controls',
@@ -157,8 +159,18 @@ function cleanTree(parent: ParentNode, imageAlt: string | undefined): void {
     }
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase();
-      if (!ATTRS.has(name) || (URL_ATTRS.has(name) && !safeRichUrl(attr.value)))
+      if (!ATTRS.has(name) || (URL_ATTRS.has(name) && !safeRichUrl(attr.value))) {
         el.removeAttribute(attr.name);
+        continue;
+      }
+      const kept =
+        name === 'style'
+          ? cleanStyle(attr.value, tag)
+          : name === 'width' || name === 'height'
+            ? cleanSize(attr.value)
+            : attr.value;
+      if (kept === '') el.removeAttribute(attr.name);
+      else if (kept !== attr.value) el.setAttribute(attr.name, kept);
     }
     // a picture without a text of its own is at least announced as one
     if (tag === 'img' && imageAlt !== undefined && !el.hasAttribute('alt')) el.setAttribute('alt', imageAlt);
@@ -177,9 +189,11 @@ function cleanTree(parent: ParentNode, imageAlt: string | undefined): void {
  */
 export function sanitizeHtml(html: unknown, opts: { imageAlt?: string } = {}): string {
   if (typeof html !== 'string' || !html) return '';
+  // handlers go before any parsing: even an inert document reports them to the content-security policy
+  const plain = withoutHandlers(html);
   const first = purifierReadsMarkup()
-    ? purifier.sanitize(html, { FORBID_TAGS: [...DROP], FORBID_ATTR: ['srcset'] })
-    : html;
+    ? purifier.sanitize(plain, { FORBID_TAGS: [...DROP], FORBID_ATTR: ['srcset'] })
+    : plain;
   // parsed in an inert document: nothing in it loads or runs
   const doc = new DOMParser().parseFromString(`<!DOCTYPE html><body>${first}</body>`, 'text/html');
   cleanTree(doc.body, opts.imageAlt);

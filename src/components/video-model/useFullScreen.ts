@@ -53,6 +53,8 @@ export function useFullScreen(
 
   onBeforeUnmount(() => {
     stopWatch?.();
+    // the page is going away; a refusal to leave full screen has nobody left to tell
+    // eslint-disable-next-line orvane/no-failure-as-empty
     if (isFullScreen.value) void exitFullScreen(video()).catch(() => {});
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { applyResize, resetLayout } from '@/app/layout';
 import { installFakes, type Fakes } from '@/utils/testing';
-import VideoModel from './videoModel.vue';
+import VideoModel from './VideoModel.vue';
 
 let wrapper: VueWrapper;
 

@@ -236,4 +236,20 @@ describe('teacher and student search page', () => {
     expect(h.fakes.toasts.at(-1)).toEqual({ title: '解除绑定成功', icon: 'success' });
     expect(h.sent('/api/user/teacherStudentCourse')).toEqual([{ user_id: 1 }, { user_id: 1 }]);
   });
+
+  it('after unbinding an open student the one that moves up keeps its own, closed, section', async () => {
+    const w = await mount();
+    await w.find('.teacher-query__row').trigger('click');
+    await nextTurn();
+    await w.findAll('.student-sections__head')[0].trigger('click');
+    h.routes['/api/user/teacherStudentCourse'] = ok({ list: [student(12, '陈大卫')] });
+    await w.find('.student-sections__unbind').trigger('click');
+    await nextTurn();
+    await w.find('.page-modal__confirm').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/unbind')).toEqual([{ user_id: 11 }]);
+    expect(w.findAll('.student-sections__name').map((n) => n.text())).toEqual(['陈大卫']);
+    expect(w.find('.student-sections__body').exists()).toBe(false);
+    expect(w.find('.student-sections__state').text()).toBe('展开');
+  });
 });

@@ -7,68 +7,64 @@ export interface RoleMenuEntry {
   iconPath: string;
 }
 
-// Names are looked up once, when this table is first loaded, and keep that language.
-const entry = (name: string, path: string, icon: string): RoleMenuEntry => ({
-  name,
-  path,
-  iconPath: `/static/${icon}`,
-});
+// The table holds catalogue keys, looked up each time a menu is built, and a few fixed names shown as they stand.
+const entry = (name: string, path: string, icon: string, fixed = false) => ({ name, path, icon, fixed });
 
-const notice = () => entry(t('公告板'), '/pages/notice/index', 'new-image/me-bulletin-board.png');
+const notice = () => entry('公告板', '/pages/notice/index', 'new-image/me-bulletin-board.png');
 
 /** The partner learning platform is an operator setting, read when the menu is built. */
 export const PARTNER_PLATFORM = 'partner:learning-platform';
 
-const menus: Record<string, RoleMenuEntry[]> = {
+const menus: Record<string, ReturnType<typeof entry>[]> = {
   parent: [
-    entry(t('添加学生'), '/pages/addMember/index', 'new-image/parent-add.png'),
-    entry(t('管理学生'), '/pages/management/parents', 'new-image/parent-manage.png'),
-    entry(t('学生跟踪'), '/pages/progress/index', 'new-image/me-propress.png'),
+    entry('添加学生', '/pages/addMember/index', 'new-image/parent-add.png'),
+    entry('管理学生', '/pages/management/parents', 'new-image/parent-manage.png'),
+    entry('学生跟踪', '/pages/progress/index', 'new-image/me-propress.png'),
     notice(),
   ],
   child: [
-    entry(t('学习跟踪'), '/pages/progress/index', 'new-image/me-propress.png'),
-    entry(t('zenthor 智习'), PARTNER_PLATFORM, 'new-image/me-zenthor.png'),
-    entry(t('阅读资源'), '/pages/read/list', 'new-image/me-read.png'),
+    entry('学习跟踪', '/pages/progress/index', 'new-image/me-propress.png'),
+    entry('zenthor 智习', PARTNER_PLATFORM, 'new-image/me-zenthor.png'),
+    entry('阅读资源', '/pages/read/list', 'new-image/me-read.png'),
     notice(),
   ],
   agency: [
-    entry(t('添加新教师'), '/pages/addMember/teacher', 'new-image/parent-add.png'),
-    entry(t('管理教师'), '/pages/management/institution', 'new-image/teacher-manage.png'),
-    entry(t('师生查询'), '/pages/management/institutionTeacherQuery', 'new-image/teacher-search.png'),
-    entry(t('添加新学生'), '/pages/addMember/index', 'new-image/parent-add.png'),
-    entry(t('管理学生'), '/pages/management/parents', 'new-image/parent-manage.png'),
+    entry('添加新教师', '/pages/addMember/teacher', 'new-image/parent-add.png'),
+    entry('管理教师', '/pages/management/institution', 'new-image/teacher-manage.png'),
+    entry('师生查询', '/pages/management/institutionTeacherQuery', 'new-image/teacher-search.png'),
+    entry('添加新学生', '/pages/addMember/index', 'new-image/parent-add.png'),
+    entry('管理学生', '/pages/management/parents', 'new-image/parent-manage.png'),
     notice(),
   ],
   headmasterLeader: [
-    entry(t('组员列表'), '/pages/teamList/headTeacher?type=headmasterLeader', 'me/role.png'),
-    entry(t('修改密码'), '/pages/modefyPassword/index', 'me/modify.png'),
-    entry(t('留言反馈'), '/pages/feedback/master', 'me/add-member.png'),
+    entry('组员列表', '/pages/teamList/headTeacher?type=headmasterLeader', 'me/role.png'),
+    entry('修改密码', '/pages/modefyPassword/index', 'me/modify.png'),
+    entry('留言反馈', '/pages/feedback/master', 'me/add-member.png'),
   ],
   headmaster: [
-    entry(t('添加新学生'), '/pages/addMember/index', 'new-image/parent-add.png'),
-    entry(t('管理学生'), '/pages/management/headTeacher', 'new-image/parent-manage.png'),
-    entry(t('学生跟踪'), '/pages/progress/index', 'new-image/me-propress.png'),
+    entry('添加新学生', '/pages/addMember/index', 'new-image/parent-add.png'),
+    entry('管理学生', '/pages/management/headTeacher', 'new-image/parent-manage.png'),
+    entry('学生跟踪', '/pages/progress/index', 'new-image/me-propress.png'),
     notice(),
   ],
   teacherLeader: [
-    entry('team', '/pages/teamList/headTeacherEn', 'me/role.png'),
-    entry('change password', '/pages/modefyPassword/indexEn', 'me/modify.png'),
+    entry('team', '/pages/teamList/headTeacherEn', 'me/role.png', true),
+    entry('change password', '/pages/modefyPassword/indexEn', 'me/modify.png', true),
   ],
   teacher: [
-    entry(t('学生跟踪'), '/pages/progress/index', 'new-image/me-propress.png'),
-    entry(t('管理学生'), '/pages/management/teacher', 'new-image/parent-manage.png'),
+    entry('学生跟踪', '/pages/progress/index', 'new-image/me-propress.png'),
+    entry('管理学生', '/pages/management/teacher', 'new-image/parent-manage.png'),
     notice(),
   ],
   saleLeader: [
-    entry(t('组员列表'), '/pages/teamList/headTeacher?type=saleLeader', 'me/role.png'),
-    entry(t('销售数据'), '/pages/salePrice/index', 'me/sale.png'),
-    entry(t('修改密码'), '/pages/modefyPassword/index', 'me/modify.png'),
+    entry('组员列表', '/pages/teamList/headTeacher?type=saleLeader', 'me/role.png'),
+    entry('销售数据', '/pages/salePrice/index', 'me/sale.png'),
+    entry('修改密码', '/pages/modefyPassword/index', 'me/modify.png'),
   ],
   sale: [
-    entry(t('订单列表'), '/pages/orderList/index', 'me/order.png'),
-    entry(t('金额统计'), '/pages/salePrice/index', 'me/price.png'),
-    entry(t('修改密码'), '/pages/modefyPassword/index', 'me/modify.png'),
+    entry('订单列表', '/pages/orderList/index', 'me/order.png'),
+    entry('金额统计', '/pages/salePrice/index', 'me/price.png'),
+    entry('修改密码', '/pages/modefyPassword/index', 'me/modify.png'),
   ],
 };
 
@@ -84,7 +80,11 @@ export function getRoleList(
 ): RoleMenuEntry[] | undefined {
   const key = menuKey(profile);
   const list = Object.hasOwn(menus, key) ? menus[key] : undefined;
-  return list?.map((e) => (e.path === PARTNER_PLATFORM ? { ...e, path: partnerPlatformUrl } : e));
+  return list?.map((e) => ({
+    name: e.fixed ? e.name : t(e.name),
+    path: e.path === PARTNER_PLATFORM ? partnerPlatformUrl : e.path,
+    iconPath: `/static/${e.icon}`,
+  }));
 }
 
 /**

@@ -15,6 +15,8 @@ describe('attachmentKind', () => {
     ['https://x.test/a.MP3', 'document'],
     ['https://x.test/a.jpeg', 'document'],
     ['https://x.test/a.pdf', 'document'],
+    ['/uploads/a.wav?exp=1&sig=x', 'audio'],
+    ['/uploads/a.png?exp=1&sig=x', 'picture'],
   ])('%s is %s', (url, kind) => {
     expect(attachmentKind(url)).toBe(kind);
   });

@@ -12,10 +12,11 @@ const PICTURE = ['png', 'jpg'];
 
 export type AttachmentKind = 'audio' | 'picture' | 'document';
 
-/** Compared as written: an upper-case "MP3" is a document. */
+/** Compared as written: an upper-case "MP3" is a document. The ending is the path's: a signed address goes on. */
 export function attachmentKind(file: string): AttachmentKind {
-  if (AUDIO.some((end) => file.endsWith(end))) return 'audio';
-  if (PICTURE.some((end) => file.endsWith(end))) return 'picture';
+  const path = file.split(/[?#]/)[0];
+  if (AUDIO.some((end) => path.endsWith(end))) return 'audio';
+  if (PICTURE.some((end) => path.endsWith(end))) return 'picture';
   return 'document';
 }
 

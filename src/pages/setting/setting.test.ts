@@ -80,6 +80,17 @@ describe('settings entries', () => {
 });
 
 describe('settings dialogs', () => {
+  it('dim the top bar with the page while open: a tap there closes the dialog and goes nowhere', async () => {
+    const w = await openSettings('parent');
+    expect(w.find('.nav-bar__cover').exists()).toBe(false);
+    await tapEntry(w, 1);
+    expect(w.find('.nav-bar__bar').attributes('inert')).toBeDefined();
+    await w.find('.nav-bar__cover').trigger('click');
+    expect(dialogOpen(w)).toBe(false);
+    expect(h.backs).toEqual([]);
+    expect(w.find('.nav-bar__bar').attributes('inert')).toBeUndefined();
+  });
+
   it('closes the language dialog without a question when the chosen language is the current one', async () => {
     const w = await openSettings('parent', { locale: 'en' });
     await tapEntry(w, 1);

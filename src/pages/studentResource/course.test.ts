@@ -5,10 +5,10 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage } from '@/app/testing';
 import { navigation } from '@/platform/navigation';
 import { applyResize, resetLayout } from '@/app/layout';
-import VideoModel from '@/components/video-model/videoModel.vue';
+import VideoModel from '@/components/video-model/VideoModel.vue';
 import CoursePage from './index.vue';
 import ShelfPage from './list.vue';
-import RightMenu from './com/rightMenu.vue';
+import RightMenu from './com/RightMenu.vue';
 
 const lesson = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

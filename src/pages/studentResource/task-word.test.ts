@@ -125,7 +125,7 @@ describe('word dictation page', () => {
     expect(h.sent(SPEAK).at(-1)).toEqual({ id: 2, name: 'Brian' });
   });
 
-  it('shows an audio failure as JSON under its own title', async () => {
+  it('shows an audio failure under its own title: a readable sentence, then the failure as JSON', async () => {
     const w = await h.mount(TaskWord, URL);
     await w.find('.task-word__play').trigger('click');
     await flushPromises();
@@ -133,7 +133,7 @@ describe('word dictation page', () => {
     await nextTurn();
     expect(dialogOf(w)).toMatchObject({
       title: '音频错误',
-      content: JSON.stringify({ errMsg: 'audio:fail decode error', errCode: 3 }),
+      content: `音频无法播放，错误信息如下\n${JSON.stringify({ errMsg: 'audio:fail decode error', errCode: 3 })}`,
     });
   });
 

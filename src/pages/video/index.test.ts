@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
-import VideoModel from '@/components/video-model/videoModel.vue';
+import VideoModel from '@/components/video-model/VideoModel.vue';
 import VideoPage from './index.vue';
 
 const course = (real: number) =>

@@ -96,8 +96,10 @@ export function useVideoCourse() {
     const list = res.data?.list;
     threeList.value = (Array.isArray(list) ? list : []).map((f) => ({ ...f, feedback: '' }));
     for (const entry of threeList.value) {
+      // a feedback whose video address fails shows its text without a player
       void userDecrypt({ type: 2, id: entry.id }).then(
         (r) => (entry.feedback = safeAddress(r.data?.videopath)),
+        // eslint-disable-next-line orvane/no-failure-as-empty
         () => undefined,
       );
     }

@@ -10,7 +10,7 @@ import {
   type TaskHarness,
 } from '@/pages/studentResource/task-testing';
 import Page from './index.vue';
-import ErrorCom from './com/notebook/errorCom.vue';
+import ErrorCom from './com/notebook/ErrorCom.vue';
 
 const URL_ = '/pages/wisdom/index';
 const ADD = '/api/deepseek/addChats';
@@ -25,17 +25,27 @@ let h: TaskHarness;
 let streams: Stream[];
 let restoreSse: () => void;
 let ids: number;
+// frames the page asked for and has not had yet
+let frames: (() => void)[];
+const paint = () => frames.splice(0).forEach((f) => f());
 
 beforeEach(() => {
   h = setupTask();
   streams = [];
   ids = 0;
+  frames = [];
   restoreSse = installPlatform({
     sse: {
       open(url, handlers) {
         const s: Stream = { url, handlers, closed: false };
         streams.push(s);
         return { close: () => void (s.closed = true) };
+      },
+    },
+    frames: {
+      request(cb) {
+        frames.push(cb);
+        return () => frames.splice(frames.indexOf(cb) >>> 0, 1);
       },
     },
   });
@@ -48,7 +58,9 @@ afterEach(() => {
 });
 
 const bubbles = (w: VueWrapper) =>
-  w.findAll('.chat-com__row').map((r) => `${r.classes('is-user') ? 'user' : 'assistant'}:${r.text()}`);
+  w
+    .findAll('.chat-com__row')
+    .map((r) => `${r.classes('is-user') ? 'user' : 'assistant'}:${r.element.textContent}`);
 
 async function ask(w: VueWrapper, text: string) {
   await w.find('textarea').setValue(text);
@@ -58,6 +70,8 @@ async function ask(w: VueWrapper, text: string) {
 
 async function emit(s: Stream, ...events: string[]) {
   for (const e of events) s.handlers.onMessage(e);
+  await nextTurn();
+  paint();
   await nextTurn();
 }
 
@@ -90,6 +104,39 @@ describe('chat', () => {
       ],
     });
     expect(streams[1].url).toBe('/api/user/AiRewrite?id=stream-2');
+  });
+
+  it('applies the chunks that arrive between two frames at the next frame, all at once', async () => {
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'q');
+    await emit(streams[0], chunk('第一行\n'));
+    const pieces = Array.from({ length: 50 }, (_, i) => `${i},`);
+    pieces.forEach((p) => streams[0].handlers.onMessage(chunk(p)));
+    await nextTurn();
+    expect(frames).toHaveLength(1);
+    expect(bubbles(w)[1]).toBe('assistant:第一行\n');
+    paint();
+    await nextTurn();
+    expect(bubbles(w)[1]).toBe(`assistant:第一行\n${pieces.join('')}`);
+    // nothing writes the answer so far to the log per chunk
+    expect(h.fakes.logs.flat().filter((x) => String(x).includes('第一行'))).toEqual([]);
+    // what the next question carries does not wait for the screen
+    streams[0].handlers.onMessage(chunk('尾'));
+    streams[0].handlers.onMessage('[DONE]');
+    await ask(w, 'next');
+    expect((h.sent(ADD)[1].message as { content: string }[])[1].content).toBe(`第一行\n${pieces.join('')}尾`);
+  });
+
+  it('offers three example questions on an empty chat; a tap asks one and leaves the input as typed', async () => {
+    const w = await h.mount(Page, URL_);
+    const examples = w.findAll('.chat-com__example');
+    expect(examples.map((e) => e.text())).toEqual(['今天学什么？', '我哪些单词错了？', 'apple是什么意思？']);
+    await w.find('textarea').setValue('half typed');
+    await examples[1].trigger('click');
+    await nextTurn();
+    expect(h.sent(ADD)).toEqual([{ message: [{ role: 'user', content: '我哪些单词错了？' }] }]);
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('half typed');
+    expect(w.find('.chat-com__example').exists()).toBe(false);
   });
 
   it('an end marker first adds no answer; an empty question is still sent', async () => {
@@ -192,6 +239,43 @@ describe('new conversation', () => {
     await emit(streams[0], chunk('b'));
     expect(bubbles(w)).toEqual([]);
     expect(w.find('.chat-com__send').exists()).toBe(true);
+  });
+});
+
+describe('the dialog over the chat', () => {
+  async function openEntry(w: VueWrapper, type: string) {
+    const entry = w.find(`.wisdom-page__entry--${type}`);
+    await entry.trigger('click');
+    await entry.trigger('click');
+    await nextTurn();
+  }
+
+  it('forgets an offer to save that was dismissed by a tap outside', async () => {
+    h.routes['/api/user/bookcate'] = ok({ list: [{ id: 1, name: '数学' }] });
+    const w = await h.mount(Page, URL_);
+    await ask(w, 'q');
+    await w.find('.chat-com__new').trigger('click');
+    await nextTurn();
+    await w.find('.page-modal__confirm').trigger('click');
+    await new Promise((r) => setTimeout(r, 120));
+    await nextTurn();
+    expect(w.find('.error-com__second').text()).toBe('确定');
+    await w.find('.van-overlay').trigger('click');
+    await nextTurn();
+    await openEntry(w, 'errorNotebook');
+    expect(w.find('.error-com__second').text()).toBe('详情');
+    await w.find('.error-com__second').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/addAireply')).toEqual([]);
+  });
+
+  it('loads its widget afresh at each opening', async () => {
+    const w = await h.mount(Page, URL_);
+    await openEntry(w, 'task');
+    await w.find('.van-overlay').trigger('click');
+    await nextTurn();
+    await openEntry(w, 'task');
+    expect(h.sent('/api/user/taskCate')).toHaveLength(2);
   });
 });
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { getTodayDate } from '@/utils/tools';
 import { fail, ok, setupTask, type TaskHarness } from '../../../studentResource/task-testing';
-import CalendarCom from './calendarCom.vue';
+import { dateRange } from '../task/planner';
+import CalendarCom from './CalendarCom.vue';
 
 const entry = (id: number, date: string) => ({
   id,
@@ -40,6 +41,45 @@ describe('calendar', () => {
     const sent = h.sent('/api/user/calendar');
     expect(sent).toHaveLength(2);
     expect(sent[1]!.date).toBe(`${today.slice(0, 8)}01`);
+  });
+
+  it('shows the agenda of the day selected last, whichever answer comes last', async () => {
+    const releases: Record<string, () => void> = {};
+    h.routes['/api/user/calendar'] = (req: { data?: { date?: string } }) =>
+      new Promise((r) => {
+        const day = String(req.data?.date);
+        releases[day] = () => r(ok({ list: [entry(Number(day.slice(8)), day)] }));
+      });
+    const day = (n: string) =>
+      w.findAll('.van-calendar__day:not(.van-calendar__day--disabled)').find((d) => d.text() === n)!;
+    await day('1').trigger('click');
+    await day('2').trigger('click');
+    const [first, second] = [`${today.slice(0, 8)}01`, `${today.slice(0, 8)}02`];
+    releases[second]();
+    await flushPromises();
+    releases[first]();
+    await flushPromises();
+    expect(w.findAll('.calendar-com__row').map((r) => r.find('.calendar-com__date').text())).toEqual([
+      second,
+    ]);
+  });
+
+  it("says so when the agenda of a day cannot be loaded, showing no other day's tasks", async () => {
+    h.routes['/api/user/calendar'] = fail('网络错误');
+    await w
+      .findAll('.van-calendar__day:not(.van-calendar__day--disabled)')
+      .find((d) => d.text() === '1')!
+      .trigger('click');
+    await flushPromises();
+    expect(w.findAll('.calendar-com__row')).toHaveLength(0);
+    expect(w.find('.calendar-com__failed').text()).toBe('失败,请重试');
+  });
+
+  it('reaches every day the task form can give a task, and no further', () => {
+    const calendar = w.findComponent({ name: 'van-calendar' });
+    const { min, max } = dateRange();
+    expect(calendar.props('minDate')).toEqual(min);
+    expect(calendar.props('maxDate')).toEqual(max);
   });
 
   it.each([

@@ -1,11 +1,14 @@
-// The answer stream of the assistant. Owns the one connection; reports to the chat widget only through
-// `updateHandle`, and learns of a new stream only through a new stream id.
+// The answer stream of the assistant. Owns the one connection (made again after a drop, continuing the same
+// answer); reports to the chat widget only through `updateHandle`, and learns of a new stream only through a
+// new stream id.
 import { platform } from '@/platform';
 import type { Id } from '@/api/types';
 import { baseUrl } from '@/utils/request';
 
 export const STREAM_PATH = '/api/user/AiRewrite?id=';
 export const DONE = '[DONE]';
+// a dropped connection is made again within the few seconds the service keeps the answer going for it
+const RECONNECT = { tries: 4, delayMs: 400 };
 
 export interface StreamChunk {
   content?: unknown;
@@ -31,32 +34,37 @@ export function createChatStream(updateHandle: (update: StreamUpdate) => void) {
     if (!id) return;
     close();
     let counter = -1;
-    const own: { close(): void } = platform.sse.open(baseUrl + STREAM_PATH + encodeURIComponent(String(id)), {
-      onMessage(data) {
-        if (connection !== own) return;
-        if (data === DONE) {
+    const own: { close(): void } = platform.sse.open(
+      baseUrl + STREAM_PATH + encodeURIComponent(String(id)),
+      {
+        onMessage(data) {
+          if (connection !== own) return;
+          if (data === DONE) {
+            close();
+            updateHandle({ loading: false });
+            return;
+          }
+          let chunk: unknown;
+          try {
+            chunk = JSON.parse(data);
+          } catch (err) {
+            platform.log.debug('Error parsing SSE data:', err);
+            return;
+          }
+          if (!chunk || typeof chunk !== 'object') return platform.log.debug('Error parsing SSE data:', data);
+          updateHandle({ loading: true, data: chunk as StreamChunk, aiMessageIndex: counter });
+          counter += 1;
+        },
+        onError(err) {
+          if (connection !== own) return;
+          platform.log.debug('错误信息', err);
           close();
           updateHandle({ loading: false });
-          return;
-        }
-        let chunk: unknown;
-        try {
-          chunk = JSON.parse(data);
-        } catch (err) {
-          platform.log.debug('Error parsing SSE data:', err);
-          return;
-        }
-        if (!chunk || typeof chunk !== 'object') return platform.log.debug('Error parsing SSE data:', data);
-        updateHandle({ loading: true, data: chunk as StreamChunk, aiMessageIndex: counter });
-        counter += 1;
+        },
       },
-      onError(err) {
-        if (connection !== own) return;
-        platform.log.debug('错误信息', err);
-        close();
-        updateHandle({ loading: false });
-      },
-    });
+      // the same answer goes on where it stopped: the counter is not reset
+      { reconnect: RECONNECT },
+    );
     connection = own;
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h as render, ref } from 'vue';
 import { config, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { ChatMessage } from '@/api/study';
-import navBar from '@/components/navBar/NavBar.vue';
+import NavBar from '@/components/navBar/NavBar.vue';
 import {
   dialogOf,
   fail,
@@ -11,9 +11,9 @@ import {
   setupTask,
   type TaskHarness,
 } from '@/pages/studentResource/task-testing';
-import addSubjectCom from '../task/addSubjectCom.vue';
-import errorCom from './errorCom.vue';
-import errorDetailCom from './errorDetailCom.vue';
+import AddSubjectCom from '../task/AddSubjectCom.vue';
+import ErrorCom from './ErrorCom.vue';
+import ErrorDetailCom from './ErrorDetailCom.vue';
 import { parseAnswer } from './conversation';
 
 const URL = '/pages/wisdom/index';
@@ -25,11 +25,11 @@ const CONVERSATION: ChatMessage[] = [
 
 let h: TaskHarness;
 let cancels: number;
-const notebook = ref<InstanceType<typeof errorCom> | null>(null);
+const notebook = ref<InstanceType<typeof ErrorCom> | null>(null);
 
 // the widget as the assistant page holds it: under a top bar, whose dialog serves the modal dispatcher
 const Host = defineComponent({
-  setup: () => () => [render(navBar), render(errorCom, { ref: notebook, onCancel: () => void cancels++ })],
+  setup: () => () => [render(NavBar), render(ErrorCom, { ref: notebook, onCancel: () => void cancels++ })],
 });
 
 // the inner dialogs go to the document body; keep them in the tree under test
@@ -66,6 +66,11 @@ async function tap(w: VueWrapper, selector: string) {
   await flushPromises();
 }
 
+async function addSubject(w: VueWrapper, name: string) {
+  await w.find('.add-subject__input').setValue(name);
+  await tap(w, '.add-subject__save');
+}
+
 async function confirmDialog(w: VueWrapper, button: 'confirm' | 'cancel') {
   await nextTurn();
   await w.find(`.page-modal__${button}`).trigger('click');
@@ -88,33 +93,42 @@ describe('notebook subjects', () => {
   it('adds a new subject through the form, refusing a name already there without sending it', async () => {
     const w = await open();
     await tap(w, '.error-com__tile--add');
-    const form = w.findComponent(addSubjectCom);
-    expect(form.exists()).toBe(true);
-    const add = form.props('add');
+    expect(w.findComponent(AddSubjectCom).exists()).toBe(true);
 
-    await add('数学');
-    await flushPromises();
+    await addSubject(w, '数学');
     expect(h.fakes.toasts).toEqual([{ title: '科目已存在', icon: 'none' }]);
     expect(h.sent('/api/user/addBookcate')).toEqual([]);
-    expect(w.findComponent(addSubjectCom).exists()).toBe(true);
+    expect(w.findComponent(AddSubjectCom).exists()).toBe(true);
 
     // no trimming: a name with a space is another name
-    await add('数学 ');
-    await flushPromises();
+    await addSubject(w, '数学 ');
     expect(h.sent('/api/user/addBookcate')).toEqual([{ name: '数学 ' }]);
     expect(h.fakes.toasts[1]).toMatchObject({ title: '添加成功', icon: 'success' });
-    expect(w.findComponent(addSubjectCom).exists()).toBe(false);
+    expect(w.findComponent(AddSubjectCom).exists()).toBe(false);
     expect(h.sent('/api/user/bookcate')).toHaveLength(2);
+  });
+
+  it('sends one new subject however fast 保存 is tapped while the call is out', async () => {
+    let release = () => {};
+    h.routes['/api/user/addBookcate'] = () => new Promise((r) => (release = () => r(ok())));
+    const w = await open();
+    await tap(w, '.error-com__tile--add');
+    await w.find('.add-subject__input').setValue('物理');
+    for (let i = 0; i < 3; i++) await tap(w, '.add-subject__save');
+    expect(h.sent('/api/user/addBookcate')).toEqual([{ name: '物理' }]);
+    release();
+    await flushPromises();
+    expect(h.fakes.toasts.map((t) => t.title)).toEqual(['添加成功']);
+    expect(w.findComponent(AddSubjectCom).exists()).toBe(false);
   });
 
   it('keeps the form open when the service refuses the subject', async () => {
     h.routes['/api/user/addBookcate'] = fail('科目最多50个');
     const w = await open();
     await tap(w, '.error-com__tile--add');
-    const add = w.findComponent(addSubjectCom).props('add');
-    await add('物理');
-    await flushPromises();
-    expect(w.findComponent(addSubjectCom).exists()).toBe(true);
+    await addSubject(w, '物理');
+    expect(w.findComponent(AddSubjectCom).exists()).toBe(true);
+    expect((w.find('.add-subject__input').element as HTMLInputElement).value).toBe('物理');
     expect(h.sent('/api/user/bookcate')).toHaveLength(1);
   });
 
@@ -163,6 +177,20 @@ describe('saving a handed-over conversation', () => {
     // filed once: the notebook shows its conversations again
     await flushPromises();
     expect(second(w).text()).toBe('详情');
+  });
+
+  it('files the conversation once however fast 确定 is tapped while the save is out', async () => {
+    let release = () => {};
+    h.routes['/api/user/addAireply'] = () => new Promise((r) => (release = () => r(ok())));
+    const w = await open();
+    notebook.value!.addErrorList(CONVERSATION);
+    await flushPromises();
+    for (let i = 0; i < 3; i++) await tap(w, '.error-com__second');
+    expect(h.sent('/api/user/addAireply')).toHaveLength(1);
+    release();
+    await flushPromises();
+    await nextTurn();
+    expect(dialogOf(w)).toEqual({ title: '提示', content: '保存成功', cancel: false });
   });
 
   it('keeps the conversation after a failed save so that a second try sends it again', async () => {
@@ -242,7 +270,7 @@ describe('saved conversations of a subject', () => {
     await rows(w)[0].find('.error-list__info').trigger('click');
     await flushPromises();
     expect(h.sent('/api/user/aireplyList')).toEqual([{ id: 31 }]);
-    const detail = w.findComponent(errorDetailCom);
+    const detail = w.findComponent(ErrorDetailCom);
     expect(detail.find('.error-detail__title').text()).toBe('什么是光合作用');
     expect(detail.find('.error-detail__zoom').attributes('src')).toBe('/static/wisdom/zoom.png');
     const msgs = detail.findAll('.error-detail__msg');

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h as render } from 'vue';
 import { fail, ok, setupTask, type TaskHarness } from '../../../studentResource/task-testing';
-import TaskCom from './taskCom.vue';
-import TaskDetailCom from './taskDetailCom.vue';
-import TaskAddCom from './taskAddCom.vue';
-import TaskTodayCom from './taskTodayCom.vue';
+import TaskCom from './TaskCom.vue';
+import TaskDetailCom from './TaskDetailCom.vue';
+import TaskAddCom from './TaskAddCom.vue';
+import TaskTodayCom from './TaskTodayCom.vue';
 import { dateRange, durationText, newTaskForm, taskFormError } from './planner';
 
 const URL = '/pages/wisdom/index';
@@ -30,6 +30,13 @@ async function type(sel: string, value: string) {
   input.value = value;
   input.dispatchEvent(new Event('input'));
   await flushPromises();
+}
+
+/** A route whose answer waits until `release()`: the call stays out meanwhile. */
+function held(answer = ok()) {
+  let release = () => {};
+  const route = () => new Promise((r) => (release = () => r(answer)));
+  return { route, release: () => release() };
 }
 
 const host = (component: object, props: Record<string, unknown>) =>
@@ -93,6 +100,19 @@ describe('task subjects', () => {
     expect(h.sent('/api/user/taskCate')).toHaveLength(2);
   });
 
+  it('sends one new subject however fast 保存 is tapped, with no "科目已存在" after it', async () => {
+    const call = held();
+    h.routes['/api/user/addTaskCate'] = call.route;
+    await click('.task-com__add');
+    await type('.add-subject__input', '物理');
+    for (let i = 0; i < 3; i++) await click('.add-subject__save');
+    expect(h.sent('/api/user/addTaskCate')).toEqual([{ name: '物理' }]);
+    call.release();
+    await flushPromises();
+    expect($('.add-subject')).toBeNull();
+    expect(toasts()).not.toContain('科目已存在');
+  });
+
   it('saves nothing for an empty name and keeps the form on a refusal', async () => {
     await click('.task-com__add');
     await click('.add-subject__save');
@@ -129,7 +149,7 @@ describe('tasks of a subject', () => {
     h.routes['/api/user/taskList'] = ok({
       list: [{ id: 1, title: '背单词', start: '08:30', end: '09:15', recommend: 0 }],
     });
-    w = await h.mount(host(TaskDetailCom, { subject: SUBJECT, close: () => closed++ }), URL);
+    w = await h.mount(host(TaskDetailCom, { subject: SUBJECT, onClose: () => closed++ }), URL);
   });
 
   it('lists the tasks with their duration and toggles the mark locally', async () => {
@@ -187,7 +207,27 @@ describe('tasks of a subject', () => {
     expect(h.sent('/api/user/taskList')).toHaveLength(2);
   });
 
-  it('goes back through the close function', async () => {
+  it('creates one task however fast 确认 is tapped while the call is out', async () => {
+    const call = held();
+    h.routes['/api/user/addTask'] = call.route;
+    await w.find('.task-detail__create').trigger('click');
+    await flushPromises();
+    await type('.task-add__name', '背单词');
+    await click('.task-add__start');
+    await click('.van-picker__confirm');
+    await click('.task-add__end');
+    $$('.van-picker-column')[1]!.querySelectorAll<HTMLElement>('.van-picker-column__item')[30]!.click();
+    await flushPromises();
+    await click('.van-picker__confirm');
+    for (let i = 0; i < 3; i++) await click('.task-add__confirm');
+    expect(h.sent('/api/user/addTask')).toHaveLength(1);
+    call.release();
+    await flushPromises();
+    expect(toasts().filter((t) => t === '添加成功')).toHaveLength(1);
+    expect($('.task-add')).toBeNull();
+  });
+
+  it('goes back by telling its host to close', async () => {
     await w.find('.task-detail__back').trigger('click');
     expect(closed).toBe(1);
   });
@@ -196,10 +236,7 @@ describe('tasks of a subject', () => {
 describe('task form', () => {
   it('sends the chosen repetition and keeps the form on a refusal', async () => {
     const added: unknown[] = [];
-    await h.mount(
-      host(TaskAddCom, { subject: SUBJECT, close: () => {}, add: (f: unknown) => added.push(f) }),
-      URL,
-    );
+    await h.mount(host(TaskAddCom, { subject: SUBJECT, onAdd: (f: unknown) => added.push(f) }), URL);
     await type('.task-add__name', '   ');
     await click('.task-add__confirm');
     expect(toasts()).toEqual(['标题不能为空']);
@@ -223,7 +260,7 @@ describe("today's tasks", () => {
     h.routes['/api/user/todayTask'] = ok({
       list: [{ id: 3, date: '2026-12-23', title: '晨读', start: '07:00' }],
     });
-    const w = await h.mount(host(TaskTodayCom, { subject: SUBJECT, close: () => {} }), URL);
+    const w = await h.mount(host(TaskTodayCom, { subject: SUBJECT }), URL);
     expect(h.sent('/api/user/todayTask')).toEqual([{ cate_id: 7 }]);
     expect(w.find('.task-today__title').text()).toBe('数学-今日任务');
     expect(w.find('.task-today__row').text()).toContain('2026-12-23晨读07:00');

@@ -1,0 +1,61 @@
+// The first page's code arrives with the shell; another page shows its frame while its code is on the way.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+// the notice board's own chunk (not the shared api/notice chunks it imports)
+const NOTICE_PAGE_CHUNK = /\/assets\/notice-[\w-]+\.js$/;
+
+describe('navigation while a page loads', () => {
+  it('fetches the menu pages in idle time after the me page is shown, before any tap', async () => {
+    const page = await h.signedIn(h.demo('parent'));
+    const fetched = page.waitForRequest((r) => NOTICE_PAGE_CHUNK.test(new URL(r.url()).pathname));
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await fetched;
+  });
+
+  it('shows the top bar with the back control and a loading state until the code arrives', async () => {
+    const page = await h.signedIn(h.demo('parent'));
+    const held: Route[] = [];
+    await page.route(NOTICE_PAGE_CHUNK, (route) => void held.push(route));
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await topPage(page).locator('.me__tile', { hasText: '公告板' }).click();
+
+    const frame = page.locator('section.page[data-page="pages/notice/index"]');
+    await frame.getByRole('status', { name: '加载中' }).waitFor();
+    await frame.getByRole('button', { name: '返回' }).waitFor();
+    await screenshot(page, 'page-frame-portrait');
+
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const r of held) await r.continue();
+    await frame.locator('.notice').waitFor();
+    expect(await frame.getByRole('status', { name: '加载中' }).count()).toBe(0);
+
+    await frame.getByRole('button', { name: '返回' }).click();
+    await waitForTopPage(page, 'pages/me/index');
+  });
+
+  it('offers to try again when the code cannot be fetched, and then shows the page', async () => {
+    const page = await h.signedIn(h.demo('parent'));
+    let refuse = true;
+    await page.route(NOTICE_PAGE_CHUNK, (route) => (refuse ? route.abort() : route.continue()));
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await topPage(page).locator('.me__tile', { hasText: '公告板' }).click();
+    const frame = page.locator('section.page[data-page="pages/notice/index"]');
+    expect(await frame.getByRole('alert').textContent()).toContain('页面加载失败');
+    refuse = false;
+    await frame.getByRole('button', { name: '重试' }).click();
+    await frame.locator('.notice').waitFor();
+  });
+});

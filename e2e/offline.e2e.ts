@@ -1,0 +1,199 @@
+// Installed and offline: the shell comes from the service worker, the pages last seen from the account's kept answers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startTestServer } from '../server/src/testing';
+import { PORTRAIT, screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Opens the app, waits until its service worker is in control (one reload), and shows the me page. */
+async function controlled(page: Page) {
+  await page.goto(h.url);
+  await waitForTopPage(page, 'pages/me/index');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await waitForTopPage(page, 'pages/me/index');
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await topPage(page).locator('.me__name').filter({ hasText: /\S/ }).waitFor();
+}
+
+async function open(page: Page, path: string, route: string, content: string) {
+  await page.goto(`${h.url}/#${path}`);
+  await waitForTopPage(page, route);
+  await topPage(page).locator(content).first().waitFor();
+  return (await topPage(page).locator(content).first().textContent())!.trim();
+}
+
+const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' });
+
+describe('installable', () => {
+  it('meets the browser’s installability checks, with a manifest that names the app, its colour and icons', async () => {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/login/index');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // a test browser's contexts are private windows, which can install nothing; every other check must pass
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = await (await fetch(`${h.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      name: 'Orvane智习管理应用',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#0d3f79',
+    });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const res = await fetch(`${h.url}/${icon.src}`);
+      const png = Buffer.from(await res.arrayBuffer());
+      // width and height from the PNG header
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    expect(manifest.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable');
+    // the worker must never be kept stale by a cache
+    const sw = await fetch(`${h.url}/sw.js`);
+    expect(sw.headers.get('cache-control')).toContain('no-cache');
+  });
+});
+
+describe('offline', () => {
+  it('opens offline and shows the pages last seen, read-only, under the offline notice', async () => {
+    const page = await h.signedIn(h.demo('child'));
+    await controlled(page);
+    const name = (await topPage(page).locator('.me__name').textContent())!.trim();
+    const seen = {
+      shelf: await open(page, '/pages/studentResource/list', 'pages/studentResource/list', '.shelf__name'),
+      course: await open(
+        page,
+        '/pages/studentResource/index?id=1',
+        'pages/studentResource/index',
+        '.course__lesson',
+      ),
+      notices: await open(page, '/pages/notice/index', 'pages/notice/index', '.notice-card__item'),
+      ranking: await open(page, '/pages/rank/index', 'pages/rank/index', '.rank-page__row'),
+    };
+    expect(await offlineNotice(page).count()).toBe(0);
+
+    await page.context().setOffline(true);
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await offlineNotice(page).waitFor();
+    expect((await topPage(page).locator('.me__name').textContent())!.trim()).toBe(name);
+    await screenshot(page, 'offline-me-portrait');
+    expect(
+      await open(page, '/pages/studentResource/list', 'pages/studentResource/list', '.shelf__name'),
+    ).toBe(seen.shelf);
+    expect(
+      await open(page, '/pages/studentResource/index?id=1', 'pages/studentResource/index', '.course__lesson'),
+    ).toBe(seen.course);
+    expect(await open(page, '/pages/notice/index', 'pages/notice/index', '.notice-card__item')).toBe(
+      seen.notices,
+    );
+    expect(await open(page, '/pages/rank/index', 'pages/rank/index', '.rank-page__row')).toBe(seen.ranking);
+    await offlineNotice(page).waitFor();
+
+    // the notice goes once the service answers again
+    await page.context().setOffline(false);
+    await page.goto(`${h.url}/#/pages/notice/index?again=1`);
+    await waitForTopPage(page, 'pages/notice/index');
+    await offlineNotice(page).waitFor({ state: 'detached' });
+  });
+
+  it('says a write made offline was not sent, and keeps what was typed', async () => {
+    const page = await h.signedIn(h.demo('parent'));
+    await controlled(page);
+    await topPage(page).locator('.me__tile', { hasText: '添加学生' }).click();
+    await waitForTopPage(page, 'pages/addMember/index');
+    const form = topPage(page);
+    await form.getByPlaceholder('请输入学生姓名').waitFor();
+
+    await page.context().setOffline(true);
+    await form.getByPlaceholder('请输入学生姓名').fill('林小雨');
+    await form.getByPlaceholder('请输入您的英文名').fill('Rain');
+    await form.getByPlaceholder('请输入电话号码/电子邮箱').fill('rain-offline@example.com');
+    await form.getByPlaceholder('请输入密码').fill('rain-2026');
+    await form.getByPlaceholder('再次输入密码').fill('rain-2026');
+    await form.locator('.van-radio', { hasText: '男' }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.getByText('网络不可用，请稍后重试').waitFor();
+    expect(await form.getByPlaceholder('请输入学生姓名').inputValue()).toBe('林小雨');
+    expect(await form.getByPlaceholder('请输入电话号码/电子邮箱').inputValue()).toBe(
+      'rain-offline@example.com',
+    );
+    expect(
+      h.server.db
+        .prepare('SELECT COUNT(*) AS n FROM accounts WHERE login = ?')
+        .get('rain-offline@example.com'),
+    ).toEqual({ n: 0 });
+  });
+
+  it('keeps no answer of the service, nor any upload, in the worker’s caches', async () => {
+    const page = await h.signedIn(h.demo('parent'));
+    await controlled(page);
+    await open(page, '/pages/notice/index', 'pages/notice/index', '.notice');
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((u) => /^\/(api|uploads)\//.test(u))).toEqual([]);
+  });
+});
+
+describe('a new version', () => {
+  it('is announced, and taken with a reload only when the user agrees', async () => {
+    // a copy of the build, so a "new version" can be put in place while the app runs
+    const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+    cpSync(join(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
+    const server = await startTestServer({ distDir: dist });
+    try {
+      const context = await h.browser.newContext({ viewport: PORTRAIT, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForTopPage(page, 'pages/login/index');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await waitForTopPage(page, 'pages/login/index');
+      const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      expect(first).toBeTruthy();
+      const typed = topPage(page).locator('input[name="mobile"]');
+      await typed.fill('13800000001');
+
+      const sw = join(dist, 'sw.js');
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next version\n`);
+      rmSync(`${sw}.br`, { force: true });
+      rmSync(`${sw}.gz`, { force: true });
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+
+      const notice = page.getByRole('alert').filter({ hasText: '发现新版本' });
+      await notice.waitFor();
+      // nothing reloads until the user says so
+      expect(await typed.inputValue()).toBe('13800000001');
+      await screenshot(page, 'update-offered-portrait');
+      const reloaded = page.waitForEvent('load');
+      await notice.getByRole('button', { name: '立即更新' }).click();
+      await reloaded;
+      await waitForTopPage(page, 'pages/login/index');
+      expect(await page.getByRole('alert').filter({ hasText: '发现新版本' }).count()).toBe(0);
+      expect(
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting)),
+      ).toBe(true);
+      await context.close();
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

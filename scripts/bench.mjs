@@ -1,0 +1,581 @@
+// npm run bench: builds the app, starts the service on a fresh database holding a large organisation, and
+// prints one table: bytes of the first load, Lighthouse, tap to frame, the answer stream and the service's
+// routes beside a bare Fastify route measured in the same run. Not part of npm test: numbers depend on
+// the machine and on what else runs on it.
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureChromium, ensureDependencies, root, run, step } from './setup.mjs';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PASSWORD = 'Orvane@2026';
+const isRoot = process.getuid?.() === 0;
+const rows = [];
+const children = [];
+
+/** One line of the table; `ok` is true, false or undefined (no target). */
+function row(part, what, value, target = '', ok = undefined) {
+  rows.push({ part, what, value, target, ok });
+  console.log(`  ${what}: ${value}${target ? ` (target ${target})` : ''}`);
+}
+
+async function measure(part, what, fn) {
+  try {
+    await fn();
+  } catch (err) {
+    row(
+      part,
+      what,
+      `failed: ${String(err?.message ?? err)
+        .split('\n')[0]
+        .slice(0, 120)}`,
+    );
+  }
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+async function waitFor(url, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+function start(name, args, env) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  child.on('exit', (code) => code && code !== 143 && console.error(`${name} stopped with ${code}`));
+  children.push(child);
+  return child;
+}
+
+async function post(base, path, body = {}, token) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function signIn(base, mobile, type) {
+  const env = await post(base, '/api/User/login', {
+    mobile,
+    password: PASSWORD,
+    type,
+    last_login_device_token: 'bench',
+  });
+  if (env.code !== 1) throw new Error(`sign-in of ${mobile}: ${env.msg}`);
+  return env.data;
+}
+
+/** Load on one address: a short warm-up, then the measured run; req/s, p99 and bytes per answer. */
+async function load({ url, connections, method = 'GET', token, body, seconds = SECONDS }) {
+  const opts = {
+    url,
+    connections,
+    method,
+    headers: {
+      'accept-encoding': 'br, gzip',
+      'content-type': 'application/json',
+      ...(token ? { token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  };
+  await autocannon({ ...opts, duration: 2 });
+  const r = await autocannon({ ...opts, duration: seconds });
+  if (r.errors || r.non2xx) throw new Error(`${r.errors} errors, ${r.non2xx} answers not 2xx`);
+  return {
+    rps: Math.round(r.requests.average),
+    p99: r.latency.p99,
+    bytes: Math.round(r.throughput.average / r.requests.average),
+  };
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  ensureDependencies();
+  const browserPath = ensureChromium();
+  const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const dbPath = join(work, 'orvane.db');
+  const dist = join(root, 'dist');
+
+  step('Building the app');
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+
+  step('Generating the data: 10,000 students, 50,000 notices, 100,000 lesson results');
+  const dataEnv = { ...process.env, DB_PATH: dbPath, UPLOAD_DIR: join(work, 'uploads') };
+  if (run('npx', ['tsx', 'server/src/makeBenchData.ts'], { env: dataEnv }) !== 0) process.exit(1);
+  // read before the service holds the file
+  const db = new Database(dbPath, { readonly: true });
+  const ming = db.prepare("SELECT id FROM accounts WHERE login = '13900000001'").pluck().get();
+  const spoken = db
+    .prepare(
+      `SELECT d.id FROM dictation_items d JOIN lessons l ON l.id = d.lesson_id JOIN units u ON u.id = l.unit_id
+        JOIN allocations a ON a.course_id = u.course_id WHERE a.holder_id = ? ORDER BY d.id`,
+    )
+    .pluck()
+    .all(ming);
+  db.close();
+
+  step('Starting the service and a bare Fastify route');
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  start('service', ['--import', 'tsx', 'server/src/main.ts'], {
+    ...dataEnv,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DIST_DIR: dist,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+  });
+  const barePort = await freePort();
+  const bareBody = JSON.stringify({
+    code: 1,
+    msg: '操作成功',
+    data: { list: [{ image: `${base}/media/banners/1.png`, url: '' }] },
+  });
+  start(
+    'bare',
+    [
+      '--input-type=module',
+      '-e',
+      `
+    import Fastify from 'fastify';
+    const app = Fastify();
+    const body = ${bareBody};
+    app.get('/bare', async () => body);
+    await app.listen({ port: ${barePort}, host: '127.0.0.1' });`,
+    ],
+    {},
+  );
+  await waitFor(`${base}/config.json`);
+  await waitFor(`http://127.0.0.1:${barePort}/bare`);
+
+  // a typical student and his parent; the student with 2,000 notices (the last one) and his parent
+  const tokens = {
+    typical: (await signIn(base, 'bench-student-5000@example.com', 'child')).token,
+    parent: (await signIn(base, 'bench-parent-2500@example.com', 'parent')).token,
+    many: (await signIn(base, 'bench-student-9999@example.com', 'child')).token,
+    manyParent: (await signIn(base, 'bench-parent-4999@example.com', 'parent')).token,
+    speaker: (await signIn(base, '13900000001', 'child')).token,
+  };
+
+  step('Service routes');
+  const S = 'service';
+  let bare10;
+  await measure(S, 'bare Fastify route, 10 connections', async () => {
+    bare10 = await load({ url: `http://127.0.0.1:${barePort}/bare`, connections: 10 });
+    row(S, 'bare Fastify route, 10 connections', `${bare10.rps} req/s, p99 ${bare10.p99} ms`);
+  });
+  for (const [what, path, method, token] of [
+    ['banner (envelope route), 10 connections', '/api/Index/banner', 'GET'],
+    ['userInfo (envelope route), 10 connections', '/api/user/userInfo', 'POST', tokens.parent],
+  ]) {
+    await measure(S, what, async () => {
+      const r = await load({
+        url: `${base}${path}`,
+        connections: 10,
+        method,
+        token,
+        body: method === 'POST' ? {} : undefined,
+      });
+      const ratio = bare10 ? r.rps / bare10.rps : NaN;
+      row(S, what, `${r.rps} req/s, p99 ${r.p99} ms, ${ratio.toFixed(2)}× bare`, '≥ 0.6× bare', ratio >= 0.6);
+    });
+  }
+  await measure(S, 'bare Fastify route, 100 connections', async () => {
+    const r = await load({ url: `http://127.0.0.1:${barePort}/bare`, connections: 100 });
+    row(S, 'bare Fastify route, 100 connections', `${r.rps} req/s, p99 ${r.p99} ms`);
+  });
+  for (const [what, path, token, minRps] of [
+    ['notice board of a student, 100 connections', '/api/user/noticeList', tokens.typical, 8000],
+    ['notice board of a parent, 100 connections', '/api/user/studentNoticeList', tokens.parent, 8000],
+    ["a parent's students, 100 connections", '/api/user/subaccountList', tokens.parent, 8000],
+    ['ranking of 10,000 students, 100 connections', '/api/user/thecharts', tokens.typical, 5000],
+    ["a student's rank among 10,000 (userInfo), 100 connections", '/api/user/userInfo', tokens.typical, 5000],
+    ['notice board of a student with 2,000 notices, 100 connections', '/api/user/noticeList', tokens.many, 0],
+    ['notice board of his parent, 100 connections', '/api/user/studentNoticeList', tokens.manyParent, 0],
+  ]) {
+    await measure(S, what, async () => {
+      const r = await load({ url: `${base}${path}`, connections: 100, method: 'POST', token, body: {} });
+      const target = minRps ? `≥ ${minRps / 1000}k req/s, p99 ≤ 20 ms` : 'bounded answer';
+      const ok = minRps ? r.rps >= minRps && r.p99 <= 20 : r.bytes < 64 * 1024;
+      row(S, what, `${r.rps} req/s, p99 ${r.p99} ms, ${kib(r.bytes)} an answer`, target, ok);
+    });
+  }
+
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const asset = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '/index.html';
+  await measure(S, 'static file while ten people sign in', async () => {
+    let signing = true;
+    const signers = Array.from({ length: 10 }, async (_, i) => {
+      while (signing) await signIn(base, `bench-student-${i}@example.com`, 'child');
+    });
+    const r = await load({ url: `${base}${asset}`, connections: 10 });
+    signing = false;
+    await Promise.all(signers);
+    row(
+      S,
+      'static file while ten people sign in',
+      `p99 ${r.p99} ms (${r.rps} req/s)`,
+      'p99 ≤ 50 ms',
+      r.p99 <= 50,
+    );
+  });
+  await measure(S, 'banner while words are synthesised', async () => {
+    let speaking = true;
+    const voices = ['Wendy', 'Luca', 'Donna', 'Brian'];
+    const speaker = (async () => {
+      for (let i = 0; speaking && i < spoken.length * voices.length; i++) {
+        await post(
+          base,
+          '/api/Synthesis/synthesis',
+          { id: spoken[i % spoken.length], name: voices[Math.floor(i / spoken.length)] },
+          tokens.many,
+        );
+      }
+    })();
+    const r = await load({ url: `${base}/api/Index/banner`, connections: 10 });
+    speaking = false;
+    await speaker;
+    row(
+      S,
+      'banner while words are synthesised',
+      `p99 ${r.p99} ms (${r.rps} req/s)`,
+      'p99 ≤ 20 ms',
+      r.p99 <= 20,
+    );
+  });
+
+  await clientSide(base, browserPath);
+
+  printTable();
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A page whose storage holds the session of the account, as the app keeps it. */
+async function signedInPage(browser, base, session, viewport = { width: 390, height: 844 }) {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
+  const page = await context.newPage();
+  if (session) {
+    await page.addInitScript(
+      ([token, id, type]) => {
+        localStorage.setItem('orvane:token', JSON.stringify(token));
+        localStorage.setItem('orvane:userId', JSON.stringify(id));
+        localStorage.setItem('orvane:userType', JSON.stringify(type));
+      },
+      [session.token, session.id, session.type],
+    );
+  }
+  return page;
+}
+
+async function clientSide(base, browserPath) {
+  const C = 'app';
+  const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: chromiumArgs });
+  const student = await signIn(base, '13900000001', 'child');
+  const parent = await signIn(base, '13800000001', 'parent');
+
+  // the course page's address, as the me page opens it
+  let course = '/#/pages/studentResource/index';
+  await measure(C, 'course page address', async () => {
+    const page = await signedInPage(browser, base, student);
+    await page.goto(base);
+    await page.locator('.resource__btn', { hasText: '开始' }).first().click({ timeout: 20_000 });
+    await page
+      .locator('section.page[data-page="pages/studentResource/index"]:visible')
+      .waitFor({ timeout: 20_000 });
+    course = new URL(page.url()).hash ? `/${new URL(page.url()).hash}` : course;
+    await page.context().close();
+  });
+  const pages = [
+    ['login page (signed out)', '/#/pages/login/index', null],
+    ['me page (parent)', '/#/pages/me/index', parent],
+    ['course page (student)', course, student],
+    ['notice board (student)', '/#/pages/notice/index', student],
+    ['assistant (student)', '/#/pages/wisdom/index', student],
+  ];
+
+  step('First load: bytes on the wire, cache off');
+  for (const [what, path, session] of pages) {
+    await measure(C, `first load, ${what}`, async () => {
+      const page = await signedInPage(browser, base, session);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      const types = new Map();
+      let code = 0;
+      let all = 0;
+      cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+      cdp.on('Network.loadingFinished', (e) => {
+        all += e.encodedDataLength;
+        if (['Script', 'Stylesheet'].includes(types.get(e.requestId))) code += e.encodedDataLength;
+      });
+      await page.goto(`${base}${path}`, { waitUntil: 'networkidle' });
+      await page.waitForTimeout(500);
+      row(
+        C,
+        `first load, ${what}`,
+        `JS+CSS ${kib(code)}, all ${kib(all)}`,
+        'JS+CSS ≤ 62 KiB, all ≤ 200 KiB',
+        code <= 62 * 1024 && all <= 200 * 1024,
+      );
+      await page.context().close();
+    });
+  }
+
+  step("Tap to the next page's frame, 4× CPU slowdown");
+  await measure(C, 'tap to frame (parent menu)', async () => {
+    const page = await signedInPage(browser, base, parent);
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(base);
+    const me = page.locator('section.page[data-page="pages/me/index"]:visible');
+    await me.locator('.me__tile').first().waitFor({ timeout: 20_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const tiles = await me.locator('.me__tile').count();
+    const times = [];
+    for (let i = 0; i < Math.min(tiles, 4); i++) {
+      await page.evaluate(() => {
+        window.__frameAt = null;
+        addEventListener(
+          'pointerdown',
+          () => {
+            const tapAt = performance.now();
+            const look = () => {
+              // the new page counts once it shows something (its top bar, a loading state), not a blank box
+              const shown = [...document.querySelectorAll('section.page')].some(
+                (s) =>
+                  s.dataset.page !== 'pages/me/index' && s.offsetParent !== null && s.innerText.trim() !== '',
+              );
+              if (shown)
+                requestAnimationFrame(() => setTimeout(() => (window.__frameAt = performance.now() - tapAt)));
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          },
+          { capture: true, once: true },
+        );
+      });
+      await me.locator('.me__tile').nth(i).click();
+      await page.waitForFunction(() => window.__frameAt !== null, null, { timeout: 20_000 });
+      times.push(await page.evaluate(() => window.__frameAt));
+      await page.goBack();
+      await me.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(300);
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    const worst = sorted.at(-1);
+    row(
+      C,
+      'tap to frame (parent menu)',
+      `${sorted.map((t) => Math.round(t)).join(', ')} ms`,
+      '≤ 100 ms',
+      worst <= 100,
+    );
+    await page.context().close();
+  });
+
+  step('The answer stream: 16,000 characters at 200 chunks/s, 4× CPU slowdown');
+  await measure(C, 'answer stream', async () => stream(base, browser, student));
+  await browser.close();
+
+  step('Lighthouse, mobile preset');
+  for (const [what, path, session] of pages) {
+    await measure(C, `Lighthouse, ${what}`, async () => {
+      const chrome = await chromeLauncher.launch({
+        chromePath: browserPath,
+        chromeFlags: ['--headless=new', ...chromiumArgs, ...(isRoot ? ['--no-sandbox'] : [])],
+      });
+      try {
+        if (session) {
+          const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+          const page = await cdpBrowser.contexts()[0].newPage();
+          await page.goto(`${base}/config.json`);
+          await page.evaluate(
+            ([token, id, type]) => {
+              localStorage.setItem('orvane:token', JSON.stringify(token));
+              localStorage.setItem('orvane:userId', JSON.stringify(id));
+              localStorage.setItem('orvane:userType', JSON.stringify(type));
+            },
+            [session.token, session.id, session.type],
+          );
+          await page.close();
+          await cdpBrowser.close();
+        }
+        const result = await lighthouse(`${base}${path}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: Boolean(session),
+        });
+        const lhr = result.lhr;
+        const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+        const lcp = lhr.audits['largest-contentful-paint'].numericValue / 1000;
+        const cls = lhr.audits['cumulative-layout-shift'].numericValue;
+        row(
+          C,
+          `Lighthouse, ${what}`,
+          `${score}, LCP ${lcp.toFixed(2)} s, CLS ${cls.toFixed(3)}`,
+          '≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.02',
+          score >= 95 && lcp <= 2 && cls <= 0.02,
+        );
+      } finally {
+        await chrome.kill();
+      }
+    });
+  }
+}
+
+/**
+ * The assistant page behind a small proxy that passes everything to the service but the answer stream,
+ * which it writes itself: 400 chunks of 40 characters, one every 5 ms.
+ */
+async function stream(base, browser, student) {
+  const C = 'app';
+  const CHUNKS = 400;
+  let written = 0;
+  let finished = false;
+  const proxy = http.createServer((req, res) => {
+    if (req.url.startsWith('/api/user/AiRewrite')) {
+      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
+      const piece = '这是一段很长的回答,用来测量页面在答案变长时的开销。'.padEnd(40, '。');
+      const timer = setInterval(() => {
+        if (written >= CHUNKS) {
+          clearInterval(timer);
+          res.end('data: [DONE]\n\n');
+          finished = true;
+          return;
+        }
+        res.write(`data: ${JSON.stringify({ content: piece.slice(0, 40) })}\n\n`);
+        written++;
+      }, 5);
+      req.on('close', () => clearInterval(timer));
+      return;
+    }
+    const upstream = http.request(
+      `${base}${req.url}`,
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise((r) => proxy.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${proxy.address().port}`;
+  try {
+    const page = await signedInPage(browser, origin, student);
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${origin}/#/pages/wisdom/index`);
+    const chat = page.locator('section.page[data-page="pages/wisdom/index"]:visible');
+    await chat.locator('textarea').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      window.__long = [];
+      new PerformanceObserver((list) =>
+        window.__long.push(...list.getEntries().map((e) => e.duration)),
+      ).observe({
+        type: 'longtask',
+      });
+    });
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await chat.locator('textarea').fill('请详细讲一讲自然拼读');
+    await chat.locator('.chat-com__send').click();
+    const samples = [];
+    const until = Date.now() + 60_000;
+    while (!finished && Date.now() < until) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      samples.push({ chunks: written, busy: metrics.find((m) => m.name === 'TaskDuration').value * 1000 });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await page.waitForTimeout(1000);
+    const long = await page.evaluate(() => window.__long);
+    const costPerChunk = (from, to) => {
+      const a = samples.find((s) => s.chunks >= from);
+      const b = samples.find((s) => s.chunks >= to) ?? samples.at(-1);
+      return a && b && b.chunks > a.chunks ? (b.busy - a.busy) / (b.chunks - a.chunks) : NaN;
+    };
+    const early = costPerChunk(CHUNKS * 0.1, CHUNKS * 0.35);
+    const late = costPerChunk(CHUNKS * 0.65, CHUNKS * 0.9);
+    const longest = long.length ? Math.max(...long) : 0;
+    row(
+      C,
+      'answer stream, longest task',
+      `${Math.round(longest)} ms (${long.length} tasks over 50 ms)`,
+      '≤ 50 ms',
+      longest <= 50,
+    );
+    row(
+      C,
+      'answer stream, main-thread cost per chunk',
+      `early ${early.toFixed(2)} ms, late ${late.toFixed(2)} ms`,
+      'flat',
+      late <= early * 1.2,
+    );
+    await page.context().close();
+  } finally {
+    proxy.close();
+  }
+}
+
+function printTable() {
+  const mark = (ok) => (ok === true ? '✓' : ok === false ? '✗' : '');
+  const lines = [
+    `Benchmark of ${new Date().toISOString().slice(0, 10)} (node ${process.version}, ${SECONDS} s per load)`,
+    '',
+    '| part | what | measured | target | met |',
+    '| --- | --- | --- | --- | --- |',
+    ...rows.map((r) => `| ${r.part} | ${r.what} | ${r.value} | ${r.target} | ${mark(r.ok)} |`),
+  ];
+  const table = lines.join('\n');
+  console.log(`\n${table}\n`);
+  const out = join(root, 'test-results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'bench.md'), `${table}\n`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+// The first load's JS and CSS, as the service sends them compressed, against a budget.
+// What counts: every script and stylesheet index.html names, the entry page's chunk (when it is not part of the
+// entry's), and all their static imports,
+// plus the largest language table, which a device in that language fetches before its first page.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const BUDGET_KIB = 62;
+export const ENTRY_PAGE = 'src/pages/me/index.vue';
+export const LANGUAGE_TABLES = ['src/locale/en.ts', 'src/locale/zh-Hant.ts', 'src/locale/ja.ts'];
+
+/** Files (relative to dist/) of the first load: html references plus the manifest's static closure. */
+export function firstLoadFiles(manifest, html, entryPage = ENTRY_PAGE) {
+  const files = new Set();
+  const seen = new Set();
+  const visit = (key) => {
+    const item = manifest[key];
+    if (!item || seen.has(key)) return;
+    seen.add(key);
+    files.add(item.file);
+    for (const css of item.css ?? []) files.add(css);
+    for (const dep of item.imports ?? []) visit(dep);
+  };
+  for (const [key, item] of Object.entries(manifest)) if (item.isEntry) visit(key);
+  // the entry page may be a chunk of its own, or part of the entry's
+  visit(entryPage);
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g))
+    files.add(m[1]);
+  return [...files].sort();
+}
+
+/** The size on the wire of one file: its pre-compressed copy when the build wrote one, else compressed here. */
+function compressed(dist, file, ext) {
+  const path = join(dist, file);
+  if (existsSync(`${path}.${ext}`)) return readFileSync(`${path}.${ext}`).length;
+  const data = readFileSync(path);
+  return ext === 'br'
+    ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+    : gzipSync(data, { level: 9 }).length;
+}
+
+export function measureFirstLoad(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const row = (file) => ({
+    file,
+    raw: readFileSync(join(dist, file)).length,
+    br: compressed(dist, file, 'br'),
+    gz: compressed(dist, file, 'gz'),
+  });
+  const rows = firstLoadFiles(manifest, html).map(row);
+  const tables = LANGUAGE_TABLES.filter((key) => manifest[key]).map((key) => row(manifest[key].file));
+  if (tables.length) rows.push(tables.reduce((a, b) => (b.br > a.br ? b : a)));
+  const total = (k) => rows.reduce((sum, r) => sum + r[k], 0);
+  return { rows, raw: total('raw'), br: total('br'), gz: total('gz') };
+}
+
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const dist = process.argv[2] ?? 'dist';
+  const m = measureFirstLoad(dist);
+  for (const r of m.rows.sort((a, b) => b.br - a.br))
+    console.log(`${kib(r.br).padStart(10)} br ${kib(r.gz).padStart(10)} gz  ${r.file}`);
+  const ok = m.br <= BUDGET_KIB * 1024;
+  console.log(
+    `first load JS+CSS: ${kib(m.br)} brotli (${kib(m.gz)} gzip, ${kib(m.raw)} raw) — budget ${BUDGET_KIB} KiB: ${ok ? 'within' : 'OVER'}`,
+  );
+  process.exit(ok ? 0 : 1);
+}

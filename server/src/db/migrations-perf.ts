@@ -1,0 +1,58 @@
+// Schema steps that keep the cost of the ranking, the notice board and the sign-in throttle independent of
+// the database's size.
+
+/**
+ * The ranking reads students through a partial index in ranking order; a student's place counts the
+ * index entries ahead of him. Readers reach their notices through their own recipient rows, which carry
+ * the sending time, the sender's role and the withdrawal (kept by triggers), so a page of a student's
+ * list reads only that page. Expired sign-in refusals are found by their time. Every change
+ * that can move the ranking (coins, freezing, role, name, a student added or removed) draws a new epoch,
+ * under which places once computed stay valid; a rolled-back change takes its epoch with it.
+ */
+export const rankingAndReaderIndexes = {
+  name: 'ranking and notice reader indexes',
+  sql: `
+CREATE INDEX IF NOT EXISTS accounts_ranked ON accounts (currency DESC, id) WHERE type = 'child' AND frozen = 0;
+DROP INDEX IF EXISTS accounts_ranking;
+
+-- each recipient row carries what orders and filters a reader's list, so a page is a walk of one index
+ALTER TABLE notice_recipients ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE notice_recipients ADD COLUMN sender_type TEXT NOT NULL DEFAULT '';
+ALTER TABLE notice_recipients ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+UPDATE notice_recipients SET
+  created_at = (SELECT n.created_at FROM notices n WHERE n.id = notice_id),
+  sender_type = (SELECT a.type FROM notices n JOIN accounts a ON a.id = n.sender_id WHERE n.id = notice_id),
+  withdrawn = (SELECT n.withdrawn_at IS NOT NULL FROM notices n WHERE n.id = notice_id);
+CREATE INDEX notice_recipients_reader
+  ON notice_recipients (student_id, sender_type, created_at DESC, notice_id DESC) WHERE withdrawn = 0;
+DROP INDEX IF EXISTS notice_recipients_student;
+CREATE TRIGGER notice_recipients_sorted AFTER INSERT ON notice_recipients
+BEGIN
+  UPDATE notice_recipients SET
+    created_at = (SELECT n.created_at FROM notices n WHERE n.id = NEW.notice_id),
+    sender_type = (SELECT a.type FROM notices n JOIN accounts a ON a.id = n.sender_id WHERE n.id = NEW.notice_id),
+    withdrawn = (SELECT n.withdrawn_at IS NOT NULL FROM notices n WHERE n.id = NEW.notice_id)
+  WHERE notice_id = NEW.notice_id AND student_id = NEW.student_id;
+END;
+CREATE TRIGGER notices_withdrawn AFTER UPDATE OF withdrawn_at ON notices
+BEGIN UPDATE notice_recipients SET withdrawn = NEW.withdrawn_at IS NOT NULL WHERE notice_id = NEW.id; END;
+CREATE TRIGGER notices_resent AFTER UPDATE OF created_at ON notices
+BEGIN UPDATE notice_recipients SET created_at = NEW.created_at WHERE notice_id = NEW.id; END;
+-- the sign-in throttle drops what has expired on every refusal
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (at);
+CREATE INDEX IF NOT EXISTS login_locks_until ON login_locks (until);
+
+CREATE TABLE IF NOT EXISTS ranking_epoch (
+  id    INTEGER PRIMARY KEY CHECK (id = 1),
+  value INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO ranking_epoch (id, value) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS ranking_epoch_insert AFTER INSERT ON accounts WHEN NEW.type = 'child'
+BEGIN UPDATE ranking_epoch SET value = random(); END;
+CREATE TRIGGER IF NOT EXISTS ranking_epoch_delete AFTER DELETE ON accounts WHEN OLD.type = 'child'
+BEGIN UPDATE ranking_epoch SET value = random(); END;
+CREATE TRIGGER IF NOT EXISTS ranking_epoch_update AFTER UPDATE OF currency, frozen, type, username ON accounts
+WHEN OLD.type = 'child' OR NEW.type = 'child'
+BEGIN UPDATE ranking_epoch SET value = random(); END;
+`,
+} as const;

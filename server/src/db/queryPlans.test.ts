@@ -1,0 +1,179 @@
+// Every statement the service runs while answering the catalogue, as each demo role, must reach the tables
+// that grow with use through an index: a full scan costs more with every account, notice and result.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccounts } from './seed';
+import { openDatabase, type Db } from './index';
+import { buildTestApp, signIn } from '../testing';
+
+// tables that grow with the organisation's content, not with its use
+const CONTENT_TABLES = new Set([
+  'course_categories',
+  'courses',
+  'units',
+  'lessons',
+  'lesson_questions',
+  'dictation_items',
+  'attachment_tasks',
+  'readings',
+  'banners',
+  'site_images',
+  'ranking_epoch',
+  'schema_migrations',
+  // the list sent with the request
+  'json_each',
+]);
+
+// calls that end the session, change the demo password or synthesise speech teach nothing here
+const SKIPPED = /logoff|savePass|resetPass|saveStudentPass|[Ss]ynthesis|upload|AiRewrite/;
+
+const SQL_WORDS = new Set(
+  'where on join left inner cross using order group limit indexed not natural set values select as'.split(
+    ' ',
+  ),
+);
+
+/** The table behind each name a plan may use: the table itself and its aliases in the statement. */
+function tablesByName(sql: string): Map<string, string> {
+  const names = new Map<string, string>();
+  // a common table expression holds what its own query read
+  const ctes = new Set(
+    [...sql.matchAll(/(?:\bWITH(?:\s+RECURSIVE)?|,)\s*(\w+)\s*(?:\([^)]*\))?\s+AS\s*\(/gi)].map((m) => m[1]),
+  );
+  for (const m of sql.matchAll(
+    /\b(?:FROM|JOIN|UPDATE|INTO)\s+([A-Za-z_]\w*)(?:\s+(?:AS\s+)?([A-Za-z_]\w*))?/gi,
+  )) {
+    const [, table, alias] = m;
+    if (ctes.has(table)) continue;
+    names.set(table, table);
+    if (alias && !SQL_WORDS.has(alias.toLowerCase())) names.set(alias, table);
+  }
+  return names;
+}
+
+/** The plan's lines, with every parameter NULL (the plan does not depend on their values). */
+function planOf(db: Db, sql: string): string[] {
+  const code = sql.replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, ' ').replace(/'(?:[^']|'')*'/g, "''");
+  const names = [...new Set([...code.matchAll(/[@:$]([A-Za-z_]\w*)/g)].map((m) => m[1]))];
+  const args = names.length
+    ? [Object.fromEntries(names.map((n) => [n, null]))]
+    : Array((code.match(/\?/g) ?? []).length).fill(null);
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+}
+
+/** Plan lines that read a growing table whole; a walk of an index in order, cut short by LIMIT, is bounded. */
+function fullScans(db: Db, sql: string): string[] {
+  // an insert of values reads nothing; its plan lists checks of keys that only run for deferred ones
+  if (/^\s*INSERT\b/i.test(sql) && !/\bSELECT\b/i.test(sql)) return [];
+  const plan = planOf(db, sql);
+  const names = tablesByName(sql);
+  const limited = /\bLIMIT\b/i.test(sql) && !plan.some((line) => line.includes('TEMP B-TREE'));
+  return plan.filter((line) => {
+    // a role has every account of its kind: looking accounts up by role alone is reading them all
+    const byRole = /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+ \(type=\?\)$/.exec(line);
+    const scan = /^SCAN (\w+)/.exec(line) ?? byRole;
+    if (!scan) return false;
+    const table = names.get(scan[1]);
+    if (!table || CONTENT_TABLES.has(table)) return false;
+    return !(limited && / USING (COVERING )?INDEX /.test(line));
+  });
+}
+
+describe('query plans', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  const seen = new Set<string>();
+
+  let restore = () => {};
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    app = await buildTestApp({}, { db });
+  });
+  afterAll(async () => {
+    restore();
+    await app.close();
+    db.close();
+  });
+
+  /** Records the text of every statement run from now on, also of those compiled at start. */
+  function recordStatements() {
+    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+    const originals = Object.fromEntries(['run', 'get', 'all', 'iterate'].map((m) => [m, proto[m]]));
+    for (const [name, original] of Object.entries(originals)) {
+      proto[name] = function (this: { source: string }, ...args: unknown[]) {
+        seen.add(this.source);
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      };
+    }
+    restore = () => Object.assign(proto, originals);
+  }
+
+  it('reads no growing table whole on any route, for any role', async () => {
+    const routes = [...app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(([A-Z, ]+)\)/g)]
+      .map(([, path, methods]) => ({ path, method: methods.includes('POST') ? 'POST' : 'GET' }) as const)
+      .filter(({ path }) => !SKIPPED.test(path));
+    const first = (table: string) => db.prepare(`SELECT MIN(id) FROM ${table}`).pluck().get() as number;
+    const student = demoAccounts.find((a) => a.menuKey === 'child')!;
+    const studentId = db
+      .prepare('SELECT id FROM accounts WHERE login = ?')
+      .pluck()
+      .get(student.mobile) as number;
+    const common = {
+      ...{
+        student_id: studentId,
+        studentId,
+        user_id: studentId,
+        userId: studentId,
+        page: 1,
+        limit: 10,
+        type: 1,
+      },
+      ...{
+        cate_id: first('notebook_subjects'),
+        category_id: first('course_categories'),
+        unitId: first('units'),
+      },
+    };
+    const bodies = [
+      {},
+      { ...common, id: first('lessons'), lesson_id: first('lessons'), lessonId: first('lessons') },
+      { ...common, id: first('courses'), course_id: first('courses'), courseId: first('courses') },
+      { ...common, id: first('units'), unit_id: first('units') },
+      { ...common, id: first('classes'), class_id: first('classes') },
+    ];
+    const asText = (body: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]));
+
+    recordStatements();
+    for (const account of demoAccounts) {
+      // a refused sign-in runs the throttle's own statements
+      await app.inject({
+        method: 'POST',
+        url: '/api/User/login',
+        payload: { mobile: account.mobile, password: 'not-the-password', type: account.type },
+      });
+      let token = await signIn(app, account.mobile, account.type);
+      for (const { path, method } of routes) {
+        for (const body of bodies) {
+          const res = await app.inject({
+            method,
+            url: path,
+            headers: { token },
+            ...(method === 'POST' ? { payload: body } : { query: asText(body) }),
+          });
+          if (String(res.headers['content-type']).includes('json') && res.json().code === 301)
+            token = await signIn(app, account.mobile, account.type);
+        }
+      }
+    }
+
+    restore();
+    const scans = [...seen]
+      .map((sql) => ({ sql: sql.replace(/\s+/g, ' ').trim(), scans: fullScans(db, sql) }))
+      .filter((s) => s.scans.length > 0);
+    expect(scans).toEqual([]);
+    // the list queries themselves were among those checked
+    for (const table of ['notice_recipients', 'ranking_epoch', 'student_bindings'])
+      expect([...seen].some((sql) => sql.includes(table))).toBe(true);
+  }, 120_000);
+});

@@ -1,0 +1,125 @@
+// Answers being written, kept in memory for a short while: a connection that drops mid-answer comes back
+// and continues from the last piece it had; an answer nobody listens to any more is stopped.
+
+export interface KeptAnswer {
+  /** the pieces so far; a piece's number is its index */
+  readonly pieces: readonly string[];
+  readonly done: boolean;
+}
+
+export interface AnswerStoreOptions {
+  /** how long an answer stays after it is done */
+  keepMs: number;
+  /** how long an unfinished answer waits for a listener to come back before it is stopped */
+  graceMs: number;
+  /** the longest an answer may be written for */
+  maxMs: number;
+  now: () => number;
+}
+
+interface Entry extends KeptAnswer {
+  key: string;
+  pieces: string[];
+  done: boolean;
+  doneAt: number;
+  listeners: Set<() => void>;
+  controller: AbortController;
+  timers: ReturnType<typeof setTimeout>[];
+  grace?: ReturnType<typeof setTimeout>;
+}
+
+export function createAnswerStore(options: AnswerStoreOptions) {
+  const entries = new Map<string, Entry>();
+  const later = (entry: Entry, ms: number, fn: () => void) => {
+    const timer = setTimeout(fn, ms);
+    timer.unref?.();
+    entry.timers.push(timer);
+    return timer;
+  };
+  const notify = (entry: Entry) => [...entry.listeners].forEach((fn) => fn());
+
+  function finish(entry: Entry) {
+    if (entry.done) return;
+    entry.done = true;
+    entry.doneAt = options.now();
+    clearTimeout(entry.grace);
+    entry.controller.abort();
+    notify(entry);
+    later(entry, options.keepMs, () => drop(entry.key));
+  }
+
+  function drop(key: string) {
+    const entry = entries.get(key);
+    if (!entry) return;
+    entry.controller.abort();
+    entry.timers.forEach(clearTimeout);
+    clearTimeout(entry.grace);
+    entries.delete(key);
+  }
+
+  return {
+    get(key: string): KeptAnswer | undefined {
+      const entry = entries.get(key);
+      if (entry?.done && options.now() - entry.doneAt > options.keepMs) {
+        drop(key);
+        return undefined;
+      }
+      return entry;
+    },
+
+    /** Starts writing an answer from `source`; its pieces are kept under `key`. */
+    start(key: string, source: (signal: AbortSignal) => AsyncIterable<string>): KeptAnswer {
+      const entry: Entry = {
+        key,
+        pieces: [],
+        done: false,
+        doneAt: 0,
+        listeners: new Set(),
+        controller: new AbortController(),
+        timers: [],
+      };
+      entries.set(key, entry);
+      later(entry, options.maxMs, () => finish(entry));
+      // nobody may ever come for it
+      entry.grace = later(entry, options.graceMs, () => finish(entry));
+      void (async () => {
+        try {
+          for await (const piece of source(entry.controller.signal)) {
+            if (entry.done) break;
+            if (piece === '') continue;
+            entry.pieces.push(piece);
+            notify(entry);
+          }
+        } catch {
+          // the source says what went wrong in its own pieces; here the answer just ends
+        } finally {
+          finish(entry);
+        }
+      })();
+      return entry;
+    },
+
+    /** Calls `onChange` after every new piece and at the end; returns the way to stop listening. */
+    listen(answer: KeptAnswer, onChange: () => void): () => void {
+      const entry = answer as Entry;
+      entry.listeners.add(onChange);
+      clearTimeout(entry.grace);
+      return () => {
+        if (!entry.listeners.delete(onChange)) return;
+        if (entry.listeners.size > 0 || entry.done) return;
+        entry.grace = later(entry, options.graceMs, () => finish(entry));
+      };
+    },
+
+    /** Answers still being written. */
+    writing(): number {
+      return [...entries.values()].filter((e) => !e.done).length;
+    },
+
+    close(): void {
+      [...entries.keys()].forEach(drop);
+    },
+  };
+}
+
+export type AnswerStore = ReturnType<typeof createAnswerStore>;

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatLine } from '../db/chat';
+import { addSubject, addTask } from '../db/planner';
+import { saveDictationAnswers } from '../db/study';
+import { buildTestApp } from '../testing';
+import { dateText } from './display';
+import { HELP_TEXT, answerChunks, plainText, sentenceWith, tutorAnswer } from './tutor';
+
+let app: FastifyInstance;
+let student: number;
+let other: number;
+const now = Date.UTC(2026, 2, 2, 2, 0);
+
+beforeAll(async () => {
+  app = await buildTestApp();
+  const id = (login: string) =>
+    app.ctx.db
+      .prepare("SELECT id FROM accounts WHERE login = ? AND type = 'child'")
+      .pluck()
+      .get(login) as number;
+  student = id('13900000001');
+  other = id('13900000002');
+});
+afterAll(() => app.close());
+
+const ask = (question: string, earlier: ChatLine[] = [], who = student) =>
+  tutorAnswer(app.ctx.db, who, [...earlier, { role: 'user', content: question }], now);
+
+/** The first dictation word of the student's first course, with its meaning. */
+const firstWord = () =>
+  app.ctx.db
+    .prepare(
+      `SELECT d.id, d.answer, d.subject FROM dictation_items d JOIN lessons l ON l.id = d.lesson_id
+        JOIN units u ON u.id = l.unit_id JOIN allocations a ON a.course_id = u.course_id
+       WHERE a.holder_id = ? ORDER BY u.course_id, u.sort, l.sort, d.sort LIMIT 1`,
+    )
+    .get(student) as { id: number; answer: string; subject: string };
+
+describe('the built-in assistant', () => {
+  it('explains a course word with the sentence of its lesson that uses it', () => {
+    const { answer, subject } = firstWord();
+    const text = ask(`${answer}是什么意思？`);
+    expect(text).toContain(`“${answer}”的意思是“${subject}”`);
+    const example = /例句：(.+)/.exec(text)?.[1] ?? '';
+    expect(example).toMatch(new RegExp(`\\b${answer}\\b`, 'i'));
+    expect(example).not.toContain('<');
+    expect(ask(`${subject}用英语怎么说`)).toContain(`“${subject}”的英文是“${answer}”`);
+  });
+
+  it('answers a follow-up about the word of an earlier question', () => {
+    const { answer } = firstWord();
+    const earlier: ChatLine[] = [
+      { role: 'user', content: `${answer}是什么意思？` },
+      { role: 'assistant', content: '……' },
+    ];
+    expect(ask('它的例句呢？', earlier)).toContain(`“${answer}”的意思是`);
+    // without the earlier turn there is nothing to refer to
+    expect(ask('它的例句呢？')).toContain('这个问题我回答不了');
+    expect(
+      ask('再说一遍', [
+        { role: 'user', content: 'x' },
+        { role: 'assistant', content: '第一遍的回答' },
+      ]),
+    ).toBe('好的，再说一遍：\n第一遍的回答');
+  });
+
+  it('says what to study today from the planner and the course position', () => {
+    const db = app.ctx.db;
+    const cate = addSubject(db, student, '英语', now);
+    const task = { cate_id: cate, notes: '', end: '08:30', repeat: '' as const };
+    addTask(db, student, { ...task, title: '背单词', date: dateText(now), start: '08:00' }, now);
+    addTask(db, student, { ...task, title: '明天的事', date: '2026-03-03', start: '07:00' }, now);
+    const text = ask('今天学什么');
+    expect(text).toContain('08:00–08:30英语：背单词');
+    expect(text).not.toContain('明天的事');
+    const next = db
+      .prepare(
+        `SELECT l.title FROM lessons l JOIN units u ON u.id = l.unit_id JOIN allocations a ON a.course_id = u.course_id
+          LEFT JOIN lesson_results r ON r.lesson_id = l.id AND r.student_id = a.holder_id
+         WHERE a.holder_id = ? AND COALESCE(r.done, 0) = 0 ORDER BY u.course_id, u.sort, l.sort LIMIT 1`,
+      )
+      .pluck()
+      .get(student) as string;
+    expect(text).toContain(`下一课是`);
+    expect(text).toContain(next);
+    expect(ask('What should I study today?')).toContain('背单词');
+  });
+
+  it('lists the words the student got wrong in dictation, with what was written', () => {
+    const { id, answer, subject } = firstWord();
+    saveDictationAnswers(app.ctx.db, other, [{ itemId: id, answer: 'aple', correct: false }], now);
+    const text = ask('我哪些单词错了', [], other);
+    expect(text).toContain(`${answer}（${subject}），你写成了“aple”`);
+    expect(ask('Which words did I get wrong?', [], other)).toContain('aple');
+  });
+
+  it.each([
+    ['a question naming a unit', 'Unit 1 有哪些课时', '你的课程如下'],
+    ['a sum', '2x+3=11', '这个问题我回答不了'],
+    ['a word that is not in the lessons', 'what is zyzzyva?', '没有找到“zyzzyva”'],
+    ['the progress', '我的学习进度怎么样', '个课时'],
+    ['the reading articles', '有哪些阅读文章', '你课程里的阅读文章'],
+    ['a greeting', '你好', '你好！我是Orvane智师'],
+    ['anything else', '明天天气怎么样', '这个问题我回答不了'],
+  ])('falls through a look-up that finds nothing: %s', (_name, question, expected) => {
+    const text = ask(question);
+    expect(text).toContain(expected);
+    if (expected !== '没有找到“zyzzyva”') expect(text).not.toContain('没有找到');
+  });
+
+  it('writes Chinese punctuation, with no ASCII punctuation or spaces beside Chinese', () => {
+    const { answer, subject } = firstWord();
+    const names = app.ctx.db
+      .prepare('SELECT name FROM courses UNION SELECT name FROM units UNION SELECT title FROM lessons')
+      .pluck()
+      .all() as string[];
+    const questions = [
+      `${answer}是什么意思`,
+      `${subject}用英语怎么说`,
+      '今天学什么',
+      '我哪些单词错了',
+      '我的课程',
+    ];
+    const answers = [
+      ...questions.map((q) => ask(q)),
+      ask('我的学习进度'),
+      ask('阅读文章'),
+      ask('你好'),
+      HELP_TEXT,
+    ];
+    for (const text of answers) {
+      // the content's own names may hold spaces; the sentences around them may not
+      const own = names.reduce((t, n) => t.split(n).join('《》'), text).replace(/例句：.*/g, '');
+      expect(own).not.toMatch(/[\u4e00-\u9fff][ ,.!?:;()"]|[ ,!?:;()"][\u4e00-\u9fff]/);
+    }
+  });
+});
+
+describe('texts of the lessons', () => {
+  it.each([
+    [
+      '<p>Ann has a bag.</p><p>&quot;Can I have the apple?&quot; asks the dog.</p>',
+      'apple',
+      '"Can I have the apple?" asks the dog.',
+    ],
+    ['<p>Pineapples are sweet. An apple a day.</p>', 'apple', 'An apple a day.'],
+    ['<p>Nothing here.</p>', 'apple', null],
+  ])('finds the sentence that uses the whole word in %s', (html, word, expected) => {
+    expect(sentenceWith([html], word)).toBe(expected);
+  });
+
+  it('reads HTML as plain text', () => {
+    expect(plainText('<p>a &amp; b</p>\n<p>c&nbsp;d &#39;e&#39;</p>')).toBe("a & b c d 'e'");
+  });
+
+  it('streams an answer in small pieces that keep lines apart and add up to the text', () => {
+    const text = '第一行\n第二行很长很长很长很长\n';
+    const chunks = answerChunks(text, 4);
+    expect(chunks.join('')).toBe(text);
+    expect(chunks.every((c) => [...c].length <= 4 && (c.indexOf('\n') === -1 || c.endsWith('\n')))).toBe(
+      true,
+    );
+  });
+});

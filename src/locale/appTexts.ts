@@ -1,0 +1,54 @@
+// Texts of the app's own, beyond the message catalogue: said where a load failed, a list is empty or a
+// widget needs a name. Keyed by their simplified-Chinese text like the catalogue, and kept apart from it, so
+// the catalogue's tables stay as the product defines them. `{time}` stands for a value put in by the caller.
+const en: Record<string, string> = {
+  加载失败: 'Loading failed',
+  重试: 'Retry',
+  '加载中…': 'Loading…',
+  加载中: 'Loading',
+  网络不可用: 'No network',
+  '网络不可用，请稍后重试': 'No network. Please try again later.',
+  发现新版本: 'A new version is available',
+  立即更新: 'Update now',
+  '页面加载失败,请检查网络后重试': 'The page could not be loaded. Check the network and try again.',
+  上传失败: 'Upload failed',
+  复制失败: 'Copy failed',
+  打开失败: 'Could not open the file',
+  视频加载失败: 'The video could not be loaded',
+  '从 {time} 继续播放': 'Resume from {time}',
+  播放: 'Play',
+  暂停: 'Pause',
+  静音: 'Mute',
+  取消静音: 'Unmute',
+  小窗: 'Small window',
+  关闭小窗: 'Close the small window',
+  全屏: 'Full screen',
+  签名: 'Signature',
+  退出全屏: 'Exit full screen',
+  '音频无法播放，错误信息如下': 'The audio could not be played. The error reads:',
+  '临时密码已发送至该手机号或邮箱，30分钟内有效':
+    'A temporary password has been sent to this phone number or email. It is valid for 30 minutes.',
+  商城暂未开放: 'The shop is not open yet',
+  '提交成功，本练习的金币已领取过': 'Submitted. The coins of this exercise have already been collected.',
+  在浏览器中打开: 'Open in the browser',
+  无法打开此地址: 'This address cannot be opened',
+  '应用内只能打开以 http:// 或 https:// 开头的网页地址。':
+    'Only web addresses that start with http:// or https:// open inside the app.',
+  暂无课程: 'No courses yet',
+  暂无文章: 'No articles yet',
+  暂无学生: 'No students yet',
+  暂无学习资源: 'No learning resources yet',
+  // names that only assistive technology reads: icon-only buttons, pictures, sliders
+  首页: 'Home',
+  图片: 'Picture',
+  海报: 'Poster',
+  头像: 'Avatar',
+  播放进度: 'Playback position',
+  上个月: 'Previous month',
+  下个月: 'Next month',
+  上一年: 'Previous year',
+  下一年: 'Next year',
+};
+
+/** The app's own texts per locale; locales without a table show the Chinese key. */
+export const appTexts: Readonly<Record<string, Readonly<Record<string, string>>>> = { en };

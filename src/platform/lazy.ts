@@ -1,0 +1,31 @@
+// Members of the platform that the first page does not use: their code is fetched on their first call.
+import type { CredentialStore, Sse } from './types';
+
+const credentialsModule = () => import('./credentials').then((m) => m.credentials);
+
+export const lazyCredentials: CredentialStore = {
+  save: (id, secret) => credentialsModule().then((c) => c.save(id, secret)),
+  load: (id) => credentialsModule().then((c) => c.load(id)),
+  remove: (id) => credentialsModule().then((c) => c.remove(id)),
+};
+
+export const lazySse: Sse = {
+  open(url, handlers, opts) {
+    let closed = false;
+    let stream: { close(): void } | undefined;
+    import('./sse').then(
+      (m) => {
+        if (!closed) stream = m.sse.open(url, handlers, opts);
+      },
+      (err) => {
+        if (!closed) handlers.onError?.(err);
+      },
+    );
+    return {
+      close() {
+        closed = true;
+        stream?.close();
+      },
+    };
+  },
+};
