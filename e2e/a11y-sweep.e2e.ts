@@ -2,7 +2,8 @@
 // both orientations, once its service calls have answered: axe must find nothing on any of them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageTable } from '../src/app/pages';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   LANDSCAPE,
   PORTRAIT,
@@ -254,6 +255,9 @@ describe.concurrent('axe finds nothing on any page', () => {
 });
 
 it.sequential('the sweep opens every page of the page table', () => {
-  const registered = pageTable.map((p) => p.path);
+  // read from its source: importing the table would load the pages themselves
+  const source = readFileSync(join(import.meta.dirname, '../src/app/pages.ts'), 'utf8');
+  const registered = [...source.matchAll(/\bpath: '(pages\/[^']+)'/g)].map((m) => m[1]);
+  expect(registered).toHaveLength(52);
   expect(registered.filter((p) => !shown.has(p))).toEqual([]);
 });
