@@ -73,6 +73,25 @@ describe('with the keyboard', () => {
     await waitForTopPage(page, 'pages/rePassword/index');
   });
 
+  it('a page opened from the keyboard takes the focus, and going back gives it to the entry that opened it', async () => {
+    const page = await h.signedIn(h.demo('child'), PORTRAIT);
+    await at(page, '/pages/me/index');
+    const entry = topPage(page).getByRole('button', { name: '阅读资源' });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await waitForTopPage(page, 'pages/read/list');
+    const inPage = () =>
+      page.evaluate(() => document.activeElement?.closest('section.page')?.getAttribute('data-page'));
+    expect(await inPage()).toBe('pages/read/list');
+    await page.keyboard.press('Tab');
+    expect(await inPage()).toBe('pages/read/list');
+
+    await topPage(page).getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await waitForTopPage(page, 'pages/me/index');
+    await expect.poll(() => entry.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('dialogs keep the focus inside, close on Escape and give it back to what opened them', async () => {
     const page = await h.signedIn(h.demo('headmaster'), LANDSCAPE);
     await at(page, '/pages/management/headTeacher');
