@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { closeDialog } from 'vant/es/dialog';
+import { closeToast } from 'vant/es/toast';
 import { feedback, feedbackReady } from './feedback';
 import { watchDialogs } from './dialogs';
 
@@ -20,6 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   stop();
   closeDialog();
+  closeToast();
   document.body.innerHTML = '';
 });
 
@@ -110,6 +112,17 @@ describe('modal layers', () => {
     await later();
     expect(shown.value).toBe(false);
     wrapper.unmount();
+  });
+
+  it('of the widget library: a toast is announced as a message and leaves the focus where it was', async () => {
+    const opener = document.querySelector<HTMLElement>('[data-name="opener"]')!;
+    opener.focus();
+    feedback.toast({ title: '复制成功', icon: 'success' });
+    await feedbackReady();
+    await later();
+    const toast = document.querySelector('.van-toast')!;
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect(document.activeElement).toBe(opener);
   });
 
   it('of the widget library: Escape answers the system confirm dialog with cancel', async () => {

@@ -54,7 +54,13 @@ export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () =
   }
 
   // The library's dimming layer is a focusable button without a name: pointers tap it, keys press Escape.
+  // Its toasts come as focusable dialogs too: they are messages to announce, never to take the focus.
   function quietLibraryParts() {
+    for (const el of doc.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
     for (const el of doc.querySelectorAll<HTMLElement>('.van-overlay[tabindex]')) {
       el.removeAttribute('tabindex');
       el.removeAttribute('role');
