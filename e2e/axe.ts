@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** AXE_STRICT=1 makes a violation fail the test that met it; otherwise violations are only collected. */
-export const axeStrict = process.env.AXE_STRICT === '1';
+/** A violation fails the test that met it; AXE_STRICT=0 only collects them (to see the whole report at once). */
+export const axeStrict = process.env.AXE_STRICT !== '0';
 
 const root = resolve(import.meta.dirname, '..');
 export const axeReportDir = join(root, 'test-results', 'axe');
@@ -36,6 +36,8 @@ export interface AxeViolation extends Omit<PageView, 'address' | 'shape'> {
   help: string;
   selector: string;
   html: string;
+  /** what is wrong with the element, in axe's words (colours and ratio for contrast) */
+  summary: string;
 }
 
 /** Where the page stands: which page is on top, in which orientation and language, for whom. */
@@ -81,7 +83,11 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      nodes: v.nodes.map((n) => ({ selector: n.target.join(' '), html: n.html.slice(0, 300) })),
+      nodes: v.nodes.map((n) => ({
+        selector: n.target.join(' '),
+        html: n.html.slice(0, 300),
+        summary: (n.failureSummary ?? '').replace(/^Fix (any|all) of the following:\s*/, '').slice(0, 300),
+      })),
     }));
   }, AXE_TAGS);
   const { address: _address, shape: _shape, ...where } = view;
@@ -93,7 +99,9 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
 export function describeViolations(list: AxeViolation[]): string {
   return list
     .map(
-      (v) => `${v.rule} (${v.impact}) on ${v.page} [${v.viewport}, ${v.language}]: ${v.selector} — ${v.help}`,
+      (v) =>
+        `${v.rule} (${v.impact}) on ${v.page} [${v.viewport}, ${v.language}]: ${v.selector} — ${v.help}` +
+        (v.summary ? `: ${v.summary}` : ''),
     )
     .join('\n');
 }

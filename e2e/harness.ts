@@ -62,6 +62,8 @@ export async function settle(page: Page) {
 /** Runs axe on what the page shows now and keeps what it finds; throws on findings under AXE_STRICT=1. */
 export async function checkAccessibility(page: Page) {
   try {
+    // the launch screen fading out is not part of any page
+    await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 5000 });
     await settle(page);
     const view = await pageView(page);
     if (!view.page) return;
@@ -241,11 +243,13 @@ export async function seedSession(
   if (body.code !== 1) throw new Error(`login failed: ${JSON.stringify(body)}`);
   await page.addInitScript(
     ([token, id, type]) => {
-      // the app's own frame only: a web page it shows in a sandboxed frame has no storage to write
-      if (window !== window.top) return;
-      localStorage.setItem('orvane:token', JSON.stringify(token));
-      localStorage.setItem('orvane:userId', JSON.stringify(id));
-      localStorage.setItem('orvane:userType', JSON.stringify(type));
+      try {
+        localStorage.setItem('orvane:token', JSON.stringify(token));
+        localStorage.setItem('orvane:userId', JSON.stringify(id));
+        localStorage.setItem('orvane:userType', JSON.stringify(type));
+      } catch {
+        // a sandboxed frame of the web view has no storage
+      }
     },
     [body.data.token, body.data.id, body.data.type] as const,
   );

@@ -19,7 +19,10 @@ const icons = [
 
 const out = join(root, 'public', 'icons');
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run'],
+});
 const tab = await browser.newPage({ deviceScaleFactor: 1 });
 for (const [name, svg, size] of icons) {
   await tab.setViewportSize({ width: size, height: size });

@@ -1,4 +1,5 @@
-// Renders the coin-reward animations (public/static/new/2.gif, 5.gif) and their chimes (2.wav, 5.wav).
+// Renders the coin-reward animations (public/static/new/2.gif, 5.gif), their last frames as still pictures for
+// reduced motion (2.png, 5.png) and their chimes (2.wav, 5.wav).
 // Frames are drawn in Chromium, then written as GIF with a small encoder; the chimes are synthesized tones.
 // Run once with `node scripts/make-coin-animations.mjs`; the files are committed.
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -198,10 +199,12 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const tab = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });
 for (const coins of [2, 5]) {
   const frames = [];
+  let still;
   for (let i = 0; i < FRAMES; i++) {
     await tab.setContent(frameHtml(coins, i / (FRAMES - 1)));
     await tab.evaluate(() => document.fonts.ready);
-    const { width, height, px } = decodePng(await tab.locator('#art').screenshot());
+    still = await tab.locator('#art').screenshot();
+    const { width, height, px } = decodePng(still);
     const idx = new Uint8Array(width * height);
     for (let p = 0; p < width * height; p++) idx[p] = indexOf(px[p * 3], px[p * 3 + 1], px[p * 3 + 2]);
     frames.push(idx);
@@ -209,6 +212,7 @@ for (const coins of [2, 5]) {
   // hold the last frame a while: repeat it
   for (let i = 0; i < 12; i++) frames.push(frames[frames.length - 1]);
   writeFileSync(join(out, `${coins}.gif`), gif(frames, SIZE, SIZE, 6));
+  writeFileSync(join(out, `${coins}.png`), still);
   writeFileSync(join(out, `${coins}.wav`), chime(coins === 2 ? [880, 1175] : [784, 988, 1175, 1568]));
 }
 await browser.close();

@@ -3,11 +3,13 @@ import App from './App.vue';
 import './styles.css';
 import { platform } from '@/platform';
 import { parsePageUrl, startNavigation } from '@/platform/navigation';
+import { watchDialogs } from '@/platform/dialogs';
+import { pressWithKeys } from '@/platform/keys';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
 import { findPage, isKnownPage, warmPage } from '@/app/pages';
-import { catalog, initCatalog, loadTextsOf } from '@/locale';
+import { catalog, initCatalog, loadTextsOf, t } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
 import { modal } from '@/utils/modal';
@@ -41,6 +43,8 @@ async function launch() {
     titleOf: (route) => findPage(route)?.title,
   });
   app.mount('#app');
+  watchDialogs(document, { closeLabel: () => t('关闭') });
+  pressWithKeys(document);
 
   // Developer console aid, off unless the stored "debug" flag is set.
   if (platform.storage.get('debug') === true) {

@@ -38,6 +38,16 @@ const en: Record<string, string> = {
   暂无文章: 'No articles yet',
   暂无学生: 'No students yet',
   暂无学习资源: 'No learning resources yet',
+  // names that only assistive technology reads: icon-only buttons, pictures, sliders
+  首页: 'Home',
+  图片: 'Picture',
+  海报: 'Poster',
+  头像: 'Avatar',
+  播放进度: 'Playback position',
+  上个月: 'Previous month',
+  下个月: 'Next month',
+  上一年: 'Previous year',
+  下一年: 'Next year',
 };
 
 /** The app's own texts per locale; locales without a table show the Chinese key. */

@@ -21,6 +21,7 @@ function fakeLocale(initial: string) {
     current = code;
     listeners.forEach((cb) => cb(code));
   };
+  const shown: string[] = [];
   const locale: LocalePlatform = {
     current: () => current,
     set: vi.fn(emit),
@@ -28,8 +29,9 @@ function fakeLocale(initial: string) {
       listeners.add(cb);
       return () => listeners.delete(cb);
     },
+    showLanguage: (tag) => void shown.push(tag),
   };
-  return { locale, emit, listeners };
+  return { locale, emit, listeners, shown };
 }
 
 function fakeFeedback(answer: boolean | 'fail') {
@@ -106,6 +108,24 @@ describe('look-up', () => {
     setLocale('en');
     expect(device.locale.set).toHaveBeenCalledWith('en');
     expect(t('返回')).toBe('Back');
+  });
+});
+
+describe('language of the document', () => {
+  afterEach(loadAllLocales);
+
+  it('names the table its texts come from at start, on a switch and on a change the platform reports', () => {
+    // named at once, not when the table has arrived
+    forgetLoadedLocales();
+    start('en');
+    setLocale('zh-Hans');
+    device.emit('en');
+    expect(device.shown).toEqual(['en', 'zh-Hans', 'zh-Hans', 'en']);
+  });
+
+  it('names the fallback for a locale without a table of its own', () => {
+    start('fr');
+    expect(device.shown).toEqual(['zh-Hans']);
   });
 });
 

@@ -108,24 +108,26 @@ export function t(key: string): string {
   );
 }
 
+// The document names the language of the table its texts come from: a locale without one shows the fallback's.
+function follow(next: string): void {
+  code.value = next;
+  void loadTextsOf(next);
+  platform.locale.showLanguage?.(Object.hasOwn(loaders, next) ? next : FALLBACK_LOCALE);
+}
+
 /** Take the platform's current locale and follow its changes; calling again re-syncs with the live platform. */
 export function initCatalog(): void {
   started = true;
   unsubscribe?.();
-  code.value = platform.locale.current();
-  void loadTextsOf(code.value);
-  unsubscribe = platform.locale.onChange((next) => {
-    code.value = next;
-    void loadTextsOf(next);
-  });
+  follow(platform.locale.current());
+  unsubscribe = platform.locale.onChange(follow);
 }
 
 /** Make `target` current, persistently, and re-render whatever looked texts up. */
 export function setLocale(target: string): void {
   started = true;
   platform.locale.set(target);
-  code.value = target;
-  void loadTextsOf(target);
+  follow(target);
 }
 
 /**

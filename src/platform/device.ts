@@ -69,4 +69,8 @@ export const device: Device = {
     storage.set(DEVICE_ID_KEY, id);
     return id;
   },
+
+  prefersReducedMotion() {
+    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  },
 };

@@ -49,6 +49,9 @@ export function createLocale(language: () => string = browserLanguage): LocalePl
       listeners.add(cb);
       return () => listeners.delete(cb);
     },
+    showLanguage(tag) {
+      globalThis.document?.documentElement.setAttribute('lang', tag);
+    },
   };
 }
 

@@ -87,6 +87,8 @@ export interface Device {
   onResize(cb: (size: WindowSize) => void): () => void;
   /** stable identifier of this installation */
   deviceId(): string;
+  /** the system asks for less motion (no carousels that move on their own, no animations) */
+  prefersReducedMotion?(): boolean;
 }
 
 export interface LocalePlatform {
@@ -95,6 +97,8 @@ export interface LocalePlatform {
   /** make a locale current, persistently */
   set(code: string): void;
   onChange(cb: (code: string) => void): () => void;
+  /** tell the document (and so screen readers and fonts) which language its texts are in, as a BCP 47 tag */
+  showLanguage?(tag: string): void;
 }
 
 export type HttpMethod = 'GET' | 'POST';

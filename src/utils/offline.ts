@@ -83,7 +83,8 @@ export const answerCache = {
     platform.storage.set(ENTRY_PREFIX + id, entry);
     // most recent last; the oldest go first
     const ids = [...index().filter((k) => k !== id), id];
-    for (const old of ids.splice(0, Math.max(0, ids.length - MAX_ENTRIES))) platform.storage.remove(ENTRY_PREFIX + old);
+    for (const old of ids.splice(0, Math.max(0, ids.length - MAX_ENTRIES)))
+      platform.storage.remove(ENTRY_PREFIX + old);
     platform.storage.set(INDEX_KEY, ids);
   },
   /** Forgets every kept answer (sign-out, an expired session, a new sign-in). */

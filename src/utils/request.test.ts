@@ -211,7 +211,9 @@ describe('offline', () => {
 
   it('says a write was not sent, and fails it, while a read without a kept answer shows nothing', async () => {
     noNetwork();
-    await expect(request({ url: '/api/user/addClass', method: 'post', data: { name: '一班' } })).rejects.toThrow();
+    await expect(
+      request({ url: '/api/user/addClass', method: 'post', data: { name: '一班' } }),
+    ).rejects.toThrow();
     expect(fakes.toasts).toEqual([{ title: '网络不可用，请稍后重试', icon: 'none' }]);
     await expect(request({ url: '/api/user/thecharts', method: 'post' })).rejects.toThrow();
     expect(fakes.toasts).toHaveLength(1);

@@ -184,7 +184,7 @@ describe('navBar', () => {
     wrappers.push(w);
     await w.find('.nav-bar__back').trigger('click');
     expect(navigation.top()!.route).toBe('pages/rank/index');
-    await w.find('[aria-label="home"]').trigger('click');
+    await w.find('[aria-label="首页"]').trigger('click');
     expect(navigation.pages().map((p) => p.route)).toEqual(['pages/me/index']);
   });
 });

@@ -43,6 +43,12 @@ describe('service HTML', () => {
     expect(sanitizeHtml(value)).toBe('');
   });
 
+  it('announces a picture that came without a text as a picture, and keeps a text it came with', () => {
+    const w = mount(RichText, { props: { html: '<img src="/up/a.png"><img src="/up/b.png" alt="地图">' } });
+    expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['图片', '地图']);
+    w.unmount();
+  });
+
   it('renders the clean HTML and hands link taps to the browser', async () => {
     const opened: string[] = [];
     restore = installPlatform({ browser: { openExternal: (u) => void opened.push(u) } });

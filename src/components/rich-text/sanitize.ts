@@ -137,7 +137,7 @@ const ATTRS = new Set([
 ]);
 const URL_ATTRS = new Set(['href', 'src', 'poster']);
 
-function cleanTree(parent: ParentNode): void {
+function cleanTree(parent: ParentNode, imageAlt: string | undefined): void {
   for (const node of Array.from(parent.childNodes)) {
     if (node.nodeType === 3) continue;
     if (node.nodeType !== 1) {
@@ -150,7 +150,7 @@ function cleanTree(parent: ParentNode): void {
       el.parentNode?.removeChild(el);
       continue;
     }
-    cleanTree(el);
+    cleanTree(el, imageAlt);
     if (!KEEP.has(tag)) {
       // unknown wrappers give way to their content
       while (el.firstChild) el.parentNode?.insertBefore(el.firstChild, el);
@@ -172,6 +172,8 @@ function cleanTree(parent: ParentNode): void {
       if (kept === '') el.removeAttribute(attr.name);
       else if (kept !== attr.value) el.setAttribute(attr.name, kept);
     }
+    // a picture without a text of its own is at least announced as one
+    if (tag === 'img' && imageAlt !== undefined && !el.hasAttribute('alt')) el.setAttribute('alt', imageAlt);
     if (tag === 'a' && el.hasAttribute('href')) {
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');
@@ -181,8 +183,11 @@ function cleanTree(parent: ParentNode): void {
   }
 }
 
-/** Safe HTML for `v-html`; '' for anything that is not a non-empty string. */
-export function sanitizeHtml(html: unknown): string {
+/**
+ * Safe HTML for `v-html`; '' for anything that is not a non-empty string.
+ * `imageAlt` is the text alternative given to pictures that came without one.
+ */
+export function sanitizeHtml(html: unknown, opts: { imageAlt?: string } = {}): string {
   if (typeof html !== 'string' || !html) return '';
   // handlers go before any parsing: even an inert document reports them to the content-security policy
   const plain = withoutHandlers(html);
@@ -191,6 +196,6 @@ export function sanitizeHtml(html: unknown): string {
     : plain;
   // parsed in an inert document: nothing in it loads or runs
   const doc = new DOMParser().parseFromString(`<!DOCTYPE html><body>${first}</body>`, 'text/html');
-  cleanTree(doc.body);
+  cleanTree(doc.body, opts.imageAlt);
   return doc.body.innerHTML;
 }

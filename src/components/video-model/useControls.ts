@@ -8,10 +8,21 @@ export function useControls() {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let sliding = false;
   let hideWhenReleased = false;
+  // the keyboard is on a control: keep them all in view until it leaves
+  let focused = false;
 
   function clearTimer() {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+  }
+
+  function hideLater() {
+    timer = setTimeout(() => {
+      timer = undefined;
+      // hiding under a finger that holds the slider would drop the drag
+      if (sliding) hideWhenReleased = true;
+      else showMuen.value = false;
+    }, MENU_HIDE_MS);
   }
 
   function toggle() {
@@ -22,12 +33,19 @@ export function useControls() {
       return;
     }
     showMuen.value = true;
-    timer = setTimeout(() => {
-      timer = undefined;
-      // hiding under a finger that holds the slider would drop the drag
-      if (sliding) hideWhenReleased = true;
-      else showMuen.value = false;
-    }, MENU_HIDE_MS);
+    if (!focused) hideLater();
+  }
+
+  function focusIn() {
+    focused = true;
+    clearTimer();
+    showMuen.value = true;
+  }
+
+  function focusOut() {
+    focused = false;
+    clearTimer();
+    if (showMuen.value) hideLater();
   }
 
   function slideStart() {
@@ -44,5 +62,5 @@ export function useControls() {
 
   onBeforeUnmount(clearTimer);
 
-  return { showMuen, toggle, slideStart, slideEnd, isSliding: () => sliding };
+  return { showMuen, toggle, slideStart, slideEnd, focusIn, focusOut, isSliding: () => sliding };
 }

@@ -40,7 +40,7 @@ export function createNoticeFileOpener(): NoticeFileOpener {
       const current = latest.begin();
       if (kind === 'picture') {
         viewers().then((m) => {
-          if (current()) m.showImagePreview({ images: [url], startPosition: 0 });
+          if (current()) m.showImagePreview({ images: [url], startPosition: 0, closeable: true });
         }, unavailable);
         return;
       }

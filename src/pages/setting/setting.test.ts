@@ -222,7 +222,7 @@ describe('profile editor', () => {
     const names = w.findAll('.setting-dialog input').map((i) => i.attributes('name'));
     expect(names).toEqual(['username', 'class_code']);
     expect(w.findAll('.van-radio').map((r) => r.text())).toEqual(['女', '男']);
-    expect(w.find('[aria-label="avatar"]').text()).toBe('+');
+    expect(w.find('[aria-label="头像"]').text()).toBe('+');
   });
 
   it('saves the whole edited copy, toasts, closes and loads the profile again', async () => {
@@ -276,12 +276,12 @@ describe('profile editor', () => {
       data: { code: 1, data: { fullurl: 'https://cdn.test/head.png' } },
     });
     await tapEntry(w, 3);
-    await w.find('[aria-label="avatar"]').trigger('click');
+    await w.find('[aria-label="头像"]').trigger('click');
     await nextTurn();
     expect(w.find('.page-modal__title').text()).toBe('允许访问您的相机和相册?');
     await w.find('.page-modal__confirm').trigger('click');
     await flushPromises();
-    expect(w.find('[aria-label="avatar"] img').attributes('src')).toBe('https://cdn.test/head.png');
+    expect(w.find('[aria-label="头像"] img').attributes('src')).toBe('https://cdn.test/head.png');
     expect(h.fakes.stored.get('isCamera')).toBe('true');
   });
 });
