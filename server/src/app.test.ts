@@ -345,6 +345,25 @@ describe('logging', () => {
       expect(log).not.toContain(secret);
     }
   });
+  it('writes request lines with the request id, at the levels that are on', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp(
+      { logLevel: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    await app.inject({ method: 'GET', url: '/api/Index/banner' });
+    expect(lines).toEqual([]);
+    await app.inject({
+      method: 'POST',
+      url: '/api/User/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"mobile": ',
+    });
+    await app.close();
+    const refused = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request refused');
+    expect(refused).toMatchObject({ level: 30, reqId: expect.any(String), statusCode: 400 });
+    expect(lines.map((l) => JSON.parse(l).level).every((level) => level >= 30)).toBe(true);
+  });
 });
 
 describe('the session check', () => {

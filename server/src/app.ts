@@ -26,6 +26,7 @@ import { hashPassword } from './services/passwords';
 import { createPasswordResets } from './services/resets';
 import { createSessions } from './services/sessions';
 import { createLoginThrottle } from './services/throttle';
+import { lazyRequestLogger } from './requestLogger';
 import type { Settings } from './settings';
 
 export interface AppDeps {
@@ -133,6 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
+    childLoggerFactory: lazyRequestLogger,
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
