@@ -78,6 +78,21 @@ const PERMISSIONS_POLICY = [
   'display-capture=()',
 ].join(', ');
 
+// what only a document reads (the frame, the window, the features it may use): a file the page fetches is sent
+// with the rest, and a script keeps its policy too, since a worker takes its policy from its own script
+const DOCUMENT_ONLY = ['permissions-policy', 'cross-origin-opener-policy', 'x-frame-options'];
+const SUBRESOURCE = /^(text\/css|font\/|image\/(?!svg)|audio\/|video\/|application\/wasm)/;
+const SCRIPT = /^(text|application)\/javascript/;
+
+function keepWhatTheFileUses(reply: FastifyReply) {
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string') return;
+  const script = SCRIPT.test(type);
+  if (!script && !SUBRESOURCE.test(type)) return;
+  for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name);
+  if (!script) reply.raw.removeHeader('content-security-policy');
+}
+
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
 
@@ -223,6 +238,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
+    if (!isApi(request.url)) keepWhatTheFileUses(reply);
     // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
     if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES) return done(null, payload);
     const type = reply.getHeader('content-type');
