@@ -17,8 +17,10 @@ import { setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
 
 async function launch() {
-  // the code of a page named in the address is fetched at once, beside the language table, not after mounting
-  warmPage(parsePageUrl(location.hash.slice(1)).route);
+  // the code of a page named in the address, and its first answers, are fetched at once, beside the language
+  // table, not after mounting
+  const deepLink = parsePageUrl(location.hash.slice(1));
+  warmPage(deepLink.route, deepLink.query);
   // Operator settings (base address, outside addresses) come from the serving origin, not the build;
   // service calls wait for them, the first paint does not.
   void loadAppConfig();

@@ -167,7 +167,7 @@ export function setupPages(opts: PageHarnessOptions = {}): PageHarness {
       hideLoading: () => void hidden++,
     },
     locale: { current: () => h.locale, set: (c) => void (h.locale = c), onChange: () => () => {} },
-    browser: { openExternal: () => {} },
+    browser: { openExternal: () => {}, preloadImage: () => {} },
   });
   const restoreMedia = setAudioPlayerFactory(() => {
     const player = new FakePlayer();
