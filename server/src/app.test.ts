@@ -194,10 +194,10 @@ describe('the built app', () => {
   };
   it.each([
     ['/', 'text/html', 'no-cache', 'document'],
-    ['/static/logo.svg', 'image/svg+xml', 'no-cache', 'document'],
+    ['/static/logo.svg', 'image/svg+xml', 'public, max-age=86400', 'document'],
     ['/assets/index-3f2a1b9c.js', 'javascript', 'public, max-age=31536000, immutable', 'script'],
     ['/assets/index-3f2a1b9c.css', 'text/css', 'public, max-age=31536000, immutable', 'file'],
-    ['/static/dot.png', 'image/png', 'no-cache', 'file'],
+    ['/static/dot.png', 'image/png', 'public, max-age=86400', 'file'],
   ])(
     'serves %s with its type, cache rule and the security headers it uses',
     async (url, type, cache, kind) => {
