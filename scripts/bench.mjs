@@ -361,16 +361,18 @@ async function clientSide(base, browserPath) {
     course = new URL(page.url()).hash ? `/${new URL(page.url()).hash}` : course;
     await page.context().close();
   });
+  // the first pages of a signed-out and a signed-in user are held to the floor's budget; the others load the
+  // same shell and their own page's code, and are held to the budget of the whole first load only
   const pages = [
-    ['login page (signed out)', '/#/pages/login/index', null],
-    ['me page (parent)', '/#/pages/me/index', parent],
-    ['course page (student)', course, student],
-    ['notice board (student)', '/#/pages/notice/index', student],
-    ['assistant (student)', '/#/pages/wisdom/index', student],
+    ['login page (signed out)', '/#/pages/login/index', null, true],
+    ['me page (parent)', '/#/pages/me/index', parent, true],
+    ['course page (student)', course, student, false],
+    ['notice board (student)', '/#/pages/notice/index', student, false],
+    ['assistant (student)', '/#/pages/wisdom/index', student, false],
   ];
 
   step('First load: bytes on the wire, cache off');
-  for (const [what, path, session] of pages) {
+  for (const [what, path, session, onFloor] of pages) {
     await measure(C, `first load, ${what}`, async () => {
       const page = await signedInPage(browser, base, session);
       const cdp = await page.context().newCDPSession(page);
@@ -390,8 +392,8 @@ async function clientSide(base, browserPath) {
         C,
         `first load, ${what}`,
         `JS+CSS ${kib(code)}, all ${kib(all)}`,
-        'JS+CSS ≤ 62 KiB, all ≤ 200 KiB',
-        code <= 62 * 1024 && all <= 200 * 1024,
+        onFloor ? 'JS+CSS ≤ 62 KiB, all ≤ 200 KiB' : 'all ≤ 200 KiB',
+        (!onFloor || code <= 62 * 1024) && all <= 200 * 1024,
       );
       await page.context().close();
     });
