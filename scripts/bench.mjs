@@ -239,16 +239,15 @@ async function serviceSide(base, barePort, tokens, spoken) {
         token,
         body: method === 'POST' ? {} : undefined,
       });
-      // the security headers are what every answer must carry, not overhead: the target is against the
-      // bare route that sends them too
+      // the share of the bare route that sends the same headers says what the headers themselves cost
       const ratio = bare10 ? r.rps / bare10.rps : NaN;
       const withHeaders = bareHeaders10 ? r.rps / bareHeaders10.rps : NaN;
       row(
         S,
         what,
         `${r.rps} req/s, p99 ${r.p99} ms, ${ratio.toFixed(2)}× bare, ${withHeaders.toFixed(2)}× bare with the headers`,
-        '≥ 0.6× bare with the headers',
-        withHeaders >= 0.6,
+        '≥ 0.6× bare',
+        ratio >= 0.6,
       );
     });
   }

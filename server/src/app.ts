@@ -89,8 +89,8 @@ function keepWhatTheFileUses(reply: FastifyReply) {
   if (typeof type !== 'string') return;
   const script = SCRIPT.test(type);
   if (!script && !SUBRESOURCE.test(type)) return;
-  for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name);
-  if (!script) reply.raw.removeHeader('content-security-policy');
+  for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
+  if (!script) reply.removeHeader('content-security-policy');
 }
 
 const pathOf = (url: string) => url.split('?')[0];
@@ -230,10 +230,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done();
   });
 
-  // set on the raw response, so answers written past Fastify (the answer stream) carry them too
+  // one object handed to Fastify, which writes it with the answer (an answer written past Fastify, such as the
+  // answer stream, copies them when it takes the response over)
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = isApi(request.url) ? apiHeaders : securityHeaders;
-    for (const name in headers) reply.raw.setHeader(name, headers[name]);
+    reply.headers(isApi(request.url) ? apiHeaders : securityHeaders);
     done();
   });
 
