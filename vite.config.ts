@@ -8,14 +8,23 @@ import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { cutIconRules, keptIconNames } from './scripts/icon-font.mjs';
 
-// Vant's icon stylesheet names a remote font; the app serves its own copy (src/platform/icon-font.css).
+// <van-icon> and <van-loading> resolve to the app's light copies (same markup, classes and styles), so a page that
+// only shows an icon or a spinner loads none of Vant's shared component code; the spinner's own code comes when
+// one is first shown. Both come from one module, which the shell carries for its own icons.
+const VANT_LITE: Record<string, string> = { VanIcon: 'LiteIcon', VanLoading: 'LazyLoading' };
+const vantLite = (name: string) =>
+  VANT_LITE[name] ? { name: VANT_LITE[name], from: '@/components/vant-lite' } : undefined;
+
+// Vant's icon stylesheet names a remote font; the app serves its own copy (src/platform/icon-font.css), cut to
+// the icons the app can draw, and keeps only their rules (scripts/icon-font.mjs).
 const localVantIconFont: Plugin = {
   name: 'local-vant-icon-font',
   enforce: 'pre',
   transform(code: string, id: string) {
     if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) {
-      return code.replace(/@font-face\s*\{[^}]*\}/g, '');
+      return cutIconRules(code.replace(/@font-face\s*\{[^}]*\}/g, ''), keptIconNames());
     }
   },
 };
@@ -37,30 +46,34 @@ function pageChunkMap(): Plugin {
   return {
     name: 'page-chunk-map',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter(
-        (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
-      );
-      const entry = chunks.find((c) => c.isEntry);
-      if (!entry) return;
-      const shell = new Set<string>();
-      const closure = (c: Chunk, into: Set<string>) => {
-        if (into.has(c.fileName)) return;
-        into.add(c.fileName);
-        c.viteMetadata?.importedCss.forEach((css) => into.add(css));
-        c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
-      };
-      closure(entry, shell);
-      const map: Record<string, string[]> = {};
-      for (const c of chunks) {
-        const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
-        const m = id.match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
-        if (!m) continue;
-        const files = new Set<string>();
-        closure(c, files);
-        map[m[1]] = [...files].filter((f) => !shell.has(f));
-      }
-      this.emitFile({ type: 'asset', fileName: 'page-chunks.json', source: JSON.stringify(map) });
+    // after Vite has dropped the chunks that held only styles, so every name listed is a file
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(
+          (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
+        );
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return;
+        const shell = new Set<string>();
+        const closure = (c: Chunk, into: Set<string>) => {
+          if (into.has(c.fileName)) return;
+          into.add(c.fileName);
+          c.viteMetadata?.importedCss.forEach((css) => into.add(css));
+          c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
+        };
+        closure(entry, shell);
+        const map: Record<string, string[]> = {};
+        for (const c of chunks) {
+          const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+          const m = id.match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
+          if (!m) continue;
+          const files = new Set<string>();
+          closure(c, files);
+          map[m[1]] = [...files].filter((f) => !shell.has(f));
+        }
+        this.emitFile({ type: 'asset', fileName: 'page-chunks.json', source: JSON.stringify(map) });
+      },
     },
   };
 }
@@ -147,10 +160,13 @@ function precompress(minBytes = 512): Plugin {
 }
 
 // Of the built chunks only the shell goes into the precache: what index.html loads (the entry page's chunks
-// are preloaded there), the toast and dialog code and the language tables, each with its static imports;
+// are preloaded there), the toast and dialog code, the spinner and popup that widgets fetch when first shown and
+// the language tables, each with its static imports;
 // the rest is cached as it is fetched. Pictures, sounds and icons all go in.
 const SHELL_MODULES = [
   'src/platform/feedback-ui.ts',
+  'src/components/vant-lite/LiteLoading.vue',
+  'src/components/vant-lite/popup.ts',
   'src/locale/en.ts',
   'src/app/shell/NotBuilt.vue',
   'src/app/pageFiles.ts',
@@ -184,7 +200,7 @@ export default defineConfig({
     localVantIconFont,
     inlineLaunchScreen(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantLite, VantResolver()], dts: false }),
     pageChunkMap(),
     VitePWA({
       // a new version is announced and taken on the user's consent, never under a running page
@@ -257,5 +273,5 @@ export default defineConfig({
     },
   },
   // the manifest lets the size budget follow the entry and its static imports
-  build: { target: 'es2022', chunkSizeWarningLimit: 700, manifest: true },
+  build: { target: 'es2022', chunkSizeWarningLimit: 700, manifest: true, modulePreload: { polyfill: false } },
 });

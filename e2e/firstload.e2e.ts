@@ -23,6 +23,15 @@ describe('navigation while a page loads', () => {
     await fetched;
   });
 
+  it('lists only files that exist in the table of what each page needs beyond the shell', async () => {
+    const table = (await (await fetch(`${h.url}/page-chunks.json`)).json()) as Record<string, string[]>;
+    const files = [...new Set(Object.values(table).flat())];
+    expect(files.length).toBeGreaterThan(20);
+    const missing = [];
+    for (const file of files) if ((await fetch(`${h.url}/${file}`)).status !== 200) missing.push(file);
+    expect(missing).toEqual([]);
+  });
+
   it('shows the top bar with the back control and a loading state until the code arrives', async () => {
     const page = await h.signedIn(h.demo('parent'));
     const held: Route[] = [];

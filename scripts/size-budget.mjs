@@ -1,4 +1,5 @@
-// The first load's JS and CSS, as the service sends them compressed, against a budget.
+// The first load's JS and CSS, as the service sends them compressed (brotli, and gzip for clients without
+// brotli), against a budget that holds in both.
 // What counts: every script and stylesheet index.html names, the entry page's chunk (when it is not part of the
 // entry's), and all their static imports,
 // plus the largest language table, which a device in that language fetches before its first page.
@@ -52,9 +53,12 @@ export function measureFirstLoad(dist) {
   });
   const rows = firstLoadFiles(manifest, html).map(row);
   const tables = LANGUAGE_TABLES.filter((key) => manifest[key]).map((key) => row(manifest[key].file));
-  if (tables.length) rows.push(tables.reduce((a, b) => (b.br > a.br ? b : a)));
-  const total = (k) => rows.reduce((sum, r) => sum + r[k], 0);
-  return { rows, raw: total('raw'), br: total('br'), gz: total('gz') };
+  const largest = (k) => (tables.length ? tables.reduce((a, b) => (b[k] > a[k] ? b : a)) : undefined);
+  // each total takes the table that is largest in its own encoding
+  const total = (k) => rows.reduce((sum, r) => sum + r[k], 0) + (largest(k)?.[k] ?? 0);
+  const totals = { raw: total('raw'), br: total('br'), gz: total('gz') };
+  if (tables.length) rows.push(largest('br'));
+  return { rows, ...totals };
 }
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -64,9 +68,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const m = measureFirstLoad(dist);
   for (const r of m.rows.sort((a, b) => b.br - a.br))
     console.log(`${kib(r.br).padStart(10)} br ${kib(r.gz).padStart(10)} gz  ${r.file}`);
-  const ok = m.br <= BUDGET_KIB * 1024;
+  const ok = m.br <= BUDGET_KIB * 1024 && m.gz <= BUDGET_KIB * 1024;
   console.log(
-    `first load JS+CSS: ${kib(m.br)} brotli (${kib(m.gz)} gzip, ${kib(m.raw)} raw) — budget ${BUDGET_KIB} KiB: ${ok ? 'within' : 'OVER'}`,
+    `first load JS+CSS: ${kib(m.br)} brotli, ${kib(m.gz)} gzip (${kib(m.raw)} raw) — budget ${BUDGET_KIB} KiB in each: ${ok ? 'within' : 'OVER'}`,
   );
   process.exit(ok ? 0 : 1);
 }

@@ -87,6 +87,8 @@ describe('first-load size', () => {
       expect(m.raw).toBe(4000 + 100 + files['assets/en.js'].length);
       expect(m.br).toBeLessThan(m.raw);
       expect(m.br).toBe(m.rows.reduce((sum: number, r: { br: number }) => sum + r.br, 0));
+      expect(m.gz).toBeLessThan(m.raw);
+      expect(m.gz).toBe(m.rows.reduce((sum: number, r: { gz: number }) => sum + r.gz, 0));
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }

@@ -2,13 +2,13 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles.css';
 import { platform } from '@/platform';
-import { startNavigation } from '@/platform/navigation';
+import { parsePageUrl, startNavigation } from '@/platform/navigation';
 import { watchDialogs } from '@/platform/dialogs';
 import { pressWithKeys } from '@/platform/keys';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
-import { findPage, isKnownPage } from '@/app/pages';
+import { findPage, isKnownPage, warmPage } from '@/app/pages';
 import { catalog, initCatalog, loadTextsOf, t } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
@@ -17,6 +17,10 @@ import { setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
 
 async function launch() {
+  // the code of a page named in the address, and its first answers, are fetched at once, beside the language
+  // table, not after mounting
+  const deepLink = parsePageUrl(location.hash.slice(1));
+  warmPage(deepLink.route, deepLink.query);
   // Operator settings (base address, outside addresses) come from the serving origin, not the build;
   // service calls wait for them, the first paint does not.
   void loadAppConfig();

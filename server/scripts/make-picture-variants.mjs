@@ -1,12 +1,16 @@
-// Writes WebP copies of the service's pictures at the widths they are drawn at (server/assets/**/NAME.wWIDTH.webp),
-// which /pictures/WIDTH/… serves. Run `node server/scripts/make-picture-variants.mjs` after make-media.mjs;
-// the copies are committed. Chromium does the scaling and the WebP encoding.
+// Writes WebP copies of the service's pictures at the widths they are drawn at (server/assets/**/NAME.wWIDTH.webp,
+// and the lesson posters' server/content/media/posters/NAME.wWIDTH.webp), which /pictures/WIDTH/… serves.
+// Run `node server/scripts/make-picture-variants.mjs [folder …]` after make-media.mjs (or the content's
+// make-media.ts); the copies are committed. Chromium does the scaling and the WebP encoding.
 import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/setup.mjs';
 
-const assets = resolve(import.meta.dirname, '..', 'assets');
+const server = resolve(import.meta.dirname, '..');
+// the public pictures: the service's own, and the lesson posters (the rest of the content is signed)
+const FOLDERS = [join(server, 'assets'), join(server, 'content', 'media', 'posters')];
+const folders = process.argv.length > 2 ? process.argv.slice(2).map((f) => resolve(f)) : FOLDERS;
 const QUALITY = 0.8;
 // the widths the app asks for in its srcset lists (src/utils/picture.ts)
 const VARIANT_WIDTHS = [96, 128, 192, 240, 320, 480, 640, 960];
@@ -24,7 +28,7 @@ const browser = await chromium.launch({
 });
 const tab = await browser.newPage();
 let written = 0;
-for (const file of pngsUnder(assets)) {
+for (const file of folders.flatMap(pngsUnder)) {
   for (const old of readdirSync(join(file, '..')))
     if (old.startsWith(`${file.split('/').pop().slice(0, -4)}.w`) && old.endsWith('.webp'))
       unlinkSync(join(file, '..', old));
@@ -53,7 +57,7 @@ for (const file of pngsUnder(assets)) {
     writeFileSync(file.replace(/\.png$/, `.w${w}.webp`), Buffer.from(data.split(',')[1], 'base64'));
     written++;
   }
-  console.log(relative(assets, file), out.map((o) => o.w).join(' '));
+  console.log(relative(server, file), out.map((o) => o.w).join(' '));
 }
 await browser.close();
-console.log(`wrote ${written} WebP copies under ${assets}`);
+console.log(`wrote ${written} WebP copies under ${folders.map((f) => relative(server, f)).join(', ')}`);

@@ -175,6 +175,8 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js.br'), brotliCompressSync(BUNDLE));
     writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.js.gz'), gzipSync(BUNDLE));
     writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b9c.css'), 'body{margin:0}');
+    writeFileSync(join(dist, 'static', 'dot.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     app = await buildTestApp({ distDir: dist });
   });
   afterAll(async () => {
@@ -182,17 +184,37 @@ describe('the built app', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
+  // documents (pages, SVG) take every header; a script keeps its policy (a worker runs under its own); other
+  // files keep what guards the file itself
+  const DOCUMENT_ONLY = ['permissions-policy', 'cross-origin-opener-policy', 'x-frame-options'];
+  const FILE_HEADERS = {
+    'x-content-type-options': 'nosniff',
+    'cross-origin-resource-policy': 'same-origin',
+    'referrer-policy': 'same-origin',
+  };
   it.each([
-    ['/', 'text/html', 'no-cache'],
-    ['/assets/index-3f2a1b9c.js', 'javascript', 'public, max-age=31536000, immutable'],
-    ['/static/logo.svg', 'image/svg+xml', 'no-cache'],
-  ])('serves %s with its type, cache rule and the security headers', async (url, type, cache) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain(type);
-    expect(res.headers['cache-control']).toBe(cache);
-    expect(res.headers).toMatchObject(SECURITY_HEADERS);
-  });
+    ['/', 'text/html', 'no-cache', 'document'],
+    ['/static/logo.svg', 'image/svg+xml', 'public, max-age=86400', 'document'],
+    ['/assets/index-3f2a1b9c.js', 'javascript', 'public, max-age=31536000, immutable', 'script'],
+    ['/assets/index-3f2a1b9c.css', 'text/css', 'public, max-age=31536000, immutable', 'file'],
+    ['/static/dot.png', 'image/png', 'public, max-age=86400', 'file'],
+  ])(
+    'serves %s with its type, cache rule and the security headers it uses',
+    async (url, type, cache, kind) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      if (kind === 'document') expect(res.headers).toMatchObject(SECURITY_HEADERS);
+      else {
+        expect(res.headers).toMatchObject(FILE_HEADERS);
+        for (const name of DOCUMENT_ONLY) expect(res.headers).not.toHaveProperty(name);
+        if (kind === 'script')
+          expect(res.headers['content-security-policy']).toBe(SECURITY_HEADERS['content-security-policy']);
+        else expect(res.headers).not.toHaveProperty('content-security-policy');
+      }
+    },
+  );
 
   it('still answers unknown /api/ paths with an envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Index/nothing' });
@@ -344,6 +366,25 @@ describe('logging', () => {
     for (const secret of [token, app.ctx.settings.demoPassword, 'Wrong#Secret1', 'Broken#Secret2', 'Query']) {
       expect(log).not.toContain(secret);
     }
+  });
+  it('writes request lines with the request id, at the levels that are on', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp(
+      { logLevel: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    await app.inject({ method: 'GET', url: '/api/Index/banner' });
+    expect(lines).toEqual([]);
+    await app.inject({
+      method: 'POST',
+      url: '/api/User/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"mobile": ',
+    });
+    await app.close();
+    const refused = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request refused');
+    expect(refused).toMatchObject({ level: 30, reqId: expect.any(String), statusCode: 400 });
+    expect(lines.map((l) => JSON.parse(l).level).every((level) => level >= 30)).toBe(true);
   });
 });
 

@@ -26,6 +26,7 @@ import { hashPassword } from './services/passwords';
 import { createPasswordResets } from './services/resets';
 import { createSessions } from './services/sessions';
 import { createLoginThrottle } from './services/throttle';
+import { lazyRequestLogger } from './requestLogger';
 import type { Settings } from './settings';
 
 export interface AppDeps {
@@ -76,6 +77,21 @@ const PERMISSIONS_POLICY = [
   'accelerometer=()',
   'display-capture=()',
 ].join(', ');
+
+// what only a document reads (the frame, the window, the features it may use): a file the page fetches is sent
+// with the rest, and a script keeps its policy too, since a worker takes its policy from its own script
+const DOCUMENT_ONLY = ['permissions-policy', 'cross-origin-opener-policy', 'x-frame-options'];
+const SUBRESOURCE = /^(text\/css|font\/|image\/(?!svg)|audio\/|video\/|application\/wasm)/;
+const SCRIPT = /^(text|application)\/javascript/;
+
+function keepWhatTheFileUses(reply: FastifyReply) {
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string') return;
+  const script = SCRIPT.test(type);
+  if (!script && !SUBRESOURCE.test(type)) return;
+  for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
+  if (!script) reply.removeHeader('content-security-policy');
+}
 
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
@@ -133,6 +149,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
+    childLoggerFactory: lazyRequestLogger,
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -213,14 +230,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done();
   });
 
-  // set on the raw response, so answers written past Fastify (the answer stream) carry them too
+  // one object handed to Fastify, which writes it with the answer (an answer written past Fastify, such as the
+  // answer stream, copies them when it takes the response over)
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = isApi(request.url) ? apiHeaders : securityHeaders;
-    for (const name in headers) reply.raw.setHeader(name, headers[name]);
+    reply.headers(isApi(request.url) ? apiHeaders : securityHeaders);
     done();
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
+    if (!isApi(request.url)) keepWhatTheFileUses(reply);
     // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
     if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES) return done(null, payload);
     const type = reply.getHeader('content-type');

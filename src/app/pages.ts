@@ -1,4 +1,11 @@
 import type { Component } from 'vue';
+import type { Query } from '@/platform/types';
+import { askEarly, sessionToken, type ApiEnvelope, type RequestOptions } from '@/utils/request';
+import { pictureFor } from '@/utils/picture';
+import { safeImage } from '@/utils/address';
+import { firstLesson, unitsOf } from '../pages/studentResource/lessons';
+import { platform } from '@/platform';
+import { layoutState } from './layout';
 import { appSettings } from './settings';
 // the entry page is part of the shell's own chunk: one script and one stylesheet for the first page
 import EntryPage from '../pages/me/index.vue';
@@ -16,6 +23,11 @@ export interface PageDef {
   fadeIn?: boolean;
   /** the language of a page whose texts are fixed, shown as they stand whatever the app's language */
   lang?: 'zh-Hans' | 'en';
+  /**
+   * What the page reads first, asked for through `ask` exactly as the page asks (the same fields in the same
+   * order), so that a deep link gets the answers beside the page's code
+   */
+  firstReads?: (query: Query, ask: (read: RequestOptions) => Promise<ApiEnvelope>) => void;
 }
 
 // Order of registration; the first page is the entry page.
@@ -27,7 +39,22 @@ export const pageTable: PageDef[] = [
   { path: 'pages/wisdom/index', topBar: 'own', noBounce: true },
   { path: 'pages/read/list', topBar: 'own', noBounce: true },
   { path: 'pages/read/index', topBar: 'own', noBounce: true },
-  { path: 'pages/studentResource/index', topBar: 'own', noBounce: true },
+  {
+    path: 'pages/studentResource/index',
+    topBar: 'own',
+    noBounce: true,
+    // the course record, then the first lesson's video address and its poster (the page's largest picture)
+    firstReads: (q, ask) => {
+      if (!q.id) return;
+      void ask({ url: '/api/user/courseInfo', method: 'post', data: { id: q.id } }).then((res) => {
+        const lesson = firstLesson(unitsOf(res.data));
+        if (!lesson) return;
+        void ask({ url: '/api/user/decrypt', method: 'post', data: { type: 1, id: lesson.id } });
+        const poster = pictureFor(safeImage(lesson.image), layoutState.windowWidth || 750);
+        if (poster) platform.browser.preloadImage(poster);
+      }, ignore);
+    },
+  },
   { path: 'pages/studentResource/list', topBar: 'own', noBounce: true },
   { path: 'pages/studentResource/task-select', topBar: 'own', noBounce: true },
   { path: 'pages/studentResource/task-hearing', topBar: 'own', noBounce: true },
@@ -90,6 +117,16 @@ export function isKnownPage(route: string): boolean {
 }
 
 type PageModule = { default: Component };
+
+/** Starts fetching the code of the page a deep link opens, so that it travels with the shell's own start-up. */
+export function warmPage(route: string, query: Query = {}): void {
+  if (`/${route}` === ENTRY_PAGE || !isKnownPage(route)) return;
+  loadPage(route).catch(() => undefined);
+  if (sessionToken()) findPage(route)?.firstReads?.(query, askEarly);
+}
+
+// what a page shows when it fails is the page's own: a warm-up that fails says nothing
+const ignore = () => undefined;
 
 /**
  * The code of a page: each page is its own lazy chunk, and a page without a file yet shows the not-built

@@ -2,6 +2,7 @@
 // faked around it, service answers by path, fake audio players.
 import { defineComponent, h as render, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
 import {
   installPlatform,
   platform,
@@ -125,6 +126,7 @@ export function setupPages(opts: PageHarnessOptions = {}): PageHarness {
       const { wrapper } = mountOnStack(page, url, below);
       wrappers.push(wrapper);
       await flushPromises();
+      await settleLazyCode();
       return wrapper;
     },
     restore: () => {},
@@ -165,7 +167,7 @@ export function setupPages(opts: PageHarnessOptions = {}): PageHarness {
       hideLoading: () => void hidden++,
     },
     locale: { current: () => h.locale, set: (c) => void (h.locale = c), onChange: () => () => {} },
-    browser: { openExternal: () => {} },
+    browser: { openExternal: () => {}, preloadImage: () => {} },
   });
   const restoreMedia = setAudioPlayerFactory(() => {
     const player = new FakePlayer();
@@ -213,6 +215,15 @@ export const routes = () => navigation.pages().map((p) => p.route);
 export async function nextTurn() {
   await new Promise((r) => setTimeout(r, 0));
   await flushPromises();
+  await settleLazyCode();
+}
+
+/** Lets the code that widgets fetch when first shown (dialogs, drawers, a role's panel) arrive and render. */
+export async function settleLazyCode() {
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  }
 }
 
 /** The dialog on the page's top bar, or null. */

@@ -35,4 +35,14 @@ export const browser: Browser = {
   openExternal(url) {
     openInNewTab(url, 'openExternal');
   },
+  preloadImage(url) {
+    const target = httpUrl(url);
+    if (!target) return;
+    // a preload hint, which the picture's own fetch takes over, at the priority the browser gives it
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = target;
+    document.head.append(link);
+  },
 };

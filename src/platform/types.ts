@@ -171,6 +171,8 @@ export interface Clipboard {
 export interface Browser {
   /** open an address outside the app (a new browser tab) */
   openExternal(url: string): void;
+  /** fetch a picture a page is about to draw, so it is there when the page asks for it */
+  preloadImage(url: string): void;
 }
 
 export interface Files {

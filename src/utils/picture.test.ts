@@ -51,6 +51,17 @@ describe('pictureFor', () => {
     );
   });
 
+  it('gives a lesson poster as its copy, and leaves the signed lesson files as they are', () => {
+    vi.stubGlobal('devicePixelRatio', 1);
+    const origin = pageOrigin();
+    expect(pictureFor(`${origin}/content/posters/reading-u1-l1.png`, 358)).toBe(
+      `${origin}/pictures/480/content/posters/reading-u1-l1.png`,
+    );
+    expect(pictureFor(`${origin}/content/videos/reading-u1-l1.png`, 358)).toBe(
+      `${origin}/content/videos/reading-u1-l1.png`,
+    );
+  });
+
   it('leaves other addresses as they are', () => {
     expect(pictureFor('https://cdn.test/poster.jpg', 390)).toBe('https://cdn.test/poster.jpg');
     expect(pictureFor('javascript:x', 390)).toBe('');

@@ -13,7 +13,7 @@ export interface PictureAttrs {
 
 /**
  * `src`, `srcset` and `sizes` for an `<img>` drawn `sizes` wide (a CSS length, or a media-conditioned list).
- * The service's own pictures (under its /media/) are fetched at that width, as WebP; any other address
+ * The service's own pictures (under its /media/, and the lesson posters) are fetched at that width, as WebP; any other address
  * is used as it is. A bad address gives an empty `src`, for the caller's default picture.
  */
 export function picture(address: unknown, sizes: string): PictureAttrs {
@@ -46,8 +46,14 @@ function variantBase(address: unknown): { src: string; at?: (width: number) => s
   } catch {
     return { src };
   }
+  // its own pictures under /media/, and the lesson posters (the one public part of its /content/)
   const media = `${service}/media/`;
-  const rest = absolute.startsWith(media) ? absolute.slice(media.length) : '';
+  const posters = `${service}/content/posters/`;
+  const rest = absolute.startsWith(media)
+    ? absolute.slice(media.length)
+    : absolute.startsWith(posters)
+      ? `content/posters/${absolute.slice(posters.length)}`
+      : '';
   if (!rest || /[?#]/.test(rest)) return { src };
   return { src, at: (w) => `${service}/pictures/${w}/${rest}` };
 }

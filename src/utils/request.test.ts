@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/http';
 import { installFakes, type Fakes } from './testing';
-import { baseUrl, listOf, request, setBaseUrl } from './request';
+import { askEarly, baseUrl, listOf, request, setBaseUrl } from './request';
 import { isOffline, setOffline } from './offline';
 import { SessionStore } from './session';
 
@@ -228,5 +228,43 @@ describe('offline', () => {
     await expect(showProfile()).rejects.toThrow();
     await expect(request({ url: '/api/user/addClass', method: 'post' })).rejects.toThrow();
     expect(fakes.toasts).toEqual([]);
+  });
+});
+
+describe('a read asked for early', () => {
+  const read = { url: '/api/user/courseInfo', method: 'post' as const, data: { id: '3' } };
+
+  it('is taken once by the identical call, which sends nothing more', async () => {
+    answer({ code: 1, data: { name: 'early' } });
+    askEarly(read);
+    askEarly(read);
+    await expect(request({ ...read, data: { id: '3' } })).resolves.toEqual({
+      code: 1,
+      data: { name: 'early' },
+    });
+    expect(fakes.requests).toHaveLength(1);
+    await request(read);
+    expect(fakes.requests).toHaveLength(2);
+  });
+
+  it('is not taken by another call, nor after a while', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      askEarly(read);
+      await request({ ...read, data: { id: '4' } });
+      expect(fakes.requests.map((r) => r.data)).toEqual([{ id: '3' }, { id: '4' }]);
+      vi.setSystemTime(Date.now() + 60_000);
+      await request(read);
+      expect(fakes.requests).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands its failure to the call that takes it, with one message', async () => {
+    answer({ code: 0, msg: '课程不存在' });
+    askEarly(read);
+    await expect(request(read)).rejects.toEqual({ code: 0, msg: '课程不存在' });
+    expect(fakes.toasts.map((t) => t.title)).toEqual(['课程不存在']);
   });
 });

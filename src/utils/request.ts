@@ -71,9 +71,39 @@ function isNetworkFailure(err: unknown): boolean {
   return !!err && typeof err === 'object' && (err as { reason?: unknown }).reason === 'network';
 }
 
+// Reads asked for before the page that makes them has its code (a deep link's first answers): the page's own
+// identical call takes the answer once, within a short while, instead of asking again.
+const EARLY_KEPT_MS = 15_000;
+const early = new Map<string, { answer: Promise<ApiEnvelope>; until: number }>();
+const earlyKey = (options: RequestOptions) =>
+  `${options.method?.toUpperCase() === 'POST' ? 'POST' : 'GET'} ${options.url} ${JSON.stringify(options.data ?? {})}`;
+
+/** Sends a read now, for the identical call a page about to open will make; the answer is also returned. */
+export function askEarly(options: RequestOptions): Promise<ApiEnvelope> {
+  const key = earlyKey(options);
+  const kept = early.get(key);
+  if (kept) return kept.answer;
+  const answer = send(options);
+  // a failure is the page's to show, when its call takes this answer
+  answer.then(undefined, () => undefined);
+  early.set(key, { answer, until: Date.now() + EARLY_KEPT_MS });
+  return answer;
+}
+
 /** Sends one service call; completes with the envelope on code 1, fails with the envelope or the transport error. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+export function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+  if (early.size) {
+    const key = earlyKey(options);
+    const kept = early.get(key);
+    early.delete(key);
+    if (kept && kept.until >= Date.now()) return kept.answer as Promise<ApiEnvelope<T>>;
+  }
+  return send<T>(options);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function send<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
   const { url, data, noShowToast = false } = options;
   const method = options.method?.toUpperCase() === 'POST' ? 'POST' : 'GET';
   if (!isServicePath(url)) throw new Error(`request: not a service path: ${url.split('?')[0]}`);

@@ -158,6 +158,9 @@ export default async function chatRoutes(app: FastifyInstance) {
     const kept = answer;
 
     const out = reply.raw;
+    // the headers every answer carries, which Fastify would have written
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) out.setHeader(name, value);
     reply.hijack();
     out.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',

@@ -1,5 +1,5 @@
 // The storefront: banners, advertisements, course sections, category lists and the account's own courses.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import {
   banners,
   categories,
@@ -9,6 +9,7 @@ import {
   ownCourses,
   type TileRow,
 } from '../db/home';
+import { createReadMemo } from '../db/readMemo';
 import { siteImage } from '../db/site';
 import { isRootRelative, isWebAddress } from '../services/address';
 import { fail, ok } from './envelope';
@@ -20,8 +21,9 @@ export const HOT_SECTION = '热门推荐';
 const HOT_LIMIT = 6;
 
 /** Anyone may look at the shop; a token that is sent must be valid, so a stale one leads to sign-in. */
-async function optionalSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (tokenOf(request)) await requireSession(request, reply);
+function optionalSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (tokenOf(request)) requireSession(request, reply, done);
+  else done();
 }
 
 // the lock follows the signed-in account only: a userId sent by the app is never read
@@ -47,9 +49,13 @@ export default async function homeRoutes(app: FastifyInstance) {
     return ok({ image: image ? publicUrl(image) : '' });
   };
 
+  // every app start asks for the banners; they change only when the database does
+  const bannerRows = createReadMemo<'banners', ReturnType<typeof banners>>(db);
   app.get('/api/Index/banner', async () =>
     ok({
-      list: banners(db).map((b) => ({ image: publicUrl(b.image), url: linkOf(b.url) })),
+      list: bannerRows
+        .get('banners', () => banners(db))
+        .map((b) => ({ image: publicUrl(b.image), url: linkOf(b.url) })),
     }),
   );
 

@@ -28,20 +28,26 @@ describe('pictures at their drawn width', () => {
   afterAll(() => app.close());
 
   it.each([
-    ['a cover drawn 200 px wide', '/pictures/200/courses/phonics.png', 240, 160],
-    ['a cover drawn exactly at a made width', '/pictures/320/courses/phonics.png', 320, 213],
-    ['a cover wider than any copy', '/pictures/2000/courses/phonics.png', 600, 400],
-    ['an avatar drawn 128 px wide', '/pictures/128/avatars/parent.png', 128, 128],
-    ['a banner drawn 700 px wide', '/pictures/700/banners/spring.png', 750, 320],
-  ])('serves %s as a WebP copy of the right size', async (_case, url, width, height) => {
+    // the covers, avatars and banners are far larger than any copy; a lesson poster is already a small picture
+    ['a cover drawn 200 px wide', '/pictures/200/courses/phonics.png', 240, 160, 4],
+    ['a cover drawn exactly at a made width', '/pictures/320/courses/phonics.png', 320, 213, 4],
+    ['a cover wider than any copy', '/pictures/2000/courses/phonics.png', 600, 400, 4],
+    ['an avatar drawn 128 px wide', '/pictures/128/avatars/parent.png', 128, 128, 4],
+    ['a banner drawn 700 px wide', '/pictures/700/banners/spring.png', 750, 320, 4],
+    ['a lesson poster drawn 300 px wide', '/pictures/300/content/posters/reading-u1-l1.png', 320, 180, 2],
+    ['a lesson poster wider than itself', '/pictures/640/content/posters/reading-u1-l1.png', 480, 270, 1],
+  ])('serves %s as a WebP copy of the right size', async (_case, url, width, height, smaller) => {
     const res = await app.inject(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/webp');
     expect(res.headers['cache-control']).toContain('max-age=');
     expect(webpSize(res.rawPayload)).toEqual({ width, height });
-    // far smaller than the picture itself
-    const original = await app.inject(url.replace(/^\/pictures\/\d+/, '/media'));
-    expect(res.rawPayload.length * 4).toBeLessThan(original.rawPayload.length);
+    // smaller than the picture itself
+    const original = await app.inject(
+      url.replace(/^\/pictures\/\d+\/(content\/)?/, (_m, content) => (content ? '/content/' : '/media/')),
+    );
+    expect(original.statusCode).toBe(200);
+    expect(res.rawPayload.length * smaller).toBeLessThan(original.rawPayload.length);
   });
 
   it.each([
@@ -52,6 +58,12 @@ describe('pictures at their drawn width', () => {
     ['a width of zero', '/pictures/0/courses/phonics.png'],
     ['a width that is no number', '/pictures/abc/courses/phonics.png'],
     ['a width beyond any screen', '/pictures/99999/courses/phonics.png'],
+    ['a lesson video', '/pictures/200/content/videos/reading-u1-l1.mp4'],
+    [
+      'a worksheet beside the posters',
+      '/pictures/200/content/posters/..%2Fworksheets%2Fphonics-u1-l1-words.pdf',
+    ],
+    ['the content outside the posters', '/pictures/200/content/hls/phonics-u1-l2/index.m3u8'],
   ])('answers 404 for %s', async (_case, url) => {
     const res = await app.inject(url);
     expect(res.statusCode).toBe(404);

@@ -1,10 +1,15 @@
 // The service's pictures at the width they are drawn: /pictures/WIDTH/PATH serves the smallest WebP copy of
-// /media/PATH that is at least WIDTH wide (made by server/scripts/make-picture-variants.mjs), else the largest
-// copy, else the picture itself.
+// /media/PATH (and /pictures/WIDTH/content/posters/NAME of the lesson poster /content/posters/NAME) that is at
+// least WIDTH wide (made by server/scripts/make-picture-variants.mjs), else the largest copy, else the picture itself.
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync, readdirSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { MEDIA_DIR } from './static';
+import { CONTENT_MEDIA_DIR } from './study';
+
+// of the lesson content only the posters are public; videos, playlists and worksheets go out signed
+const POSTERS = 'content/posters/';
+const POSTERS_DIR = join(CONTENT_MEDIA_DIR, 'posters');
 
 // a picture path: segments of plain file-name characters, no dot-segments, a picture extension
 const PICTURE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:png|jpe?g|webp)$/;
@@ -53,10 +58,12 @@ function madeWidths(original: string): number[] {
 export default async function pictureRoutes(app: FastifyInstance) {
   app.get<{ Params: { width: string; '*': string } }>('/pictures/:width/*', async (request, reply) => {
     const width = Number(request.params.width);
+    const path = request.params['*'];
+    const [dir, rest] = path.startsWith(POSTERS)
+      ? [POSTERS_DIR, path.slice(POSTERS.length)]
+      : [MEDIA_DIR, path];
     const file =
-      Number.isInteger(width) && width > 0 && width <= MAX_WIDTH
-        ? pictureFile(MEDIA_DIR, request.params['*'], width)
-        : undefined;
+      Number.isInteger(width) && width > 0 && width <= MAX_WIDTH ? pictureFile(dir, rest, width) : undefined;
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     const ext = file.slice(file.lastIndexOf('.') + 1);
     return reply

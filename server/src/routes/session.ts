@@ -1,5 +1,5 @@
 // Routes that need a signed-in account take `onRequest: requireSession`: the session is checked before any field.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { ActiveSession } from '../services/sessions';
 import { CODE_SESSION, failure } from './envelope';
 
@@ -9,13 +9,20 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return token ? token.trim() : undefined;
 }
 
-export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+// a callback hook: every private request runs it, and an async one costs a promise each time
+export function requireSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const resolved = request.server.ctx.sessions.resolve(tokenOf(request));
   if (!resolved.ok) {
-    await reply.send(failure(resolved.msg, CODE_SESSION));
+    // answered here: the route never runs
+    reply.send(failure(resolved.msg, CODE_SESSION));
     return;
   }
   request.auth = resolved.session;
+  done();
 }
 
 /** The session of a route guarded by requireSession. */

@@ -39,6 +39,7 @@ export function isPrivatePath(path: string): boolean {
 
 // a signed address stays the same for this long, so browsers can keep what they fetched with it
 const SIGN_STEP_SECONDS = 60 * 60;
+const HANDED_OUT_KEPT = 20_000;
 
 export interface Addresses {
   /**
@@ -57,17 +58,30 @@ export interface Addresses {
 export function createAddresses(baseUrl: string, signer: MediaSigner, now: () => number): Addresses {
   const expiry = () =>
     (Math.floor(now() / 1000 / SIGN_STEP_SECONDS) + 1) * SIGN_STEP_SECONDS + MEDIA_URL_SECONDS;
+  const handOut = (value: string, exp: number) => {
+    if (isWebAddress(value)) return value;
+    if (!isRootRelative(value)) return '';
+    const canonical = canonicalPath(value);
+    const signed =
+      canonical !== null && isPrivatePath(canonical) && !value.includes('?')
+        ? `${value}?${signer.query(canonical, exp)}`
+        : value;
+    return baseUrl + signed;
+  };
+  // an address is the same for a whole signing step: lists hand out the same pictures on every call
+  const handedOut = new Map<string, string>();
+  let handedOutFor = 0;
   return {
     publicUrl(value) {
       if (!value) return '';
-      if (isWebAddress(value)) return value;
-      if (!isRootRelative(value)) return '';
-      const canonical = canonicalPath(value);
-      const signed =
-        canonical !== null && isPrivatePath(canonical) && !value.includes('?')
-          ? `${value}?${signer.query(canonical, expiry())}`
-          : value;
-      return baseUrl + signed;
+      const exp = expiry();
+      if (exp !== handedOutFor || handedOut.size >= HANDED_OUT_KEPT) {
+        handedOut.clear();
+        handedOutFor = exp;
+      }
+      let address = handedOut.get(value);
+      if (address === undefined) handedOut.set(value, (address = handOut(value, exp)));
+      return address;
     },
     servicePath(value) {
       const text = value.trim();

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { fail, installFakes, ok, type Fakes } from '@/utils/testing';
 import { setGlobalUserInfo } from '@/app/globals';
+import { settleLazyCode } from '@/app/testing';
 import { applyResize, resetLayout } from '@/app/layout';
 import LandscapeRight from './LandscapeRight.vue';
 import SideSelector from './SideSelector.vue';
@@ -179,7 +180,7 @@ describe('SideSelector', () => {
   it('places the selector in the column and in the drawer, with the tab only in portrait', async () => {
     applyResize({ windowWidth: 390, windowHeight: 844 });
     const { wrapper, announced } = mountPlaced();
-    await flushPromises();
+    await settleLazyCode();
     expect(wrapper.findAllComponents(LandscapeRight)).toHaveLength(2);
     expect(paths()).toEqual(['/api/user/course', '/api/user/course']);
     expect(announced).toEqual([summaries[0], summaries[0]]);
@@ -194,7 +195,7 @@ describe('SideSelector', () => {
     vi.useFakeTimers();
     applyResize({ windowWidth: 390, windowHeight: 844 });
     const { wrapper, current, announced } = mountPlaced();
-    await flushPromises();
+    await settleLazyCode();
     await wrapper.findAll('.side-selector .class-item')[1].trigger('click');
     expect(current.value).toBe(1);
     expect(announced).toHaveLength(3);

@@ -51,7 +51,9 @@ describe('service HTML', () => {
 
   it('renders the clean HTML and hands link taps to the browser', async () => {
     const opened: string[] = [];
-    restore = installPlatform({ browser: { openExternal: (u) => void opened.push(u) } });
+    restore = installPlatform({
+      browser: { openExternal: (u) => void opened.push(u), preloadImage: () => {} },
+    });
     const w = mount(RichText, {
       props: { html: '<p>Hi <a href="https://x.test/a">a</a></p><img src=x onerror="window.hacked=1">' },
     });

@@ -13,6 +13,8 @@ export interface SeekKeys {
 export const SEEK_STEP_S = 5;
 
 const current = new WeakMap<HTMLElement, SeekKeys>();
+// the slider's code may arrive after the element around it: its knob is named when it appears
+const watchers = new WeakMap<HTMLElement, MutationObserver>();
 
 function onKey(e: KeyboardEvent) {
   const keys = current.get(e.currentTarget as HTMLElement);
@@ -42,11 +44,19 @@ export const vSeekKeys: Directive<HTMLElement, SeekKeys> = {
   mounted(el, { value }) {
     name(el, value);
     el.addEventListener('keydown', onKey);
+    const watcher = new MutationObserver(() => {
+      const keys = current.get(el);
+      if (keys) name(el, keys);
+    });
+    watcher.observe(el, { childList: true, subtree: true });
+    watchers.set(el, watcher);
   },
   updated(el, { value }) {
     name(el, value);
   },
   unmounted(el) {
+    watchers.get(el)?.disconnect();
+    watchers.delete(el);
     current.delete(el);
     el.removeEventListener('keydown', onKey);
   },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { applyResize, resetLayout } from '@/app/layout';
 import { installFakes, type Fakes } from '@/utils/testing';
+import { settleLazyCode } from '@/app/testing';
 import VideoModel from './VideoModel.vue';
 
 let wrapper: VueWrapper;
@@ -100,6 +101,7 @@ describe('videoModel player', () => {
     mountPlayer();
     report('durationchange', { duration: 120 });
     await tapLayer();
+    await settleLazyCode();
     wrapper.findComponent({ name: 'van-slider' }).vm.$emit('change', 42.5);
     expect(video().currentTime).toBe(42.5);
     (wrapper.vm as unknown as { seek(s: number): void }).seek(500);
@@ -185,6 +187,7 @@ describe('videoModel controls timer', () => {
   it('keeps the controls while the slider is held and hides them when it is let go', async () => {
     mountPlayer();
     await tapLayer();
+    await settleLazyCode();
     const slider = wrapper.findComponent({ name: 'van-slider' });
     slider.vm.$emit('dragStart');
     await vi.advanceTimersByTimeAsync(5000);

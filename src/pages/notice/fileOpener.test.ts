@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachmentKind, createNoticeFileOpener } from './fileOpener';
-import { type PageHarness, setupPages } from '@/app/testing';
+import { nextTurn, type PageHarness, setupPages } from '@/app/testing';
 import { installPlatform, platform } from '@/platform';
 
 describe('attachmentKind', () => {
@@ -43,10 +43,12 @@ describe('opening an attachment', () => {
     document.body.innerHTML = '';
   });
 
-  it('plays sound through one player, stopping what played before', () => {
+  it('plays sound through one player, stopping what played before', async () => {
     const files = createNoticeFileOpener();
     files.open('https://x.test/a.mp3');
+    await nextTurn();
     files.open('https://x.test/b.wav');
+    await nextTurn();
     expect(h.players).toHaveLength(1);
     expect(h.players[0].calls).toEqual([
       'stop',
@@ -58,16 +60,30 @@ describe('opening an attachment', () => {
     expect(h.players[0].calls.at(-1)).toBe('release');
   });
 
+  it('opens only the attachment tapped last, and nothing after the page let go, whenever the code arrives', async () => {
+    const files = createNoticeFileOpener();
+    files.open('https://x.test/a.png');
+    files.open('https://x.test/b.mp3');
+    await nextTurn();
+    expect(document.body.querySelector('.van-image-preview')).toBeNull();
+    expect(h.players[0].calls).toEqual(['stop', 'source https://x.test/b.mp3 autoplay']);
+
+    files.open('https://x.test/c.png');
+    files.release();
+    await nextTurn();
+    expect(document.body.querySelector('.van-image-preview')).toBeNull();
+  });
+
   it('downloads an upper-case audio ending and opens it as a document', async () => {
     createNoticeFileOpener().open('https://x.test/a.MP3');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(documents).toEqual(['https://x.test/a.MP3']);
     expect(h.players).toHaveLength(0);
   });
 
   it('previews pictures full screen', async () => {
     createNoticeFileOpener().open('https://x.test/a.png');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(document.body.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(
       'https://x.test/a.png',
     );
@@ -75,7 +91,7 @@ describe('opening an attachment', () => {
 
   it('opens nothing for an address that is not http(s)', async () => {
     createNoticeFileOpener().open('javascript:alert(1)//a.pdf');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(documents).toEqual([]);
   });
 });

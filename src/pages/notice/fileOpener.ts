@@ -1,11 +1,10 @@
 // Opening a notice attachment by the ending of its address: sound plays, pictures are previewed,
 // anything else is downloaded and shown in the document viewer.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { platform } from '@/platform';
-import { createAudioPlayer, type AudioPlayer } from '@/platform/media';
+import type { AudioPlayer } from '@/platform/media';
 import { safeAddress } from '@/utils/address';
-import { openDownloaded } from '@/utils/documents';
+import { t } from '@/locale';
+import { useLatest } from '@/utils/async';
 
 const AUDIO = ['mp3', 'aac', 'flac', 'wav', 'wma'];
 const PICTURE = ['png', 'jpg'];
@@ -25,30 +24,42 @@ export interface NoticeFileOpener {
   release(): void;
 }
 
+const viewers = () => import('./attachmentViewers');
+const unavailable = () => platform.feedback.toast({ title: t('网络不可用，请稍后重试'), icon: 'none' });
+
 /** One opener per page, so two attachments never play at once. */
 export function createNoticeFileOpener(): NoticeFileOpener {
   let player: AudioPlayer | undefined;
+  // only the latest tap's attachment opens, and none once released, whenever the code arrives
+  const latest = useLatest();
   return {
     open(file) {
       const url = safeAddress(file);
       if (!url) return;
       const kind = attachmentKind(url);
+      const current = latest.begin();
       if (kind === 'picture') {
-        showImagePreview({ images: [url], startPosition: 0, closeable: true });
+        viewers().then((m) => {
+          if (current()) m.showImagePreview({ images: [url], startPosition: 0, closeable: true });
+        }, unavailable);
         return;
       }
       if (kind === 'document') {
-        void openDownloaded(url);
+        viewers().then((m) => current() && void m.openDownloaded(url), unavailable);
         return;
       }
-      if (!player) {
-        player = createAudioPlayer();
-        player.on('start', () => platform.log.debug('开始播放'));
-      }
-      player.stop();
-      player.source(url, { autoplay: true });
+      viewers().then((m) => {
+        if (!current()) return;
+        if (!player) {
+          player = m.createAudioPlayer();
+          player.on('start', () => platform.log.debug('开始播放'));
+        }
+        player.stop();
+        player.source(url, { autoplay: true });
+      }, unavailable);
     },
     release() {
+      latest.cancel();
       player?.release();
       player = undefined;
     },

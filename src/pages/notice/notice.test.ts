@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, platform, type HttpResponse } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
+import { fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import Notice from './index.vue';
 
 const URL = '/pages/notice/index';
@@ -112,8 +112,10 @@ describe('notice board for readers', () => {
     const w = await open('child');
     const more = w.findAll('.notice-card__more');
     await more[0].trigger('click');
+    await nextTurn();
     expect(document.body.querySelector('.notice-card__detail')?.textContent).toContain('练习.pdf');
     await more[1].trigger('click');
+    await nextTurn();
     const detail = document.body.querySelector('.notice-card__detail')!;
     expect(detail.textContent).toContain('内容3');
     expect(detail.querySelector('.notice-card__file')).toBeNull();

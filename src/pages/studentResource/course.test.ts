@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installFakes, ok, type Fakes } from '@/utils/testing';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { mountPage } from '@/app/testing';
+import { mountPage, settleLazyCode } from '@/app/testing';
 import { navigation } from '@/platform/navigation';
 import { applyResize, resetLayout } from '@/app/layout';
+import { warmPage } from '@/app/pages';
+import { installPlatform } from '@/platform';
 import VideoModel from '@/components/video-model/VideoModel.vue';
 import CoursePage from './index.vue';
 import ShelfPage from './list.vue';
@@ -74,6 +76,26 @@ afterEach(() => {
 });
 
 describe('course page', () => {
+  it('opened by a deep link, takes the answers asked for beside its code and asks nothing twice', async () => {
+    const preloaded: string[] = [];
+    const restore = installPlatform({
+      browser: { openExternal: () => {}, preloadImage: (url) => void preloaded.push(url) },
+    });
+    try {
+      warmPage('pages/studentResource/index', { id: '7' });
+      await flushPromises();
+      expect(bodies('/api/user/courseInfo')).toEqual([{ id: '7' }]);
+      expect(bodies('/api/user/decrypt')).toEqual([{ type: 1, id: 31 }]);
+      expect(preloaded).toEqual([expect.stringContaining('p31.png')]);
+      const wrapper = await openCourse();
+      expect(bodies('/api/user/courseInfo')).toHaveLength(1);
+      expect(bodies('/api/user/decrypt')).toHaveLength(1);
+      expect(wrapper.findComponent(VideoModel).props('src')).toBe('https://video.test/31.mp4');
+    } finally {
+      restore();
+    }
+  });
+
   it('opens with the first unit expanded, its first lesson selected and that video ready', async () => {
     const wrapper = await openCourse();
     expect(bodies('/api/user/courseInfo')).toEqual([{ id: '7' }]);
@@ -196,7 +218,7 @@ describe('course page', () => {
     const tab = wrapper.find('.edge-drawer__tab');
     expect(tab.text()).toBe('学习任务');
     await tab.trigger('click');
-    await flushPromises();
+    await settleLazyCode();
     expect(document.querySelector('.edge-drawer [data-task="select"]')).not.toBeNull();
     wrapper.unmount();
   });

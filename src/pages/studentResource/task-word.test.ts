@@ -112,7 +112,7 @@ describe('word dictation page', () => {
     player.emit('start');
 
     await w.find('.edge-drawer__tab').trigger('click');
-    await flushPromises();
+    await nextTurn();
     await w.findAll('.task-voices__row')[3].trigger('click');
     await plays[1].trigger('click');
     await flushPromises();

@@ -15,7 +15,7 @@ afterEach(() => {
 async function openWeb(query: string) {
   h = setupPages();
   const openExternal = vi.fn();
-  restoreBrowser = installPlatform({ browser: { openExternal } });
+  restoreBrowser = installPlatform({ browser: { openExternal, preloadImage: () => {} } });
   const wrapper = await h.mount(WebView, `/pages/webview/index${query}`);
   const entry = navigation.top()!;
   return { w: wrapper, entry, openExternal };

@@ -9,6 +9,7 @@ import {
   setupTask,
   type TaskHarness,
 } from '@/pages/studentResource/task-testing';
+import { settleLazyCode } from '@/app/testing';
 import Page from './index.vue';
 import ErrorCom from './com/notebook/ErrorCom.vue';
 
@@ -288,6 +289,7 @@ describe('side entries', () => {
     expect(task().classes()).toContain('is-hover');
     expect(w.find('.task-com').exists()).toBe(false);
     await task().trigger('click');
+    await settleLazyCode();
     expect(w.find('.task-com').exists()).toBe(true);
 
     const calendar = () => w.find('.wisdom-page__entry--calendar');
@@ -305,6 +307,7 @@ describe('side entries', () => {
     const task = w.find('.wisdom-page__entry--task');
     await task.trigger('click');
     await task.trigger('click');
+    await settleLazyCode();
     expect(w.find('.task-com').exists()).toBe(true);
     await ask(w, 'q');
     await w.find('.chat-com__new').trigger('click');
