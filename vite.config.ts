@@ -79,6 +79,38 @@ function pageChunkMap(): Plugin {
 }
 
 /**
+ * A page named in the address needs the page table before its own code: a small script beside the shell asks
+ * for the table at once, instead of after the shell has run. The entry page and the sign-in page need none.
+ */
+function deepLinkTable(): Plugin {
+  return {
+    name: 'deep-link-table',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const table = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && /\/src\/app\/pageFiles\.ts$/.test((c.facadeModuleId ?? '').replace(/\\/g, '/')),
+        );
+        const html = bundle['index.html'];
+        if (!table || !html || html.type !== 'asset') return;
+        const source =
+          `const r=/^#\\/*([^?]*)/.exec(location.hash);` +
+          `if(r&&/^pages\\//.test(r[1])&&!/^pages\\/(me|login)\\/index\\/?$/.test(r[1])){` +
+          `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';` +
+          `l.href=new URL(${JSON.stringify(table.fileName.replace(/^assets\//, './'))},import.meta.url).href;` +
+          `document.head.append(l)}\n`;
+        const file = this.getFileName(this.emitFile({ type: 'asset', name: 'deep-link.js', source }));
+        html.source = String(html.source).replace(
+          /<script type="module"/,
+          (tag) => `<script type="module" src="./${file}"></script>\n    ${tag}`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * Puts the launch screen's stylesheet and logo into index.html itself, so it paints with the first bytes,
  * and starts the operator's settings file while the scripts load.
  */
@@ -202,6 +234,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantLite, VantResolver()], dts: false }),
     pageChunkMap(),
+    deepLinkTable(),
     VitePWA({
       // a new version is announced and taken on the user's consent, never under a running page
       registerType: 'prompt',

@@ -68,3 +68,32 @@ describe('navigation while a page loads', () => {
     await frame.locator('.notice').waitFor();
   });
 });
+
+describe('a deep link', () => {
+  const PAGE_TABLE = /\/assets\/pageFiles-[\w-]+\.js$/;
+
+  it('asks for the page table beside the shell, and the course page then opens with its lesson', async () => {
+    const page = await h.signedIn(h.demo('child'));
+    const tableAsked = page.waitForRequest((r) => PAGE_TABLE.test(new URL(r.url()).pathname));
+    await page.goto(`${h.url}/#/pages/studentResource/index?id=1`);
+    await tableAsked;
+    // asked for by the small script beside the shell, not after the shell has run
+    const hints = await page
+      .locator('link[rel="modulepreload"]')
+      .evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''));
+    expect(hints.filter((href) => PAGE_TABLE.test(href))).toHaveLength(1);
+    await waitForTopPage(page, 'pages/studentResource/index');
+    await topPage(page).locator('video').waitFor();
+  });
+
+  it.each([
+    ['the me page', '/#/pages/me/index'],
+    ['the sign-in page', '/#/pages/login/index'],
+    ['the start address', '/'],
+  ])('leaves the table out on %s', async (_what, path) => {
+    const page = await h.signedIn(h.demo('child'));
+    await page.goto(`${h.url}${path}`);
+    await page.locator('section.page[data-ready]').first().waitFor();
+    expect(await page.locator('link[rel="modulepreload"][href*="pageFiles"]').count()).toBe(0);
+  });
+});
