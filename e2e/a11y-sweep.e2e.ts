@@ -248,10 +248,18 @@ async function sweep(role: string, login: string, addresses: string[]) {
   expect(failures.join('\n\n')).toBe('');
 }
 
+// a role's sweep signs in once (one session per account) and visits every page it has, twice: it takes far
+// longer than one check
+const SWEEP_MS = 180_000;
+
 describe.concurrent('axe finds nothing on any page', () => {
-  it.each(visits)('as %s %s, in Chinese and English', async (role, login, pages) => {
-    await sweep(role, login, pages(ids()));
-  });
+  it.each(visits)(
+    'as %s %s, in Chinese and English',
+    async (role, login, pages) => {
+      await sweep(role, login, pages(ids()));
+    },
+    SWEEP_MS,
+  );
 });
 
 it.sequential('the sweep opens every page of the page table', () => {
