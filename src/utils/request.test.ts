@@ -261,6 +261,17 @@ describe('a read asked for early', () => {
     }
   });
 
+  it('is not handed to a call made under another session', async () => {
+    const early = askEarly(read);
+    await vi.waitFor(() => expect(fakes.requests).toHaveLength(1));
+    fakes.stored.set('token', JSON.stringify('tok-other'));
+    await request(read);
+    expect(fakes.requests.map((r) => r.header)).toEqual([{ token: 'tok-123' }, { token: 'tok-other' }]);
+    // the first session's answer is still there for its own call
+    fakes.stored.set('token', JSON.stringify('tok-123'));
+    expect(request(read)).toBe(early);
+  });
+
   it('hands its failure to the call that takes it, with one message', async () => {
     answer({ code: 0, msg: '课程不存在' });
     askEarly(read);

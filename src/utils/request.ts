@@ -75,14 +75,15 @@ function isNetworkFailure(err: unknown): boolean {
 // identical call takes the answer once, within a short while, instead of asking again.
 const EARLY_KEPT_MS = 15_000;
 const early = new Map<string, { answer: Promise<ApiEnvelope>; until: number }>();
+// the account is part of the key: an answer asked for under one session is never handed to another
 const earlyKey = (options: RequestOptions) =>
-  `${options.method?.toUpperCase() === 'POST' ? 'POST' : 'GET'} ${options.url} ${JSON.stringify(options.data ?? {})}`;
+  `${sessionToken()} ${options.method?.toUpperCase() === 'POST' ? 'POST' : 'GET'} ${options.url} ${JSON.stringify(options.data ?? {})}`;
 
 /** Sends a read now, for the identical call a page about to open will make; the answer is also returned. */
 export function askEarly(options: RequestOptions): Promise<ApiEnvelope> {
   const key = earlyKey(options);
   const kept = early.get(key);
-  if (kept) return kept.answer;
+  if (kept && kept.until >= Date.now()) return kept.answer;
   const answer = send(options);
   // a failure is the page's to show, when its call takes this answer
   answer.then(undefined, () => undefined);
