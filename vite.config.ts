@@ -38,6 +38,32 @@ type Chunk = {
   viteMetadata?: { importedCss: Set<string> };
 };
 
+type Bundle = Record<string, { type: string }>;
+
+/** For each chunk, the files its code needs beyond the shell: itself, what it imports statically, their styles. */
+function filesBeyondShell(bundle: Bundle): { chunks: Chunk[]; beyond: (c: Chunk) => string[] } {
+  const chunks = Object.values(bundle).filter((c): c is Chunk & Bundle[string] => c.type === 'chunk');
+  const closure = (c: Chunk, into: Set<string>) => {
+    if (into.has(c.fileName)) return;
+    into.add(c.fileName);
+    c.viteMetadata?.importedCss.forEach((css) => into.add(css));
+    c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
+  };
+  const shell = new Set<string>();
+  const entry = chunks.find((c) => c.isEntry);
+  if (entry) closure(entry, shell);
+  return {
+    chunks,
+    beyond(c) {
+      const files = new Set<string>();
+      closure(c, files);
+      return [...files].filter((f) => !shell.has(f));
+    },
+  };
+}
+
+const sourceOf = (c: Chunk) => c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+
 /**
  * Writes page-chunks.json: for each page route, the files its code needs beyond the shell (its chunk, the
  * chunks it imports, their stylesheets), so the app can prefetch them without running them.
@@ -50,27 +76,11 @@ function pageChunkMap(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter(
-          (c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk',
-        );
-        const entry = chunks.find((c) => c.isEntry);
-        if (!entry) return;
-        const shell = new Set<string>();
-        const closure = (c: Chunk, into: Set<string>) => {
-          if (into.has(c.fileName)) return;
-          into.add(c.fileName);
-          c.viteMetadata?.importedCss.forEach((css) => into.add(css));
-          c.imports.forEach((f) => closure(bundle[f] as Chunk, into));
-        };
-        closure(entry, shell);
+        const { chunks, beyond } = filesBeyondShell(bundle);
         const map: Record<string, string[]> = {};
         for (const c of chunks) {
-          const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
-          const m = id.match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
-          if (!m) continue;
-          const files = new Set<string>();
-          closure(c, files);
-          map[m[1]] = [...files].filter((f) => !shell.has(f));
+          const m = sourceOf(c).match(/\/src\/(pages\/(?!.*\/com\/).+)\.vue$/);
+          if (m) map[m[1]] = beyond(c);
         }
         this.emitFile({ type: 'asset', fileName: 'page-chunks.json', source: JSON.stringify(map) });
       },
@@ -79,8 +89,10 @@ function pageChunkMap(): Plugin {
 }
 
 /**
- * A page named in the address needs the page table before its own code: a small script beside the shell asks
- * for the table at once, instead of after the shell has run. The entry page and the sign-in page need none.
+ * What the shell would ask for only once it has run, asked for by a small script beside it:
+ * - a device in another language needs its language table before its first page;
+ * - a page named in the address needs the page table, and its own files (listed in page-chunks.json).
+ * The entry page and the sign-in page come with the shell. Preloads only fetch: nothing runs before the shell.
  */
 function deepLinkTable(): Plugin {
   return {
@@ -89,22 +101,42 @@ function deepLinkTable(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const table = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && /\/src\/app\/pageFiles\.ts$/.test((c.facadeModuleId ?? '').replace(/\\/g, '/')),
-        );
+        const { chunks, beyond } = filesBeyondShell(bundle);
+        const table = chunks.find((c) => /\/src\/app\/pageFiles\.ts$/.test(sourceOf(c)));
         const html = bundle['index.html'];
         if (!table || !html || html.type !== 'asset') return;
+        // names relative to the script, which sits beside them
+        const local = (files: string[]) => files.map((f) => f.replace(/^assets\//, ''));
+        // a language's files: its table, and the app's own texts where it has them (src/locale/index.ts)
+        const files = (name: string) => {
+          const c = chunks.find((x) => sourceOf(x).endsWith(`/src/locale/${name}.ts`));
+          return c ? beyond(c) : [];
+        };
+        const languages = {
+          en: local([...new Set([...files('en'), ...files('appTexts')])]),
+          'zh-Hant': local(files('zh-Hant')),
+          ja: local(files('ja')),
+        };
+        // Written small, as it is on every first load. The language is picked as src/platform/locale.ts does:
+        // the stored choice, else the browser's.
         const source =
-          `const r=/^#\\/*([^?]*)/.exec(location.hash);` +
-          `if(r&&/^pages\\//.test(r[1])&&!/^pages\\/(me|login)\\/index\\/?$/.test(r[1])){` +
-          `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';` +
-          `l.href=new URL(${JSON.stringify(table.fileName.replace(/^assets\//, './'))},import.meta.url).href;` +
-          `document.head.append(l)}\n`;
+          `const d=document,s=new Set,u=f=>new URL(f,import.meta.url).href,a=f=>{if(s.has(f))return;s.add(f);const l=d.createElement('link');` +
+          `/\\.css$/.test(f)?(l.rel='preload',l.as='style'):l.rel='modulepreload';l.crossOrigin='';l.href=u(f);d.head.append(l)};` +
+          `let c;try{c=JSON.parse(localStorage.getItem('orvane:platform.locale'))}catch{}` +
+          `if(!c||typeof c!='string'){const t=navigator.language.toLowerCase();` +
+          `c=/^en\\b/.test(t)?'en':/^ja\\b/.test(t)?'ja':/^zh\\b/.test(t)&&(/hant/.test(t)||!/hans/.test(t)&&/tw|hk|mo/.test(t))?'zh-Hant':''}` +
+          `(${JSON.stringify(languages)}[c]||[]).forEach(a);` +
+          `const p=/^#\\/*(pages\\/[^?#]*?)\\/*([?#]|$)/.exec(location.hash)?.[1];` +
+          `if(p&&!/^pages\\/(me|login)\\/index$/.test(p)){a(${JSON.stringify(table.fileName.replace(/^assets\//, ''))});` +
+          `fetch(u('../page-chunks.json')).then(x=>x.json()).then(m=>m[p].forEach(f=>/^assets\\/[\\w.-]+$/.test(f)&&a(f.slice(7)))).catch(()=>{})}\n`;
         const file = this.getFileName(this.emitFile({ type: 'asset', name: 'deep-link.js', source }));
-        html.source = String(html.source).replace(
-          /<script type="module"/,
-          (tag) => `<script type="module" src="./${file}"></script>\n    ${tag}`,
-        );
+        html.source = String(html.source)
+          .replace(
+            /<script type="module"/,
+            (tag) => `<script type="module" src="./${file}"></script>\n    ${tag}`,
+          )
+          // the manifest, and the icons a browser fetches for it, are linked once the first page is up (src/main.ts)
+          .replace(/\s*<link rel="manifest"[^>]*>/, '');
       },
     },
   };
@@ -124,23 +156,27 @@ function inlineLaunchScreen(): Plugin {
       order: 'pre',
       handler(html) {
         const logo = `data:image/svg+xml,${encodeURIComponent(publicFile('logo.svg').trim())}`;
-        return html
-          .replace(
-            /<link rel="stylesheet" href="\/static\/launch\.css" \/>/,
-            () =>
-              `<style>${publicFile('launch.css')
-                .replace(/\s*\n\s*/g, ' ')
-                .trim()}</style>`,
-          )
-          .replace(
-            /(<div id="launch-screen"[^>]*>\s*<img src=")\/static\/logo\.svg"/,
-            (_m, head) => `${head}${logo}"`,
-          )
-          .replace(
-            '</title>',
-            () =>
-              '</title>\n    <link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" />',
-          );
+        return (
+          html
+            .replace(
+              /<link rel="stylesheet" href="\/static\/launch\.css" \/>/,
+              () =>
+                `<style>${publicFile('launch.css')
+                  .replace(/\s*\n\s*/g, ' ')
+                  .trim()}</style>`,
+            )
+            .replace(
+              /(<div id="launch-screen"[^>]*>\s*<img src=")\/static\/logo\.svg"/,
+              (_m, head) => `${head}${logo}"`,
+            )
+            // the tab's icon too: a browser asks for it while the first page's code loads
+            .replace(/(<link rel="icon" href=")\/static\/logo\.svg"/, (_m, head) => `${head}${logo}"`)
+            .replace(
+              '</title>',
+              () =>
+                '</title>\n    <link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" />',
+            )
+        );
       },
     },
   };

@@ -82,8 +82,30 @@ describe('a deep link', () => {
       .locator('link[rel="modulepreload"]')
       .evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''));
     expect(hints.filter((href) => PAGE_TABLE.test(href))).toHaveLength(1);
+    // and the page's own code and styles, which only that script names (the shell fetches a page's imports)
+    await page
+      .locator('link[rel="modulepreload"][href*="/assets/studentResource-"]')
+      .waitFor({ state: 'attached' });
+    await page
+      .locator('link[rel="preload"][as="style"][href*="/assets/studentResource-"]')
+      .waitFor({ state: 'attached' });
     await waitForTopPage(page, 'pages/studentResource/index');
     await topPage(page).locator('video').waitFor();
+  });
+
+  it.each([
+    ['en-US', /\/assets\/en-[\w-]+\.js$/],
+    ['zh-TW', /\/assets\/zh-Hant-[\w-]+\.js$/],
+  ])('asks for the language table of a %s browser beside the shell', async (locale, table) => {
+    const page = await h.newPage(undefined, { locale });
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/login/index');
+    const hints = await page
+      .locator('link[rel="modulepreload"]')
+      .evaluateAll((links) =>
+        links.map((l) => new URL(l.getAttribute('href') ?? '', location.href).pathname),
+      );
+    expect(hints.filter((path) => table.test(path))).toHaveLength(1);
   });
 
   it.each([

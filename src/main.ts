@@ -62,15 +62,23 @@ async function launch() {
   });
 }
 
-// The worker that keeps the shell for offline use is set up once the first page is on screen and its
-// own files are in, so its downloads never compete with them. A later version waits until the user takes it.
+// The worker that keeps the shell for offline use, and then the manifest (with the icons a browser fetches for it),
+// come once the first page is on screen and its own files are in, so their downloads never compete with them. A
+// later version waits until the user takes it.
 function registerServiceWorker() {
   // the development server has no worker (it would keep serving an old build)
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (import.meta.env.DEV) return;
   if (document.readyState !== 'complete') {
     window.addEventListener('load', registerServiceWorker, { once: true });
     return;
   }
+  const linkManifest = () =>
+    document.head.append(
+      Object.assign(document.createElement('link'), { rel: 'manifest', href: './manifest.webmanifest' }),
+    );
+  if (!('serviceWorker' in navigator)) return linkManifest();
+  // installable once it works offline: the manifest comes with the worker, well after the first page's files
+  void navigator.serviceWorker.ready.then(linkManifest);
   const offer = (waiting: ServiceWorker) =>
     offerUpdate(async () => {
       navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {

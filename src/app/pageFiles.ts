@@ -1,5 +1,11 @@
 // The code of every page but the entry page, by route (the first load carries only the entry page's).
 import type { Component } from 'vue';
+import { platform } from '@/platform';
+import type { ApiEnvelope, RequestOptions } from '@/utils/request';
+import { pictureFor } from '@/utils/picture';
+import { safeImage } from '@/utils/address';
+import { firstLesson, unitsOf } from '../pages/studentResource/lessons';
+import { layoutState } from './layout';
 
 const files = import.meta.glob([
   '../pages/**/*.vue',
@@ -9,4 +15,23 @@ const files = import.meta.glob([
 
 export function pageFile(route: string): (() => Promise<{ default: Component }>) | undefined {
   return files[`../${route}.vue`];
+}
+
+type Ask = (read: RequestOptions) => Promise<ApiEnvelope>;
+const ignore = () => undefined;
+
+/** What a deep link asks for once the page's first read has answered, as the page asks for it. */
+const nextReads: Record<string, (first: ApiEnvelope, ask: Ask) => void> = {
+  // the first lesson's video address and its poster (the page's largest picture)
+  'pages/studentResource/index': (res, ask) => {
+    const lesson = firstLesson(unitsOf(res.data));
+    if (!lesson) return;
+    void ask({ url: '/api/user/decrypt', method: 'post', data: { type: 1, id: lesson.id } }).catch(ignore);
+    const poster = pictureFor(safeImage(lesson.image), layoutState.windowWidth || 750);
+    if (poster) platform.browser.preloadImage(poster);
+  },
+};
+
+export function readNext(route: string, first: ApiEnvelope, ask: Ask): void {
+  if (Object.hasOwn(nextReads, route)) nextReads[route](first, ask);
 }

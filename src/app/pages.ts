@@ -1,11 +1,6 @@
 import type { Component } from 'vue';
 import type { Query } from '@/platform/types';
 import { askEarly, sessionToken, type ApiEnvelope, type RequestOptions } from '@/utils/request';
-import { pictureFor } from '@/utils/picture';
-import { safeImage } from '@/utils/address';
-import { firstLesson, unitsOf } from '../pages/studentResource/lessons';
-import { platform } from '@/platform';
-import { layoutState } from './layout';
 import { appSettings } from './settings';
 // the entry page is part of the shell's own chunk: one script and one stylesheet for the first page
 import EntryPage from '../pages/me/index.vue';
@@ -25,9 +20,13 @@ export interface PageDef {
   lang?: 'zh-Hans' | 'en';
   /**
    * What the page reads first, asked for through `ask` exactly as the page asks (the same fields in the same
-   * order), so that a deep link gets the answers beside the page's code
+   * order), so that a deep link gets the answer beside the page's code; what follows from the answer is asked for
+   * by `readNext` in the page table
    */
-  firstReads?: (query: Query, ask: (read: RequestOptions) => Promise<ApiEnvelope>) => void;
+  firstRead?: (
+    query: Query,
+    ask: (read: RequestOptions) => Promise<ApiEnvelope>,
+  ) => Promise<ApiEnvelope> | undefined;
 }
 
 // Order of registration; the first page is the entry page.
@@ -43,17 +42,8 @@ export const pageTable: PageDef[] = [
     path: 'pages/studentResource/index',
     topBar: 'own',
     noBounce: true,
-    // the course record, then the first lesson's video address and its poster (the page's largest picture)
-    firstReads: (q, ask) => {
-      if (!q.id) return;
-      void ask({ url: '/api/user/courseInfo', method: 'post', data: { id: q.id } }).then((res) => {
-        const lesson = firstLesson(unitsOf(res.data));
-        if (!lesson) return;
-        void ask({ url: '/api/user/decrypt', method: 'post', data: { type: 1, id: lesson.id } });
-        const poster = pictureFor(safeImage(lesson.image), layoutState.windowWidth || 750);
-        if (poster) platform.browser.preloadImage(poster);
-      }, ignore);
-    },
+    firstRead: (q, ask) =>
+      q.id ? ask({ url: '/api/user/courseInfo', method: 'post', data: { id: q.id } }) : undefined,
   },
   { path: 'pages/studentResource/list', topBar: 'own', noBounce: true },
   { path: 'pages/studentResource/task-select', topBar: 'own', noBounce: true },
@@ -121,8 +111,11 @@ type PageModule = { default: Component };
 /** Starts fetching the code of the page a deep link opens, so that it travels with the shell's own start-up. */
 export function warmPage(route: string, query: Query = {}): void {
   if (`/${route}` === ENTRY_PAGE || !isKnownPage(route)) return;
-  loadPage(route).catch(() => undefined);
-  if (sessionToken()) findPage(route)?.firstReads?.(query, askEarly);
+  loadPage(route).catch(ignore);
+  const first = sessionToken() ? findPage(route)?.firstRead?.(query, askEarly) : undefined;
+  // what follows from the answer is in the page table, out of the shell
+  if (first)
+    Promise.all([first, import('./pageFiles')]).then(([res, m]) => m.readNext(route, res, askEarly), ignore);
 }
 
 // what a page shows when it fails is the page's own: a warm-up that fails says nothing
