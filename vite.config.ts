@@ -38,6 +38,31 @@ type Chunk = {
   viteMetadata?: { importedCss: Set<string> };
 };
 
+// The modules the shell runs (its entry and what that imports statically), known once the module graph is built
+// and before chunks are made.
+const shellModules = new Set<string>();
+const findShellModules: Plugin = {
+  name: 'find-shell-modules',
+  apply: 'build',
+  buildEnd() {
+    shellModules.clear();
+    const visit = (id: string) => {
+      if (shellModules.has(id)) return;
+      shellModules.add(id);
+      this.getModuleInfo(id)?.importedIds.forEach(visit);
+    };
+    for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) visit(id);
+  },
+};
+
+// Small pieces that most pages use (the top bar, the side drawer, the service calls), and the widget library's
+// base (its helpers, popup, overlay, badge, spinner): a file each for them, instead of a request per piece on a
+// connection that carries six at a time. What the sign-in pages use stays apart, so they load nothing more.
+const PAGE_PARTS =
+  /[\\/]src[\\/](components[\\/](navBar|landscape-right[\\/]EdgeDrawer)|api[\\/](study|student|class|teacher|sales)\.ts)/;
+const WIDGET_BASE =
+  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|badge|popup|overlay|loading|icon|config-provider|locale)[\\/])/;
+
 type Bundle = Record<string, { type: string }>;
 
 /** For each chunk, the files its code needs beyond the shell: itself, what it imports statically, their styles. */
@@ -266,6 +291,7 @@ export default defineConfig({
   base: './',
   plugins: [
     localVantIconFont,
+    findShellModules,
     inlineLaunchScreen(),
     vue(),
     Components({ resolvers: [vantLite, VantResolver()], dts: false }),
@@ -342,5 +368,36 @@ export default defineConfig({
     },
   },
   // the manifest lets the size budget follow the entry and its static imports
-  build: { target: 'es2022', chunkSizeWarningLimit: 700, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 700,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the shell runs stays in its one file (a group of its own, or its modules would be split out
+            // where the groups below share them)
+            {
+              name: 'index',
+              // the tap helper too: nearly every page and the sign-in pages use it, and it is small
+              test: (id: string) => shellModules.has(id) || /[\\/]src[\\/]utils[\\/]press\.ts$/.test(id),
+              priority: 1,
+            },
+            {
+              name: 'page-parts',
+              test: (id: string) => PAGE_PARTS.test(id) && !shellModules.has(id),
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'widget-base',
+              test: (id: string) => WIDGET_BASE.test(id) && !shellModules.has(id),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

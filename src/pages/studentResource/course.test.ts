@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installFakes, ok, type Fakes } from '@/utils/testing';
 import type { HttpRequest, HttpResponse } from '@/platform';
@@ -83,7 +83,8 @@ describe('course page', () => {
     });
     try {
       warmPage('pages/studentResource/index', { id: '7' });
-      await flushPromises();
+      // what follows from the course record is asked for once the page table's code has arrived
+      await vi.waitFor(() => expect(bodies('/api/user/decrypt')).toHaveLength(1));
       expect(bodies('/api/user/courseInfo')).toEqual([{ id: '7' }]);
       expect(bodies('/api/user/decrypt')).toEqual([{ type: 1, id: 31 }]);
       expect(preloaded).toEqual([expect.stringContaining('p31.png')]);
