@@ -7,7 +7,8 @@ import type { ManifestTransform } from 'workbox-build';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import { cutIconRules, keptIconNames } from './scripts/icon-font.mjs';
 
 // <van-icon> and <van-loading> resolve to the app's light copies (same markup, classes and styles), so a page that
@@ -132,13 +133,13 @@ function deepLinkTable(): Plugin {
         if (!table || !html || html.type !== 'asset') return;
         // names relative to the script, which sits beside them
         const local = (files: string[]) => files.map((f) => f.replace(/^assets\//, ''));
-        // a language's files: its table, and the app's own texts where it has them (src/locale/index.ts)
+        // a language's files (English brings the app's own texts along: src/locale/index.ts)
         const files = (name: string) => {
           const c = chunks.find((x) => sourceOf(x).endsWith(`/src/locale/${name}.ts`));
           return c ? beyond(c) : [];
         };
         const languages = {
-          en: local([...new Set([...files('en'), ...files('appTexts')])]),
+          en: local(files('enTexts')),
           'zh-Hant': local(files('zh-Hant')),
           ja: local(files('ja')),
         };
@@ -228,13 +229,14 @@ function precompress(minBytes = 512): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
         const outDir = join(config.root, config.build.outDir);
         for (const file of filesUnder(outDir)) {
           if (!TEXT.test(file)) continue;
           const data = readFileSync(file);
           if (data.length < minBytes) continue;
-          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+          // written once, read by every client without brotli: the slowest, smallest gzip there is
+          writeFileSync(`${file}.gz`, await gzipAsync(data, { numiterations: 15 }));
           writeFileSync(
             `${file}.br`,
             brotliCompressSync(data, {
@@ -260,7 +262,7 @@ const SHELL_MODULES = [
   'src/platform/feedback-ui.ts',
   'src/components/vant-lite/LiteLoading.vue',
   'src/components/vant-lite/popup.ts',
-  'src/locale/en.ts',
+  'src/locale/enTexts.ts',
   'src/app/shell/NotBuilt.vue',
   'src/app/pageFiles.ts',
   'src/app/prefetch.ts',

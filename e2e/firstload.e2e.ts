@@ -94,7 +94,7 @@ describe('a deep link', () => {
   });
 
   it.each([
-    ['en-US', /\/assets\/en-[\w-]+\.js$/],
+    ['en-US', /\/assets\/enTexts-[\w-]+\.js$/],
     ['zh-TW', /\/assets\/zh-Hant-[\w-]+\.js$/],
   ])('asks for the language table of a %s browser beside the shell', async (locale, table) => {
     const page = await h.newPage(undefined, { locale });

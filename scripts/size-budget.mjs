@@ -10,7 +10,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const BUDGET_KIB = 62;
 export const ENTRY_PAGE = 'src/pages/me/index.vue';
-export const LANGUAGE_TABLES = ['src/locale/en.ts', 'src/locale/zh-Hant.ts', 'src/locale/ja.ts'];
+export const LANGUAGE_TABLES = ['src/locale/enTexts.ts', 'src/locale/zh-Hant.ts', 'src/locale/ja.ts'];
 
 /** Files (relative to dist/) of the first load: html references plus the manifest's static closure. */
 export function firstLoadFiles(manifest, html, entryPage = ENTRY_PAGE) {

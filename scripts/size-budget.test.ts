@@ -73,7 +73,7 @@ describe('first-load size', () => {
         JSON.stringify({
           'index.html': { file: 'assets/index.js', isEntry: true },
           'src/pages/me/index.vue': { file: 'assets/me.js' },
-          'src/locale/en.ts': { file: 'assets/en.js' },
+          'src/locale/enTexts.ts': { file: 'assets/en.js' },
           'src/locale/ja.ts': { file: 'assets/ja.js' },
         }),
       );

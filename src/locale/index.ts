@@ -14,7 +14,7 @@ export const FALLBACK_OWN_TEXTS: MessageTable = { '学校-班主任': '班主任
 
 // The tables arrive when their locale is asked for.
 const loaders: Readonly<Record<string, () => Promise<{ default: MessageTable }>>> = {
-  en: () => import('./en'),
+  en: () => import('./enTexts'),
   'zh-Hans': () => import('./zh-Hans'),
   'zh-Hant': () => import('./zh-Hant'),
   ja: () => import('./ja'),
@@ -22,7 +22,7 @@ const loaders: Readonly<Record<string, () => Promise<{ default: MessageTable }>>
 
 // The app's own texts beyond the catalogue (appTexts.ts), per locale that has them; they come with its table.
 const appLoaders: Readonly<Record<string, () => Promise<MessageTable>>> = {
-  en: () => import('./appTexts').then((m) => m.appTexts.en),
+  en: () => import('./enTexts').then((m) => m.appTexts.en),
 };
 
 // A null prototype, so a locale code such as "__proto__" names no table; reactive, so renders follow an arrival.
