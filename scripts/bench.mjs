@@ -461,50 +461,63 @@ async function clientSide(base, browserPath) {
   await browser.close();
 
   step('Lighthouse, mobile preset');
+  // Lighthouse's simulation moves by a tenth of a second from run to run: the middle of three runs counts
+  const RUNS = 3;
   for (const [what, path, session] of pages) {
     await measure(C, `Lighthouse, ${what}`, async () => {
-      const chrome = await chromeLauncher.launch({
-        chromePath: browserPath,
-        chromeFlags: ['--headless=new', ...chromiumArgs, ...(isRoot ? ['--no-sandbox'] : [])],
-      });
-      try {
-        if (session) {
-          const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-          const page = await cdpBrowser.contexts()[0].newPage();
-          await page.goto(`${base}/config.json`);
-          await page.evaluate(
-            ([token, id, type]) => {
-              localStorage.setItem('orvane:token', JSON.stringify(token));
-              localStorage.setItem('orvane:userId', JSON.stringify(id));
-              localStorage.setItem('orvane:userType', JSON.stringify(type));
-            },
-            [session.token, session.id, session.type],
-          );
-          await page.close();
-          await cdpBrowser.close();
-        }
-        const result = await lighthouse(`${base}${path}`, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          disableStorageReset: Boolean(session),
-        });
-        const lhr = result.lhr;
-        const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
-        const lcp = lhr.audits['largest-contentful-paint'].numericValue / 1000;
-        const cls = lhr.audits['cumulative-layout-shift'].numericValue;
-        row(
-          C,
-          `Lighthouse, ${what}`,
-          `${score}, LCP ${lcp.toFixed(2)} s, CLS ${cls.toFixed(3)}`,
-          '≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.02',
-          score >= 95 && lcp <= 2 && cls <= 0.02,
-        );
-      } finally {
-        await chrome.kill();
-      }
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(base, browserPath, path, session));
+      runs.sort((a, b) => a.lcp - b.lcp);
+      const { score, lcp, cls } = runs[Math.floor(RUNS / 2)];
+      row(
+        C,
+        `Lighthouse, ${what}`,
+        `${score}, LCP ${lcp.toFixed(2)} s, CLS ${cls.toFixed(3)} ` +
+          `(middle of ${RUNS} runs; LCP ${runs[0].lcp.toFixed(2)}–${runs.at(-1).lcp.toFixed(2)} s)`,
+        '≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.02',
+        score >= 95 && lcp <= 2 && cls <= 0.02,
+      );
     });
+  }
+}
+
+/** One Lighthouse run of the mobile preset on a fresh browser, signed in as `session` when one is given. */
+async function lighthouseRun(base, browserPath, path, session) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: browserPath,
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(isRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    if (session) {
+      const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await cdpBrowser.contexts()[0].newPage();
+      await page.goto(`${base}/config.json`);
+      await page.evaluate(
+        ([token, id, type]) => {
+          localStorage.setItem('orvane:token', JSON.stringify(token));
+          localStorage.setItem('orvane:userId', JSON.stringify(id));
+          localStorage.setItem('orvane:userType', JSON.stringify(type));
+        },
+        [session.token, session.id, session.type],
+      );
+      await page.close();
+      await cdpBrowser.close();
+    }
+    const result = await lighthouse(`${base}${path}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: Boolean(session),
+    });
+    const lhr = result.lhr;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    };
+  } finally {
+    await chrome.kill();
   }
 }
 

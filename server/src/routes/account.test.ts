@@ -183,6 +183,26 @@ describe('userInfo', () => {
     });
   });
 
+  it('answers what the account holds now, and signs an uploaded avatar afresh as time moves on', async () => {
+    const token = await signIn(app, '13900000003', 'child');
+    expect((await userInfo(token)).data.info.nickname).toBe('大卫');
+    app.ctx.db
+      .prepare(
+        "UPDATE accounts SET nickname = '小卫', avatar = '/uploads/1/a.png' WHERE login = '13900000003'",
+      )
+      .run();
+    const first = (await userInfo(token)).data.info;
+    expect(first).toMatchObject({
+      nickname: '小卫',
+      avatar: expect.stringMatching(/^\/uploads\/1\/a\.png\?/),
+    });
+    expect((await userInfo(token)).data.info.avatar).toBe(first.avatar);
+    clock += 8 * 60 * 60 * 1000;
+    const later = (await userInfo(token)).data.info;
+    expect(later.avatar).toMatch(/^\/uploads\/1\/a\.png\?/);
+    expect(later.avatar).not.toBe(first.avatar);
+  });
+
   it('ranks equal coins by the earlier account first', async () => {
     app.ctx.db.prepare("UPDATE accounts SET currency = 120 WHERE login = '13900000002'").run();
     const first = await userInfo(await signIn(app, '13900000001', 'child'));

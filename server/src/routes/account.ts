@@ -13,7 +13,7 @@ import {
 import { createReadMemo } from '../db/readMemo';
 import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
 import { LOCKED_MESSAGE } from '../services/throttle';
-import { fail, ok } from './envelope';
+import { fail, ok, sendKept, type KeptAnswer } from './envelope';
 import { fields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
@@ -83,10 +83,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  // the app asks for the profile on every page it opens
-  const profiles = createReadMemo<number, { info: ProfileRecord; type: UserType } | null>(db);
+  // the app asks for the profile on every page it opens: its answer is kept until the database changes
+  const profiles = createReadMemo<number, ({ info: ProfileRecord; type: UserType } & KeptAnswer) | null>(db);
 
-  app.post('/api/user/userInfo', { onRequest: requireSession }, async (request) => {
+  app.post('/api/user/userInfo', { onRequest: requireSession }, async (request, reply) => {
     const id = sessionOf(request).accountId;
     const profile = profiles.get(id, () => {
       const account = getAccount(db, id);
@@ -94,9 +94,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     });
     if (!profile) fail('账号不存在');
     const { info, type } = profile;
-    return ok({
-      info: { ...info, avatar: publicUrl(info.avatar) },
-      type,
-    });
+    // the avatar's signed address moves on with time
+    const avatar = publicUrl(info.avatar);
+    return sendKept(reply, profile, avatar, () => ok({ info: { ...info, avatar }, type }));
   });
 }

@@ -1,4 +1,6 @@
 // The answer envelope of every /api/ call: code 1 success, 301 session invalid, 0 other failures.
+import type { FastifyReply } from 'fastify';
+
 export interface Envelope<T = unknown> {
   code: number;
   msg: string;
@@ -8,6 +10,25 @@ export interface Envelope<T = unknown> {
 export const CODE_OK = 1;
 export const CODE_FAILED = 0;
 export const CODE_SESSION = 301;
+
+/** Where a kept answer's text lives: beside the read it was made of, so it goes when that read does. */
+export interface KeptAnswer {
+  sent?: { key: string; body: string };
+}
+
+/**
+ * Sends the JSON text of a hot read's answer as it was last written, writing it again only when `key` (what in
+ * the answer can change while the read is kept, such as a signed address) differs.
+ */
+export function sendKept(
+  reply: FastifyReply,
+  slot: KeptAnswer,
+  key: string,
+  answer: () => Envelope,
+): FastifyReply {
+  if (slot.sent?.key !== key) slot.sent = { key, body: JSON.stringify(answer()) };
+  return reply.type('application/json; charset=utf-8').send(slot.sent.body);
+}
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data };

@@ -12,7 +12,7 @@ import {
 import { createReadMemo } from '../db/readMemo';
 import { siteImage } from '../db/site';
 import { isRootRelative, isWebAddress } from '../services/address';
-import { fail, ok } from './envelope';
+import { fail, ok, sendKept, type KeptAnswer } from './envelope';
 import { fields, id } from './schemas';
 import { requireSession, sessionOf, tokenOf } from './session';
 
@@ -50,14 +50,14 @@ export default async function homeRoutes(app: FastifyInstance) {
   };
 
   // every app start asks for the banners; they change only when the database does
-  const bannerRows = createReadMemo<'banners', ReturnType<typeof banners>>(db);
-  app.get('/api/Index/banner', async () =>
-    ok({
-      list: bannerRows
-        .get('banners', () => banners(db))
-        .map((b) => ({ image: publicUrl(b.image), url: linkOf(b.url) })),
-    }),
-  );
+  const bannerRows = createReadMemo<'banners', { rows: ReturnType<typeof banners> } & KeptAnswer>(db);
+  app.get('/api/Index/banner', async (_request, reply) => {
+    const kept = bannerRows.get('banners', () => ({ rows: banners(db) }));
+    const images = kept.rows.map((b) => publicUrl(b.image));
+    return sendKept(reply, kept, images.join('\n'), () =>
+      ok({ list: kept.rows.map((b, i) => ({ image: images[i], url: linkOf(b.url) })) }),
+    );
+  });
 
   app.get('/api/index/advertisement', async () => picture('advertisement'));
   app.get('/api/index/advertisements', async () => picture('advertisements'));
