@@ -577,7 +577,9 @@ async function stream(base, browser, student) {
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await chat.locator('textarea').fill('请详细讲一讲自然拼读');
-    await chat.locator('.chat-com__send').click();
+    // the tap as the page takes it: the test driver's own pointer events and hit checks would otherwise run
+    // inside the measured task
+    await chat.locator('.chat-com__send').dispatchEvent('click');
     const samples = [];
     const until = Date.now() + 60_000;
     while (!finished && Date.now() < until) {

@@ -1,4 +1,5 @@
 import type { Logger } from './types';
+import { STORAGE_PREFIX } from './storage';
 
 // Field names that carry a session token or a password, whatever their case or prefix.
 const SECRET_FIELD = /token|passw|pass$|pwd|secret|^authorization$/i;
@@ -45,8 +46,27 @@ export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()):
   return out;
 }
 
+// Debug lines go to the console in development, or where the stored "debug" flag is set: an inspector attached to
+// a page takes every console call across to itself, which costs a tap or a stream chunk more than its work.
+let enabled: boolean | undefined;
+function debugOn(): boolean {
+  if (enabled === undefined) {
+    try {
+      enabled = import.meta.env.DEV || globalThis.localStorage?.getItem(`${STORAGE_PREFIX}debug`) === 'true';
+    } catch {
+      enabled = false;
+    }
+  }
+  return enabled;
+}
+
+/** Tests: turn the console lines on or off (undefined: as the build and the stored flag say). */
+export function setDebugLog(on: boolean | undefined): void {
+  enabled = on;
+}
+
 export const log: Logger = {
   debug(...args: unknown[]) {
-    console.debug(...args.map((arg) => redact(arg)));
+    if (debugOn()) console.debug(...args.map((arg) => redact(arg)));
   },
 };

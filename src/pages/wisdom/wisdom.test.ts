@@ -194,7 +194,7 @@ describe('chat', () => {
     await w.find('.chat-com__send').trigger('click');
     await w.find('textarea').setValue('b');
     await w.find('.chat-com__send').trigger('click');
-    expect(h.sent(ADD).map((b) => (b.message as unknown[]).length)).toEqual([1, 2]);
+    await vi.waitFor(() => expect(h.sent(ADD).map((b) => (b.message as unknown[]).length)).toEqual([1, 2]));
     release();
     await nextTurn();
   });
