@@ -4,6 +4,7 @@ import { h } from 'vue';
 import { Icon, Loading } from 'vant';
 import { LazyLoading, LiteIcon } from './index';
 import LiteLoading from './LiteLoading.vue';
+import { INLINE_ICON_BOX, INLINE_ICONS } from './inlineIcons';
 
 // what the styles see: the tag, its classes (Vant's badge wrapper adds none of its own look), style, children
 function shape(el: Element): unknown {
@@ -22,7 +23,7 @@ const render = (component: unknown, props: Record<string, unknown>, slot?: strin
 
 describe('the light copies draw what Vant draws', () => {
   it.each([
-    { name: 'arrow-left' },
+    { name: 'arrow' },
     { name: 'chat-o', size: 20 },
     { name: 'setting-o', size: '22' },
     { name: 'lock', size: '1.5em', color: '#4b7bec' },
@@ -30,6 +31,19 @@ describe('the light copies draw what Vant draws', () => {
   ])('icon %o', (props) => {
     expect(render(LiteIcon, props)).toEqual(render(Icon, props));
   });
+
+  it.each(Object.keys(INLINE_ICONS))(
+    'draws %s from its outline, sized and coloured as the font would',
+    (name) => {
+      const props = { name, size: 20, color: '#0d3f79' };
+      const el = mount({ render: () => h(LiteIcon, props) }).element as HTMLElement;
+      const font = shape(mount({ render: () => h(Icon, props) }).element) as { style: string };
+      expect(el.className).toBe('van-icon van-icon--outline');
+      expect(el.style.cssText).toBe(font.style);
+      expect(el.querySelector('svg')?.getAttribute('viewBox')).toBe(INLINE_ICON_BOX);
+      expect(el.querySelector('path')?.getAttribute('d')).toBe(INLINE_ICONS[name]);
+    },
+  );
 
   it.each([
     [{ size: 18, color: '#fff' }, undefined],
