@@ -216,7 +216,7 @@ async function serviceSide(base, barePort, tokens, spoken) {
   // The machine's pace drifts within a run: each envelope route is measured in rounds, each round right
   // after the bare route and the bare route with the service's headers, and the middle round counts. The
   // target is against the latter: the security headers are what every answer must carry, not overhead.
-  const ROUNDS = 3;
+  const ROUNDS = 5;
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const bare = { plain: [], headers: [] };
   for (const [what, path, method, token] of [
