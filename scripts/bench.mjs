@@ -332,19 +332,20 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
+/** Runs in the page: stores the session as the app keeps it. */
+function storeSession([token, id, type]) {
+  localStorage.setItem('orvane:token', JSON.stringify(token));
+  localStorage.setItem('orvane:userId', JSON.stringify(id));
+  localStorage.setItem('orvane:userType', JSON.stringify(type));
+}
+const sessionFields = (session) => [session.token, session.id, session.type];
+
 /** A page whose storage holds the session of the account, as the app keeps it. */
 async function signedInPage(browser, base, session, viewport = { width: 390, height: 844 }) {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
   const page = await context.newPage();
   if (session) {
-    await page.addInitScript(
-      ([token, id, type]) => {
-        localStorage.setItem('orvane:token', JSON.stringify(token));
-        localStorage.setItem('orvane:userId', JSON.stringify(id));
-        localStorage.setItem('orvane:userType', JSON.stringify(type));
-      },
-      [session.token, session.id, session.type],
-    );
+    await page.addInitScript(storeSession, sessionFields(session));
   }
   return page;
 }
@@ -492,14 +493,7 @@ async function lighthouseRun(base, browserPath, path, session) {
       const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await cdpBrowser.contexts()[0].newPage();
       await page.goto(`${base}/config.json`);
-      await page.evaluate(
-        ([token, id, type]) => {
-          localStorage.setItem('orvane:token', JSON.stringify(token));
-          localStorage.setItem('orvane:userId', JSON.stringify(id));
-          localStorage.setItem('orvane:userType', JSON.stringify(type));
-        },
-        [session.token, session.id, session.type],
-      );
+      await page.evaluate(storeSession, sessionFields(session));
       await page.close();
       await cdpBrowser.close();
     }
