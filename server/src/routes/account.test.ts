@@ -73,6 +73,8 @@ describe('login', () => {
 
   it('ends the earlier session at each new sign-in', async () => {
     const first = await signIn(app, '13900000001', 'child');
+    // the first session is kept in memory once used: the sign-in must still end it
+    expect((await userInfo(first)).code).toBe(1);
     const second = await signIn(app, '13900000001', 'child');
     expect(second).not.toBe(first);
     expect(await userInfo(first)).toEqual({ code: 301, msg: '该账号已在其它设备登录', data: null });

@@ -28,7 +28,12 @@ export interface ActiveSession {
   deviceToken: string;
 }
 
-export type Resolved = { ok: true; session: ActiveSession } | { ok: false; msg: string };
+export type Resolved = Readonly<{ ok: true; session: Readonly<ActiveSession> }> | { ok: false; msg: string };
+
+interface Kept {
+  row: SessionRow;
+  answer: Extract<Resolved, { ok: true }>;
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -46,8 +51,22 @@ export interface Sessions {
 
 export function createSessions(db: Db, now: () => number): Sessions {
   const table = sessionTable(db);
-  // every request resolves its token: kept until any write, which includes ending or touching a session
-  const rows = createReadMemo<string, SessionRow | undefined>(db);
+  // every request resolves its token: kept until any write, which includes ending or touching a session.
+  // Keyed by the token as sent, so a kept session costs no hashing; the answer is made once with the row.
+  const rows = createReadMemo<string, Kept | undefined>(db);
+  const load = (token: string): Kept | undefined => {
+    const row = table.byTokenHash(hashToken(token));
+    if (!row) return undefined;
+    const session: ActiveSession = Object.freeze({
+      sessionId: row.id,
+      accountId: row.account_id,
+      type: row.type,
+      identity: row.identity,
+      encryption: row.encryption,
+      deviceToken: row.device_token,
+    });
+    return { row, answer: Object.freeze({ ok: true, session }) };
+  };
 
   return {
     issue(accountId, deviceToken) {
@@ -59,9 +78,9 @@ export function createSessions(db: Db, now: () => number): Sessions {
 
     resolve(token) {
       if (!token) return { ok: false, msg: SESSION_MESSAGES.missing };
-      const hash = hashToken(token);
-      const row = rows.get(hash, () => table.byTokenHash(hash));
-      if (!row) return { ok: false, msg: SESSION_MESSAGES.invalid };
+      const kept = rows.get(token, () => load(token));
+      if (!kept) return { ok: false, msg: SESSION_MESSAGES.invalid };
+      const { row } = kept;
       if (row.ended_at !== null) {
         if (row.end_reason === 'replaced') return { ok: false, msg: SESSION_MESSAGES.replaced };
         if (row.end_reason === 'frozen') return { ok: false, msg: SESSION_MESSAGES.frozen };
@@ -77,17 +96,7 @@ export function createSessions(db: Db, now: () => number): Sessions {
         return { ok: false, msg: SESSION_MESSAGES.invalid };
       }
       if (at - row.last_seen_at > TOUCH_EVERY_MS) table.touch(row.id, at);
-      return {
-        ok: true,
-        session: {
-          sessionId: row.id,
-          accountId: row.account_id,
-          type: row.type,
-          identity: row.identity,
-          encryption: row.encryption,
-          deviceToken: row.device_token,
-        },
-      };
+      return kept.answer;
     },
 
     endAll(accountId, reason) {
