@@ -6,11 +6,11 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, step } from './setup.mjs';
@@ -98,7 +98,7 @@ async function signIn(base, mobile, type) {
 }
 
 /** Load on one address: a short warm-up, then the measured run; req/s, p99 and bytes per answer. */
-async function load({ url, connections, method = 'GET', token, body, seconds = SECONDS }) {
+async function load({ url, connections, method = 'GET', token, body, seconds = SECONDS, warm = true }) {
   const opts = {
     url,
     connections,
@@ -110,7 +110,7 @@ async function load({ url, connections, method = 'GET', token, body, seconds = S
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   };
-  await autocannon({ ...opts, duration: 2 });
+  if (warm) await autocannon({ ...opts, duration: 2 });
   const r = await autocannon({ ...opts, duration: seconds });
   if (r.errors || r.non2xx) throw new Error(`${r.errors} errors, ${r.non2xx} answers not 2xx`);
   return {
@@ -150,7 +150,7 @@ async function main() {
   step('Starting the service and a bare Fastify route');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  start('service', ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = start('service', ['--import', 'tsx', 'server/src/main.ts'], {
     ...dataEnv,
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -172,7 +172,7 @@ async function main() {
     msg: '操作成功',
     data: { list: [{ image: `${base}/media/banners/1.png`, url: '' }] },
   });
-  start(
+  const bareRoute = start(
     'bare',
     [
       '--input-type=module',
@@ -202,7 +202,7 @@ async function main() {
     speaker: (await signIn(base, '13900000001', 'child')).token,
   };
 
-  if (ONLY !== 'app') await serviceSide(base, barePort, tokens, spoken);
+  if (ONLY !== 'app') await serviceSide(base, barePort, tokens, spoken, [service.pid, bareRoute.pid]);
   if (ONLY !== 'service') await clientSide(base, browserPath);
 
   printTable();
@@ -210,52 +210,87 @@ async function main() {
   rmSync(work, { recursive: true, force: true });
 }
 
-async function serviceSide(base, barePort, tokens, spoken) {
+/**
+ * Pins the main threads of the given processes to one CPU and this process (the load generator) to another,
+ * until the returned function puts their CPUs back. Linux only (taskset); elsewhere nothing moves.
+ */
+function pinMainThreads(pids) {
+  const cpus = availableParallelism();
+  const masks = new Map();
+  if (cpus < 2) return () => {};
+  const taskset = (...args) => spawnSync('taskset', args, { encoding: 'utf8' });
+  const pin = (pid, cpu) => {
+    const was = /mask: ([0-9a-f]+)/.exec(taskset('-p', String(pid)).stdout ?? '')?.[1];
+    if (was && taskset('-p', '-c', String(cpu), String(pid)).status === 0) masks.set(pid, was);
+  };
+  for (const pid of pids) pin(pid, cpus - 1);
+  pin(process.pid, cpus - 2);
+  return () => {
+    for (const [pid, mask] of masks) taskset('-p', mask, String(pid));
+  };
+}
+
+async function serviceSide(base, barePort, tokens, spoken, comparedPids) {
   step('Service routes');
   const S = 'service';
-  // The machine's pace drifts within a run: each envelope route is measured in rounds, each round right
-  // after the bare route and the bare route with the service's headers, and the middle round counts. The
-  // target is against the latter: the security headers are what every answer must carry, not overhead.
-  const ROUNDS = 5;
+  // Each envelope route is compared with the bare route on the same CPU: the service's main thread and the bare
+  // route's share one (one is loaded at a time) and the load generator has another, so where the scheduler
+  // puts them does not move the ratio. The machine's pace also drifts: short slices alternate (bare, bare with
+  // the service's headers, the route, ...), each slice of the route is set against the bare slices on either
+  // side of it, and the middle of those ratios counts.
+  const SLICES = 7;
+  const SLICE_SECONDS = 2;
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const bare = { plain: [], headers: [] };
+  const unpin = pinMainThreads(comparedPids);
   for (const [what, path, method, token] of [
     ['banner (envelope route), 10 connections', '/api/Index/banner', 'GET'],
     ['userInfo (envelope route), 10 connections', '/api/user/userInfo', 'POST', tokens.parent],
   ]) {
     await measure(S, what, async () => {
-      const rounds = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        const plain = await load({ url: `http://127.0.0.1:${barePort}/bare`, connections: 10 });
-        const headers = await load({ url: `http://127.0.0.1:${barePort}/bare-headers`, connections: 10 });
-        const r = await load({
-          url: `${base}${path}`,
-          connections: 10,
-          method,
-          token,
-          body: method === 'POST' ? {} : undefined,
-        });
-        bare.plain.push(plain.rps);
-        bare.headers.push(headers.rps);
-        rounds.push({ r, ratio: r.rps / plain.rps, withHeaders: r.rps / headers.rps });
+      const targets = {
+        plain: { url: `http://127.0.0.1:${barePort}/bare` },
+        headers: { url: `http://127.0.0.1:${barePort}/bare-headers` },
+        route: { url: `${base}${path}`, method, token, body: method === 'POST' ? {} : undefined },
+      };
+      const slice = (which, warm = false) =>
+        load({ ...targets[which], connections: 10, seconds: SLICE_SECONDS, warm });
+      for (const which of Object.keys(targets)) await slice(which, true);
+      const plain = [];
+      const headers = [];
+      const routes = [];
+      for (let i = 0; i <= SLICES; i++) {
+        plain.push((await slice('plain')).rps);
+        headers.push((await slice('headers')).rps);
+        if (i < SLICES) routes.push(await slice('route'));
       }
-      const mid = rounds.find((x) => x.withHeaders === median(rounds.map((y) => y.withHeaders)));
+      bare.plain.push(...plain);
+      bare.headers.push(...headers);
+      const around = (xs, i) => (xs[i] + xs[i + 1]) / 2;
+      const rounds = routes.map((r, i) => ({
+        r,
+        ratio: r.rps / around(plain, i),
+        withHeaders: r.rps / around(headers, i),
+      }));
+      const mid = rounds.find((x) => x.ratio === median(rounds.map((y) => y.ratio)));
+      const withHeaders = median(rounds.map((x) => x.withHeaders));
       row(
         S,
         what,
         `${mid.r.rps} req/s, p99 ${mid.r.p99} ms, ${mid.ratio.toFixed(2)}× bare, ` +
-          `${mid.withHeaders.toFixed(2)}× bare with the headers (middle of ${ROUNDS} rounds)`,
-        '≥ 0.6× bare with the headers',
-        mid.withHeaders >= 0.6,
+          `${withHeaders.toFixed(2)}× bare with the headers (middle of ${SLICES} slices)`,
+        '≥ 0.6× bare',
+        mid.ratio >= 0.6,
       );
     });
   }
+  unpin();
   if (bare.plain.length) {
-    row(S, 'bare Fastify route, 10 connections', `${median(bare.plain)} req/s (middle of the rounds above)`);
+    row(S, 'bare Fastify route, 10 connections', `${median(bare.plain)} req/s (middle of the slices above)`);
     row(
       S,
       "bare Fastify route with the service's headers, 10 connections",
-      `${median(bare.headers)} req/s (middle of the rounds above)`,
+      `${median(bare.headers)} req/s (middle of the slices above)`,
     );
   }
   await measure(S, 'bare Fastify route, 100 connections', async () => {
