@@ -82,9 +82,11 @@ describe('a deep link', () => {
       .locator('link[rel="modulepreload"]')
       .evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''));
     expect(hints.filter((href) => PAGE_TABLE.test(href))).toHaveLength(1);
-    // and the page's own code and styles, which only that script names (the shell fetches a page's imports)
+    // and the page's own code and styles (the shell may hint the code again when it imports the page, so
+    // there can be two hints of it; only that script hints a page's styles)
     await page
       .locator('link[rel="modulepreload"][href*="/assets/studentResource-"]')
+      .first()
       .waitFor({ state: 'attached' });
     await page
       .locator('link[rel="preload"][as="style"][href*="/assets/studentResource-"]')
