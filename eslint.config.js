@@ -69,6 +69,21 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
+    // A session begins and ends in one place, so every answer of an old session is dropped there.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/utils/session.ts', 'src/**/*.test.ts', 'src/**/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(set|remove)$/][arguments.0.value=/^(token|userId|userType|encryption)$/]',
+          message: 'Session keys are written by beginSession and removed by endSession (utils/session) only.',
+        },
+      ],
+    },
+  },
+  {
     // Loads through useCurrentLoad, write buttons through useAction, widgets that emit events.
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/**/testing.ts'],

@@ -1,4 +1,12 @@
-import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, getCurrentInstance, inject, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { PAGE_KEY } from '@/platform/navigation';
+import type { PageEntry } from '@/platform';
+import { inPage } from './request';
+
+// the page whose setup made the helper: its calls are that page's, whichever page is on top
+function ownPage(): PageEntry | undefined {
+  return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined;
+}
 
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
@@ -41,6 +49,7 @@ export function useCurrentLoad<A extends unknown[], T>(
   fetcher: (...args: A) => Promise<T>,
 ): CurrentLoad<A, T> {
   const latest = useLatest();
+  const page = ownPage();
   const state = ref<LoadState>('idle');
   const data = shallowRef<T>();
 
@@ -49,7 +58,7 @@ export function useCurrentLoad<A extends unknown[], T>(
     state.value = 'loading';
     let answer: T;
     try {
-      answer = await fetcher(...args);
+      answer = await inPage(page, () => fetcher(...args));
     } catch {
       if (current()) state.value = 'failed';
       return undefined;
@@ -91,12 +100,13 @@ export interface Action<A extends unknown[]> {
  */
 export function useAction<A extends unknown[]>(write: (...args: A) => Promise<unknown>): Action<A> {
   const busy = ref(false);
+  const page = ownPage();
 
   async function run(...args: A): Promise<boolean> {
     if (busy.value) return false;
     busy.value = true;
     try {
-      await write(...args);
+      await inPage(page, () => write(...args));
       return true;
     } catch {
       return false;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/http';
-import { installFakes, type Fakes } from './testing';
+import { deferred, installFakes, type Fakes } from './testing';
+import { platform, type HttpResponse } from '@/platform';
 import { askEarly, baseUrl, listOf, request, setBaseUrl } from './request';
 import { isOffline, setOffline } from './offline';
-import { SessionStore } from './session';
+import { beginSession, endSession } from './session';
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -17,6 +18,17 @@ afterEach(() => {
 });
 
 const answer = (data: unknown) => (fakes.answer = () => ({ status: 200, data }));
+
+// 'pending' when the promise has not settled after the answers in flight have been handled
+async function settledWithin(p: Promise<unknown>): Promise<string> {
+  let state = 'pending';
+  p.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  return state;
+}
 
 describe('request', () => {
   it('sends base address + path with the token header, the fields and a 10 s time-out', async () => {
@@ -60,20 +72,22 @@ describe('request', () => {
     await expect(request({ url: '/api/x' })).resolves.toEqual({ code: 1, data: { a: 1 } });
   });
 
-  it('on 301 removes only the token, opens the login page, fails with the body and shows no toast', async () => {
+  it('on 301 ends the session, starts again at the login page, fails with the body and shows no toast', async () => {
     answer({ code: 301, msg: '请登录' });
     await expect(request({ url: '/api/x' })).rejects.toEqual({ code: 301, msg: '请登录' });
     expect(fakes.stored.has('token')).toBe(false);
-    expect(fakes.stored.get('userId')).toBe('7');
-    expect(fakes.opened).toEqual(['/pages/login/index']);
+    expect(fakes.stored.has('userId')).toBe(false);
+    expect(fakes.relaunched).toEqual(['/pages/login/index']);
     expect(fakes.toasts).toEqual([]);
   });
 
-  it('two calls that both get 301 open two login pages', async () => {
+  it('opens one login page for two calls that both get 301: the second belongs to the ended session', async () => {
     answer({ code: 301, msg: '' });
-    const results = await Promise.allSettled([request({ url: '/api/a' }), request({ url: '/api/b' })]);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(fakes.opened).toEqual(['/pages/login/index', '/pages/login/index']);
+    const first = request({ url: '/api/a' });
+    const second = request({ url: '/api/b' });
+    await expect(first).rejects.toMatchObject({ code: 301 });
+    expect(await settledWithin(second)).toBe('pending');
+    expect(fakes.relaunched).toEqual(['/pages/login/index']);
   });
 
   it('on any other code toasts msg as received and fails with the body', async () => {
@@ -183,8 +197,11 @@ describe('offline', () => {
   });
 
   it.each([
-    ['signing out', () => SessionStore.remove('token')],
-    ['a new sign-in', () => SessionStore.set('token', 'tok-456')],
+    ['signing out', () => endSession()],
+    [
+      'a new sign-in',
+      () => beginSession({ token: 'tok-456', userId: 8, userType: 'parent', encryption: '' }),
+    ],
     [
       'an expired session',
       async () => {
@@ -269,7 +286,7 @@ describe('a read asked for early', () => {
     expect(fakes.requests.map((r) => r.header)).toEqual([{ token: 'tok-123' }, { token: 'tok-other' }]);
     // the first session's answer is still there for its own call
     fakes.stored.set('token', JSON.stringify('tok-123'));
-    expect(request(read)).toBe(early);
+    await expect(request(read)).resolves.toEqual(await early);
   });
 
   it('hands its failure to the call that takes it, with one message', async () => {
@@ -277,5 +294,72 @@ describe('a read asked for early', () => {
     askEarly(read);
     await expect(request(read)).rejects.toEqual({ code: 0, msg: '课程不存在' });
     expect(fakes.toasts.map((t) => t.title)).toEqual(['课程不存在']);
+  });
+});
+
+describe('an answer that lands after its session or its page is gone', () => {
+  const profile = { code: 1, data: { info: { username: '王家长', wechat: 'wx-parent' }, type: 'parent' } };
+
+  function holdAnswer() {
+    const held = deferred<HttpResponse>();
+    fakes.answer = () => held.promise;
+    return held;
+  }
+
+  it.each([
+    ['the account signed out', () => endSession()],
+    [
+      'another account signed in',
+      () => beginSession({ token: 'tok-t', userId: 9, userType: 'teacher', encryption: '' }),
+    ],
+    ['another tab signed in', () => fakes.stored.set('token', JSON.stringify('tok-other-tab'))],
+    ['the page that asked was closed', () => (fakes.topPageId = 2)],
+  ])('is dropped when %s: nothing stored, shown or kept', async (_case, change) => {
+    const held = holdAnswer();
+    const read = request({ url: '/api/user/userInfo', method: 'post' });
+    const refused = request({ url: '/api/user/addClass', method: 'post' });
+    await vi.waitFor(() => expect(fakes.requests).toHaveLength(2));
+    change();
+    const storedBefore = new Map(fakes.stored);
+    held.resolve({ status: 200, data: profile });
+    expect(await settledWithin(read)).toBe('pending');
+    expect(await settledWithin(refused)).toBe('pending');
+    expect(fakes.stored).toEqual(storedBefore);
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { status: 200, data: { code: 0, msg: '身份不符' } }],
+    ['a 301', { status: 200, data: { code: 301, msg: '' } }],
+  ])('drops %s of the old session without a toast or a second sign-out', async (_case, res) => {
+    const held = holdAnswer();
+    const call = request({ url: '/api/x' });
+    await vi.waitFor(() => expect(fakes.requests).toHaveLength(1));
+    beginSession({ token: 'tok-new', userId: 9, userType: 'teacher', encryption: '' });
+    held.resolve(res);
+    expect(await settledWithin(call)).toBe('pending');
+    expect(fakes.toasts).toEqual([]);
+    expect(fakes.relaunched).toEqual([]);
+    expect(fakes.stored.get('token')).toBe(JSON.stringify('tok-new'));
+  });
+
+  it('shows no refusal over another page, while the page that asked stays open below it', async () => {
+    const held = holdAnswer();
+    const call = request({ url: '/api/x' });
+    await vi.waitFor(() => expect(fakes.requests).toHaveLength(1));
+    const below = { id: 1, route: 'pages/a/index', query: {} };
+    platform.navigation.pages = () => [below, { id: 2, route: 'pages/b/index', query: {} }];
+    fakes.topPageId = 2;
+    held.resolve({ status: 200, data: { code: 0, msg: '失败了' } });
+    await expect(call).rejects.toMatchObject({ code: 0 });
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it('is still delivered to a page of the same session that is open', async () => {
+    const held = holdAnswer();
+    const read = request({ url: '/api/user/userInfo', method: 'post' });
+    await vi.waitFor(() => expect(fakes.requests).toHaveLength(1));
+    held.resolve({ status: 200, data: profile });
+    await expect(read).resolves.toEqual(profile);
   });
 });

@@ -2,7 +2,16 @@ import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
 import { isRootRelative } from './address';
-import { SessionStore, type Fields } from './session';
+import {
+  SessionStore,
+  endSession,
+  isCurrentSession,
+  onSessionChange,
+  sessionMark,
+  type Fields,
+  type SessionMark,
+} from './session';
+import type { PageEntry } from '@/platform';
 import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
@@ -42,8 +51,7 @@ export function holdRequestsUntil(settled: Promise<unknown>): void {
 
 /** The stored session token, or '' when none is stored. */
 export function sessionToken(): string {
-  const token = SessionStore.get('token');
-  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+  return sessionMark().token;
 }
 
 export function isEnvelope(body: unknown): body is ApiEnvelope {
@@ -71,6 +79,48 @@ function isNetworkFailure(err: unknown): boolean {
   return !!err && typeof err === 'object' && (err as { reason?: unknown }).reason === 'network';
 }
 
+/** Who asked: the session a call was sent under and the page it was sent for. */
+interface Sender {
+  session: SessionMark;
+  page: PageEntry | undefined;
+}
+
+// The page a call belongs to: the one a page helper is running for, else the page on top when it was sent.
+let pageInScope: PageEntry | undefined;
+
+/** Runs `fn` with the calls it sends synchronously counted as calls of `page`. */
+export function inPage<T>(page: PageEntry | undefined, fn: () => T): T {
+  if (!page) return fn();
+  const outer = pageInScope;
+  pageInScope = page;
+  try {
+    return fn();
+  } finally {
+    pageInScope = outer;
+  }
+}
+
+function sender(ofPage: boolean): Sender {
+  return { session: sessionMark(), page: ofPage ? (pageInScope ?? platform.navigation.top()) : undefined };
+}
+
+function pageIsOpen(page: PageEntry): boolean {
+  return platform.navigation.pages().some((p) => p.id === page.id);
+}
+
+/**
+ * An answer is wanted while the session it was asked under goes on and its page is still open; any other
+ * answer is dropped before anything stores, shows or toasts it.
+ */
+function isWanted(from: Sender): boolean {
+  return isCurrentSession(from.session) && (!from.page || pageIsOpen(from.page));
+}
+
+// what a dropped answer comes to: nothing, ever, so no follow-up of the caller runs
+function dropped<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
 // Reads asked for before the page that makes them has its code (a deep link's first answers): the page's own
 // identical call takes the answer once, within a short while, instead of asking again.
 const EARLY_KEPT_MS = 15_000;
@@ -78,13 +128,15 @@ const early = new Map<string, { answer: Promise<ApiEnvelope>; until: number }>()
 // the account is part of the key: an answer asked for under one session is never handed to another
 const earlyKey = (options: RequestOptions) =>
   `${sessionToken()} ${options.method?.toUpperCase() === 'POST' ? 'POST' : 'GET'} ${options.url} ${JSON.stringify(options.data ?? {})}`;
+onSessionChange(() => early.clear());
 
 /** Sends a read now, for the identical call a page about to open will make; the answer is also returned. */
 export function askEarly(options: RequestOptions): Promise<ApiEnvelope> {
   const key = earlyKey(options);
   const kept = early.get(key);
   if (kept && kept.until >= Date.now()) return kept.answer;
-  const answer = send(options);
+  // the page that will take it is not open yet: only the session decides
+  const answer = send(options, sender(false));
   // a failure is the page's to show, when its call takes this answer
   answer.then(undefined, () => undefined);
   early.set(key, { answer, until: Date.now() + EARLY_KEPT_MS });
@@ -94,24 +146,37 @@ export function askEarly(options: RequestOptions): Promise<ApiEnvelope> {
 /** Sends one service call; completes with the envelope on code 1, fails with the envelope or the transport error. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+  const from = sender(true);
   if (early.size) {
     const key = earlyKey(options);
     const kept = early.get(key);
     early.delete(key);
-    if (kept && kept.until >= Date.now()) return kept.answer as Promise<ApiEnvelope<T>>;
+    if (kept && kept.until >= Date.now()) {
+      const settle = <R>(value: R) => (isWanted(from) ? value : dropped<R>());
+      return kept.answer.then(settle, (err: unknown) => settle(Promise.reject(err))) as Promise<
+        ApiEnvelope<T>
+      >;
+    }
   }
-  return send<T>(options);
+  return send<T>(options, from);
+}
+
+/** Whether the page a call was sent for is the one on top (a refusal is shown over no other page). */
+function isOnTop(from: Sender): boolean {
+  return !from.page || platform.navigation.top()?.id === from.page.id;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function send<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+async function send<T = any>(options: RequestOptions, from: Sender): Promise<ApiEnvelope<T>> {
   const { url, data, noShowToast = false } = options;
   const method = options.method?.toUpperCase() === 'POST' ? 'POST' : 'GET';
   if (!isServicePath(url)) throw new Error(`request: not a service path: ${url.split('?')[0]}`);
   platform.log.debug('request', method, url.split('?')[0]);
 
   await settingsArrived;
-  const account = String(SessionStore.get('userId') ?? '');
+  // the session may have changed while the call waited for the settings
+  if (!isWanted(from)) return dropped();
+  const account = String(SessionStore.get('userId'));
   const keptAs = account && isKeptRead(url) ? answerKey(account, method, url, data) : undefined;
   let res;
   try {
@@ -119,18 +184,20 @@ async function send<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
       url: baseUrl + url,
       method,
       data: data ?? {},
-      header: { token: sessionToken() },
+      header: { token: from.session.token },
       timeout: appSettings.requestTimeout,
     });
   } catch (err) {
+    if (!isWanted(from)) return dropped();
     if (!isNetworkFailure(err)) throw err;
     setOffline(true);
     // offline, a page shows what it last showed; a write says it was not sent, and the form keeps its text
     const kept = keptAs ? answerCache.get(keptAs) : undefined;
     if (isEnvelope(kept)) return kept as ApiEnvelope<T>;
-    if (!keptAs) platform.feedback.toast({ title: t(OFFLINE_WRITE_TEXT), icon: 'none' });
+    if (!keptAs && isOnTop(from)) platform.feedback.toast({ title: t(OFFLINE_WRITE_TEXT), icon: 'none' });
     throw err;
   }
+  if (!isWanted(from)) return dropped();
   setOffline(false);
   const body = res.data;
 
@@ -139,11 +206,13 @@ async function send<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
     return body as ApiEnvelope<T>;
   }
   if (isEnvelope(body) && body.code === 301) {
-    SessionStore.remove('token');
-    platform.navigation.open(LOGIN_PAGE);
+    endSession();
+    // nothing of the old account stays reachable below the login page
+    const top = platform.navigation.top();
+    if (!top || `/${top.route}` !== LOGIN_PAGE) platform.navigation.relaunch(LOGIN_PAGE);
     throw body;
   }
-  if (!noShowToast) {
+  if (!noShowToast && isOnTop(from)) {
     const msg =
       isEnvelope(body) && typeof body.msg === 'string' && body.msg.trim() ? body.msg : t(GENERIC_FAILURE);
     platform.feedback.toast({ title: msg, icon: 'none' });

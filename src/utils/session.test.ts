@@ -11,6 +11,10 @@ import {
   deviceToken,
   encryption,
   VIDEO_RESUME_KEY,
+  beginSession,
+  endSession,
+  isCurrentSession,
+  sessionMark,
 } from './session';
 import { platform } from '@/platform';
 
@@ -21,22 +25,35 @@ beforeEach(() => {
 afterEach(() => fakes.restore());
 
 describe('SessionStore', () => {
-  it('reads an absent key as the empty value and keeps what is set until removed', () => {
+  it('reads an absent key as the empty value and keeps what is set', () => {
     expect(SessionStore.get('token')).toBe('');
     SessionStore.set('userInfo', { username: 'A', type: 'child' });
     expect(SessionStore.get('userInfo')).toEqual({ username: 'A', type: 'child' });
-    SessionStore.set('token', 't');
-    SessionStore.remove('token');
-    expect(SessionStore.get('token')).toBe('');
   });
 
-  it("takes the account's own device data with the token, and only then", () => {
-    SessionStore.set('token', 't');
+  it.each([
+    ['a sign-out', () => endSession()],
+    ['a new sign-in', () => beginSession({ token: 'new', userId: 9, userType: 'teacher', encryption: 'e2' })],
+  ])('forgets everything of the last account on %s, and keeps the remembered sign-ins', (_case, change) => {
+    beginSession({ token: 't', userId: 7, userType: 'parent', encryption: 'e' });
+    SessionStore.set('userInfo', { username: '王家长', mobile: '138', wechat: 'wx' });
+    SessionStore.set('accountList', [{ mobile: '138', type: 'parent' }]);
     platform.storage.set(VIDEO_RESUME_KEY, { account: '7', items: {} });
-    SessionStore.remove('userInfo');
-    expect(fakes.stored.has(VIDEO_RESUME_KEY)).toBe(true);
-    SessionStore.remove('token');
+    const before = sessionMark();
+    change();
+    expect(isCurrentSession(before)).toBe(false);
+    expect(SessionStore.get('userInfo')).toBe('');
     expect(fakes.stored.has(VIDEO_RESUME_KEY)).toBe(false);
+    expect([...fakes.stored.values()].join()).not.toMatch(/王家长|wx|"t"|"e"/);
+    expect(SessionStore.get('accountList')).toEqual([{ mobile: '138', type: 'parent' }]);
+  });
+
+  it('counts a token stored by another tab as another session', () => {
+    beginSession({ token: 't', userId: 7, userType: 'parent', encryption: '' });
+    const mark = sessionMark();
+    expect(isCurrentSession(mark)).toBe(true);
+    fakes.stored.set('token', JSON.stringify('from-the-other-tab'));
+    expect(isCurrentSession(mark)).toBe(false);
   });
 });
 
@@ -105,7 +122,7 @@ describe('session fields', () => {
     ['device token', deviceToken, {}, { last_login_device_token: 'tok' }],
     ['encryption', encryption, {}, { encryption: 'enc' }],
   ])('%s', (_name, field, given, sent) => {
-    for (const [k, v] of Object.entries(stored)) SessionStore.set(k as 'token', v as string);
+    for (const [k, v] of Object.entries(stored)) fakes.stored.set(k, JSON.stringify(v));
     expect(withSession(given, field)).toEqual(sent);
   });
 

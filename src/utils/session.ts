@@ -36,24 +36,91 @@ export const ACCOUNT_DATA_KEYS: readonly string[] = [VIDEO_RESUME_KEY];
 /** Absent keys read as '' (the empty value), like an unset slot of the device store. */
 export type SessionValue<K extends SessionKey> = SessionValues[K] | '';
 
+/** The keys that make a session: written only by `beginSession`, removed only by `endSession`. */
+export type SessionIdentityKey = 'token' | 'userId' | 'userType' | 'encryption';
+/** The keys a page may write: the signed-in account's profile, the remembered sign-ins, the camera consent. */
+export type WritableSessionKey = Exclude<SessionKey, SessionIdentityKey>;
+
+const IDENTITY_KEYS: readonly SessionIdentityKey[] = ['token', 'userId', 'userType', 'encryption'];
+
+// Bumped at every sign-in, sign-out, account switch and expired session: an answer asked for under an
+// earlier epoch belongs to a session that is gone.
+let epoch = 0;
+const endListeners = new Set<() => void>();
+
 export const SessionStore = {
   get<K extends SessionKey>(key: K): SessionValue<K> {
     const value = platform.storage.get<SessionValues[K]>(key);
     return value === undefined || value === null ? '' : value;
   },
-  set<K extends SessionKey>(key: K, value: SessionValue<K>): void {
-    // a new session starts without the answers kept for the last one
-    if (key === 'token' && value !== platform.storage.get(key)) answerCache.clear();
+  set<K extends WritableSessionKey>(key: K, value: SessionValue<K>): void {
     platform.storage.set(key, value);
   },
-  remove(key: SessionKey): void {
-    // signing out (or an expired session) forgets what the account's pages showed
-    if (key === 'token') answerCache.clear();
-    platform.storage.remove(key);
-    // switching account, deregistering and an expired session all end by removing the token
-    if (key === 'token') for (const own of ACCOUNT_DATA_KEYS) platform.storage.remove(own);
-  },
 };
+
+/** The session a call is sent under; see `isCurrentSession`. */
+export interface SessionMark {
+  readonly epoch: number;
+  readonly token: string;
+}
+
+function storedToken(): string {
+  const token = SessionStore.get('token');
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+export function sessionMark(): SessionMark {
+  return { epoch, token: storedToken() };
+}
+
+/** False once the session of `mark` has ended here, or another tab has stored another token. */
+export function isCurrentSession(mark: SessionMark): boolean {
+  return mark.epoch === epoch && mark.token === storedToken();
+}
+
+/** Runs `cb` whenever a session begins or ends (in-memory state of the last account is dropped there). */
+export function onSessionChange(cb: () => void): () => void {
+  endListeners.add(cb);
+  return () => endListeners.delete(cb);
+}
+
+// Everything of the last account on the device: its identity, its profile, what its pages showed.
+function forgetAccount() {
+  epoch++;
+  answerCache.clear();
+  for (const key of IDENTITY_KEYS) platform.storage.remove(key);
+  platform.storage.remove('userInfo');
+  for (const own of ACCOUNT_DATA_KEYS) platform.storage.remove(own);
+  for (const cb of [...endListeners]) {
+    try {
+      cb();
+    } catch (err) {
+      platform.log.debug('session: listener failed', err instanceof Error ? err.message : '');
+    }
+  }
+}
+
+/** What a sign-in answer hands out. */
+export interface SessionStart {
+  token: string;
+  userId: number | string;
+  userType: string;
+  encryption: string;
+}
+
+/** Starts a new session: nothing of the account before it stays, and its answers still on the way are dropped. */
+export function beginSession(start: SessionStart): void {
+  forgetAccount();
+  platform.storage.set('token', start.token);
+  platform.storage.set('userId', start.userId);
+  platform.storage.set('userType', start.userType);
+  platform.storage.set('encryption', start.encryption);
+}
+
+/** Ends the session (sign-out, account switch, deregistration, an expired token) and forgets its account. */
+export function endSession(): void {
+  forgetAccount();
+}
 
 /** True when a stored value counts as present: '' and null are what an unset key looks like. */
 export function isStored(value: unknown): boolean {

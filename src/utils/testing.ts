@@ -1,5 +1,6 @@
 // Fakes of the platform and envelope builders for tests (imported by tests only).
 import { installPlatform, platform } from '@/platform';
+import { navigation as pageStack } from '@/platform/navigation';
 import type { HttpRequest, HttpResponse, PageEntry, ToastOptions, UploadRequest } from '@/platform';
 
 export type Answer = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
@@ -11,6 +12,7 @@ export interface Fakes {
   toasts: ToastOptions[];
   opened: string[];
   replaced: string[];
+  relaunched: string[];
   logs: unknown[][];
   /** raw JSON text per storage key, as a device store would hold it */
   stored: Map<string, string>;
@@ -54,6 +56,7 @@ export function installFakes(session: Record<string, unknown> = {}): Fakes {
     toasts: [],
     opened: [],
     replaced: [],
+    relaunched: [],
     logs: [],
     stored: new Map(),
     secrets: new Map(),
@@ -65,8 +68,12 @@ export function installFakes(session: Record<string, unknown> = {}): Fakes {
     restore: () => {},
   };
   for (const [key, value] of Object.entries(session)) fakes.stored.set(key, JSON.stringify(value));
+  // a test that mounts pages on the real stack gets that stack; one that mounts none gets a page of its own
   const top = (): PageEntry | undefined =>
-    fakes.topPageId === undefined ? undefined : { id: fakes.topPageId, route: 'pages/test/index', query: {} };
+    pageStack.top() ??
+    (fakes.topPageId === undefined
+      ? undefined
+      : { id: fakes.topPageId, route: 'pages/test/index', query: {} });
 
   fakes.restore = installPlatform({
     http: {
@@ -97,8 +104,10 @@ export function installFakes(session: Record<string, unknown> = {}): Fakes {
       ...platform.navigation,
       open: (url) => void fakes.opened.push(url),
       replace: (url) => void fakes.replaced.push(url),
+      relaunch: (url) => void fakes.relaunched.push(url),
       top,
       pages: () => {
+        if (pageStack.pages().length) return pageStack.pages();
         const entry = top();
         return entry ? [entry] : [];
       },

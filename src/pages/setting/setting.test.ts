@@ -141,7 +141,7 @@ describe('settings dialogs', () => {
     expect(dialogOpen(w)).toBe(false);
   });
 
-  it('switches account by removing only the token and relaunching on the login page', async () => {
+  it('switches account by forgetting the account on the device and relaunching on the login page', async () => {
     const w = await openSettings('parent', {
       session: { userType: 'parent', accountList: [{ mobile: 'a' }] },
     });
@@ -149,7 +149,8 @@ describe('settings dialogs', () => {
     expect(w.find('.setting-dialog__title').text()).toBe('确认退出此账号');
     await confirmDialog(w);
     expect(h.fakes.stored.has('token')).toBe(false);
-    expect([...h.fakes.stored.keys()].sort()).toEqual(['accountList', 'userId', 'userInfo', 'userType']);
+    // the remembered sign-ins stay; the profile of the account that left does not
+    expect([...h.fakes.stored.keys()].sort()).toEqual(['accountList']);
     expect(routes()).toEqual(['pages/login/index']);
   });
 
@@ -185,7 +186,7 @@ describe('deregistration', () => {
     expect(h.fakes.stored.has('token')).toBe(true);
   });
 
-  it('calls logoff for a parent, then confirms without cancel, then removes the token and relaunches on login', async () => {
+  it('calls logoff for a parent, then confirms without cancel, then ends the session and relaunches on login', async () => {
     const w = await openSettings('parent');
     const order: string[] = [];
     h.routes['/api/user/logoff'] = () => (order.push('logoff'), ok());
@@ -198,7 +199,7 @@ describe('deregistration', () => {
     ]);
     expect(order).toEqual(['logoff', 'confirm, token true, pages/setting/index']);
     expect(h.fakes.stored.has('token')).toBe(false);
-    expect(h.fakes.stored.has('userId')).toBe(true);
+    expect(h.fakes.stored.has('userId')).toBe(false);
     expect(routes()).toEqual(['pages/login/index']);
   });
 

@@ -22,7 +22,7 @@ let h: PageHarness;
 let answers: boolean[];
 let restore: () => void;
 beforeEach(() => {
-  h = setupPages();
+  h = setupPages({ session: { token: 'tk', userId: 1, userType: 'headmasterLeader' } });
   answers = [];
   restore = installPlatform({
     feedback: {
