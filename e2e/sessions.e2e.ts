@@ -152,3 +152,25 @@ describe('a sign-in', () => {
     expect(await storedValue(page, 'userType')).toBe('parent');
   });
 });
+
+describe('a second tab', () => {
+  it('that switches account takes the account off the first tab too', async () => {
+    const first = await h.signedIn(h.demo('parent'), PORTRAIT);
+    await first.goto(h.url);
+    await waitForTopPage(first, 'pages/me/index');
+    await topPage(first).getByText('设置', { exact: true }).click();
+    await waitForTopPage(first, 'pages/setting/index');
+    const second = await first.context().newPage();
+    await second.goto(h.url);
+    await waitForTopPage(second, 'pages/me/index');
+    await topPage(second).getByText('设置', { exact: true }).click();
+    await waitForTopPage(second, 'pages/setting/index');
+    await topPage(second).locator('.setting__tile[data-entry="4"]').click();
+    await topPage(second).locator('.setting-dialog__confirm').click();
+    await waitForTopPage(second, 'pages/login/index');
+
+    await waitForTopPage(first, 'pages/login/index');
+    expect(await first.locator('section.page').count()).toBe(1);
+    expect(await first.locator('#app').innerText()).not.toContain('王丽');
+  });
+});

@@ -12,6 +12,7 @@ import { findPage, isKnownPage, warmPage } from '@/app/pages';
 import { catalog, initCatalog, loadTextsOf, t } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
 import { SessionStore } from '@/utils/session';
+import { LOGIN_PAGE } from '@/utils/request';
 import { modal } from '@/utils/modal';
 import { setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
@@ -45,6 +46,7 @@ async function launch() {
     titleOf: (route) => findPage(route)?.title,
   });
   app.mount('#app');
+  followOtherTabs();
   watchDialogs(document, { closeLabel: () => t('关闭') });
   pressWithKeys(document);
 
@@ -59,6 +61,18 @@ async function launch() {
   platform.device.onResize((size) => {
     applyResize(size);
     platform.log.debug('切换屏幕');
+  });
+}
+
+// Another tab signed in, out or as someone else: this tab shows nothing more of the account it showed.
+function followOtherTabs() {
+  let token = SessionStore.get('token');
+  platform.storage.onOtherTabChange?.('token', () => {
+    const now = SessionStore.get('token');
+    if (now === token) return;
+    token = now;
+    setGlobalUserInfo(SessionStore.get('userInfo') as Record<string, unknown>);
+    platform.navigation.relaunch(now ? appSettings.entryPage : LOGIN_PAGE);
   });
 }
 

@@ -73,6 +73,15 @@ export function createStorage(
       }
     },
     remove,
+    onOtherTabChange(key, cb) {
+      if (typeof globalThis.addEventListener !== 'function') return () => {};
+      // the browser tells every other tab of the origin when one tab writes its storage
+      const listener = (e: StorageEvent) => {
+        if (e.key === prefix + key || e.key === null) cb();
+      };
+      globalThis.addEventListener('storage', listener);
+      return () => globalThis.removeEventListener('storage', listener);
+    },
   };
 }
 

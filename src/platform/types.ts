@@ -63,6 +63,8 @@ export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined;
   set(key: string, value: unknown): void;
   remove(key: string): void;
+  /** Calls `cb` when another tab of the app changes `key`; returns the way to stop. */
+  onOtherTabChange?(key: string, cb: () => void): () => void;
 }
 
 /** Secrets (remembered passwords) kept encrypted; never in the clear in browser storage. */
