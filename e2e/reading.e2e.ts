@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
+  settle,
   seedSession,
   startHarness,
   topPage,
@@ -58,6 +60,36 @@ describe('reading', () => {
       await article.locator('.read-page__card').evaluate((el) => getComputedStyle(el).backgroundColor),
     ).toBe('rgb(227, 249, 228)');
     await screenshot(page, 'reading-article-landscape');
+  });
+
+  it('a tap on the article on screen while another one loads keeps it, also after the other answers', async () => {
+    const page = await student(LANDSCAPE);
+    await topPage(page).locator('.read-list__item').nth(1).click();
+    await waitForTopPage(page, 'pages/read/index');
+    const article = topPage(page);
+    const name = article.locator('.read-page__name');
+    const entries = article.locator('.side-selector .landscape-right__card--tap');
+    const marked = article.locator('.side-selector .landscape-right__card--tap[aria-current="true"]');
+    await expect.poll(() => entries.count()).toBeGreaterThan(1);
+    const shown = await name.textContent();
+    const shownEntry = await marked.textContent();
+    const other = (await entries.nth(0).textContent()) === shownEntry ? 1 : 0;
+
+    const held: Route[] = [];
+    await page.route('**/api/user/readInfo', (route) => void held.push(route));
+    await entries.nth(other).click();
+    await expect.poll(() => held.length).toBe(1);
+    await article.locator('.side-selector .landscape-right__card--tap', { hasText: shownEntry! }).click();
+    await expect.poll(() => marked.textContent()).toBe(shownEntry);
+
+    const answered = page.waitForResponse('**/api/user/readInfo');
+    await held[0].continue();
+    await answered;
+    await settle(page);
+    expect(await name.textContent()).toBe(shown);
+    expect(await marked.textContent()).toBe(shownEntry);
+    expect(held).toHaveLength(1);
+    await page.unroute('**/api/user/readInfo');
   });
 
   it('in portrait the article list of a course comes from the drawer', async () => {

@@ -36,3 +36,10 @@ export function lessonIdOf(items: ListenItem[]): DictationItem['lesson_id'] | un
 export function clearAnswers(items: ListenItem[]): void {
   for (const item of items) item.value = '';
 }
+
+/** Empties the answers that went out as `sent`; one changed since then stays as typed. */
+export function clearSent(items: ListenItem[], sent: { answer: string }[]): void {
+  items.forEach((item, i) => {
+    if (sent[i] && typed(item.value) === sent[i].answer) item.value = '';
+  });
+}

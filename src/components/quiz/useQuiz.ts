@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import type { Playback } from '@/utils/audio';
 import { clearChoices, gradeChoice, selectOption, toQuestions, type QuizQuestion } from './choice';
-import { answersOf, clearAnswers, hasEmpty, toItems, type ListenItem } from './listen';
+import { answersOf, clearAnswers, clearSent, hasEmpty, toItems, type ListenItem } from './listen';
 
 /** A set of single-choice questions. */
 export function useChoiceQuiz() {
@@ -31,5 +31,6 @@ export function useListenQuiz(speak: (item: ListenItem) => Promise<string | unde
     play: (item: ListenItem) => void playback.toggle(() => speak(item)),
     answers: () => answersOf(items.value),
     clear: () => clearAnswers(items.value),
+    clearSent: (sent: { answer: string }[]) => clearSent(items.value, sent),
   };
 }

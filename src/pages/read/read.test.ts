@@ -31,6 +31,28 @@ describe('article list', () => {
     await w.findAll('.read-list__item')[1].trigger('click');
     expect(navigation.pages().at(-1)).toMatchObject({ route: 'pages/read/index', query: { id: '4' } });
   });
+
+  it('keeps the course on screen when it is tapped again while another course loads', async () => {
+    h.routes['/api/user/course'] = ok({
+      list: [
+        { id: 7, name: '阅读一' },
+        { id: 8, name: '阅读二' },
+      ],
+    });
+    let late!: (r: unknown) => void;
+    h.routes['/api/user/readList'] = (req: { data?: Record<string, unknown> }) =>
+      req.data?.course_id === 8 ? new Promise((r) => (late = r)) : ok({ list: [item(3)] });
+    const w = await h.mount(ReadList, '/pages/read/list');
+    const cards = () => w.findAll('.side-selector .landscape-right__card--tap');
+    await cards()[1].trigger('click');
+    await cards()[0].trigger('click');
+    await flushPromises();
+    late(ok({ list: [item(9)] }));
+    await flushPromises();
+    expect(h.sent('/api/user/readList')).toEqual([{ course_id: 7 }, { course_id: 8 }]);
+    expect(w.findAll('.read-list__name').map((n) => n.text())).toEqual(['文章3']);
+    expect(cards()[0].attributes('aria-current')).toBe('true');
+  });
 });
 
 describe('article page', () => {
@@ -111,5 +133,21 @@ describe('article page', () => {
     expect(w.find('.read-page__name').text()).toBe('文章5');
     expect(w.find('video').attributes('src')).toBe('https://cdn.test/v5.mp4');
     expect(marked(w)).toBe(2);
+  });
+
+  it('cancels the article asked for when the one on screen is tapped again, sending nothing for it', async () => {
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
+    const held = h.hold('/api/user/readInfo');
+    const cards = () => w.findAll('.side-selector .landscape-right__card--tap');
+    await cards()[1].trigger('click');
+    await cards()[0].trigger('click');
+    await flushPromises();
+    expect(held.count).toBe(1);
+    expect(marked(w)).toBe(0);
+    held.reply(article(4));
+    await flushPromises();
+    expect(w.find('.read-page__name').text()).toBe('文章3');
+    expect(w.find('video').attributes('src')).toBe('https://cdn.test/v3.mp4');
+    expect(marked(w)).toBe(0);
   });
 });

@@ -138,7 +138,7 @@ describe('course page', () => {
     wrapper.unmount();
   });
 
-  it('keeps the newest lesson when an older video address arrives late', async () => {
+  it("keeps the lesson tapped last, and its loaded video, when another lesson's address arrives late", async () => {
     let release!: () => void;
     serve(undefined, (req) =>
       (req.data as { id: number }).id === 32
@@ -152,9 +152,16 @@ describe('course page', () => {
     expect(wrapper.getComponent(VideoModel).props('src')).toBe('');
     await rows[0].trigger('click');
     await flushPromises();
+    // the lesson whose video is loaded comes back without asking for it again
+    expect(wrapper.getComponent(VideoModel).props('src')).toBe('https://video.test/31.mp4');
     release();
     await flushPromises();
+    expect(bodies('/api/user/decrypt')).toEqual([
+      { type: 1, id: 31 },
+      { type: 1, id: 32 },
+    ]);
     expect(wrapper.getComponent(VideoModel).props('src')).toBe('https://video.test/31.mp4');
+    expect(wrapper.find('.course__lesson--active').text()).toContain('第31课');
     wrapper.unmount();
   });
 

@@ -22,7 +22,8 @@ export function useHandIn() {
 
   /** Sends the list with the page's own fields; true once the service has taken it. */
   async function handIn(rows: ListenItem[], fields: Record<string, unknown>): Promise<boolean> {
-    if (send.busy.value) return false;
+    // a list that failed to load, or holds nothing, has no answers to hand in
+    if (send.busy.value || rows.length === 0) return false;
     if (hasEmpty(rows)) {
       notify(t('请填写完成后再提交'));
       return false;

@@ -71,10 +71,22 @@ describe('listening page', () => {
     expect(inputs(w).map((i) => (i.element as HTMLInputElement).value)).toEqual(['one', 'two']);
   });
 
-  it('sends an empty answer list without a lesson after a failed load', async () => {
-    h.routes[LIST] = fail();
+  it('takes no typing while the answers are out, and empties only what was sent', async () => {
+    const held = h.hold(EXAM);
     const w = await h.mount(TaskHearing, URL);
+    await inputs(w)[0].setValue('one');
+    await inputs(w)[1].setValue('two');
     await submit(w);
-    expect(h.sent(EXAM)).toEqual([{ questions: [] }]);
+    expect(inputs(w).map((i) => (i.element as HTMLInputElement).readOnly)).toEqual([true, true]);
+    // a change that reaches a field all the same is kept, not wiped unsent
+    await inputs(w)[1].setValue('two more');
+    held.release();
+    await nextTurn();
+    expect(h.sent(EXAM)[0].questions).toEqual([
+      { id: 31, answer: 'one' },
+      { id: 32, answer: 'two' },
+    ]);
+    expect(inputs(w).map((i) => (i.element as HTMLInputElement).value)).toEqual(['', 'two more']);
+    expect(inputs(w).map((i) => (i.element as HTMLInputElement).readOnly)).toEqual([false, false]);
   });
 });

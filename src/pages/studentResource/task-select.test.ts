@@ -135,11 +135,15 @@ describe('choice task page', () => {
     expect(w.find('.task-select__read').exists()).toBe(false);
   });
 
-  it('sends a score of 0 for the empty list a failed load leaves', async () => {
-    h.routes[QUESTION] = fail();
+  it('keeps the choices as sent while the score is out, so the verdicts are those of the score', async () => {
+    const held = h.hold(EXAM);
     const w = await h.mount(TaskSelect, '/pages/studentResource/task-select?id=12');
-    expect(w.findAll('.task-select__question')).toHaveLength(0);
+    await choose(w, [0, 2]);
     await submit(w);
-    expect(h.sent(EXAM)).toEqual([{ lesson_id: '12', fraction: 0 }]);
+    await choose(w, [1, 0]);
+    held.release();
+    await nextTurn();
+    expect(h.sent(EXAM)).toEqual([{ lesson_id: '12', fraction: 100 }]);
+    expect(w.findAll('.task-select__verdict').map((v) => v.text())).toEqual(['A正确', 'C正确']);
   });
 });

@@ -91,6 +91,19 @@ describe('word dictation page', () => {
     expect(words(w)).toHaveLength(3);
   });
 
+  it('takes no typing while the score is out', async () => {
+    const held = h.hold(EXAM);
+    const w = await h.mount(TaskWord, URL);
+    await type(w, ['apple', 'pear', 'fig']);
+    await tap(w, '.task-word__submit');
+    const readOnly = () =>
+      w.findAll('.task-word__input').map((i) => (i.element as HTMLInputElement).readOnly);
+    expect(readOnly()).toEqual([true, true, true]);
+    held.release();
+    await nextTurn();
+    expect(marks(w)).toEqual(['正确', '正确', '正确']);
+  });
+
   it('keeps answers and state after a refused submission', async () => {
     h.routes[EXAM] = fail('稍后');
     const w = await h.mount(TaskWord, URL);

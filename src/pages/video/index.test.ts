@@ -178,6 +178,82 @@ describe('video lesson page', () => {
     expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '提交成功，本练习的金币已领取过' });
   });
 
+  it('shows nothing of the previous lesson while a switch is out, and a tap on that lesson cancels the switch', async () => {
+    h.routes['/api/Index/courseInfo'] = threeLessons;
+    const held: ((r: unknown) => void)[] = [];
+    const lesson12 = (answer: unknown) => (req: { data?: Record<string, unknown> }) =>
+      String(req.data?.lessonId ?? req.data?.id) === '12' ? new Promise((r) => held.push(r)) : answer;
+    h.routes['/api/Index/question'] = lesson12(questions);
+    h.routes['/api/Index/decrypt'] = lesson12(ok({ videopath: 'https://v.test/l.mp4' }));
+    await open();
+    await w.find('.video-page__player video').trigger('play');
+    expect(w.find('.video-page__mark').exists()).toBe(true);
+    await tap('.video-page__lesson', 1);
+    expect(w.find('.video-page__lesson.is-current').text()).toContain('L2');
+    expect(w.find('.video-page__mark').exists()).toBe(false);
+    expect(w.find('.video-page__q-title').exists()).toBe(false);
+    expect(w.find('.video-page__submit').exists()).toBe(false);
+    expect(w.find('.video-page__player video').attributes('src')).toBeUndefined();
+
+    await tap('.video-page__lesson', 0);
+    expect(w.find('.video-page__lesson.is-current').text()).toContain('L1');
+    expect(w.find('.video-page__q-title').text()).toBe('1，Q1');
+    expect(w.find('.video-page__player video').attributes('src')).toBe('https://v.test/l.mp4');
+    held.forEach((r) => r(ok({ videopath: 'https://v.test/12.mp4', questions: [] })));
+    await nextTurn();
+    expect(w.find('.video-page__lesson.is-current').text()).toContain('L1');
+    expect(w.find('.video-page__player video').attributes('src')).toBe('https://v.test/l.mp4');
+    expect(h.sent('/api/Index/question').map((q) => q.lessonId)).toEqual([11, 12]);
+  });
+
+  it('shows a failed exercise as failed with 重试, never its 提交, and asks again without touching the other', async () => {
+    h.routes['/api/Index/question'] = { status: 500, data: '' };
+    h.routes['/api/User/lessonDictation'] = ok({ list: [{ id: 5, subject: 'w' }] });
+    await open();
+    const exercise = () => w.find('[data-exercise="choice"]');
+    expect(exercise().exists()).toBe(false);
+    expect(w.find('[data-tab="1"] .load-failed').text()).toContain('加载失败');
+    await w.find('[data-exercise="listen"] input').setValue('typed');
+
+    h.routes['/api/Index/question'] = questions;
+    await tap('[data-tab="1"] .load-failed__retry');
+    expect(exercise().find('.video-page__q-title').text()).toBe('1，Q1');
+    expect(w.find('[data-tab="1"] .load-failed').exists()).toBe(false);
+    expect((w.find('[data-exercise="listen"] input').element as HTMLInputElement).value).toBe('typed');
+    expect(h.sent('/api/User/lessonDictation')).toHaveLength(1);
+  });
+
+  it('says so when no part of the first lesson loads, and loads it on 重试', async () => {
+    h.routes['/api/Index/question'] = fail();
+    h.routes['/api/User/lessonDictation'] = fail();
+    h.routes['/api/Index/decrypt'] = fail();
+    await open();
+    expect(w.find('.video-page__submit').exists()).toBe(false);
+    h.routes['/api/Index/question'] = questions;
+    await tap('[data-tab="1"] .load-failed__retry');
+    expect(w.find('.video-page__q-title').text()).toBe('1，Q1');
+  });
+
+  it('keeps the answers as sent while a hand-in is out', async () => {
+    h.routes['/api/User/lessonDictation'] = ok({ list: [{ id: 5, subject: 'w' }] });
+    const exam = deferredExam();
+    h.routes['/api/Index/examination'] = () => exam.promise;
+    h.routes['/api/User/dictationExamination'] = () => exam.promise;
+    await open();
+    await tap('.video-page__option', 0);
+    await tap('.video-page__next');
+    await tap('.video-page__option', 1);
+    await tap('[data-exercise="choice"] .video-page__submit');
+    await tap('.video-page__option', 0);
+    expect(w.find('.video-page__option.is-chosen').text()).toBe('B. b');
+    const input = w.find('[data-exercise="listen"] input');
+    await input.setValue('w');
+    await tap('[data-exercise="listen"] .video-page__submit');
+    expect((input.element as HTMLInputElement).readOnly).toBe(true);
+    exam.resolve(ok({ num: 0 }));
+    await nextTurn();
+  });
+
   it('goes back to the lesson still on screen when switching fails', async () => {
     h.routes['/api/Index/courseInfo'] = threeLessons;
     await open();

@@ -1,6 +1,6 @@
 // The video lesson page's course: units with their locks, the feedback entries, and the lesson on screen,
 // whose video, exercises and hand-ins always belong together.
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import {
   getCourseInfo,
@@ -13,6 +13,7 @@ import {
 } from '@/api/index';
 import type { Id } from '@/api/types';
 import { useCurrentLoad } from '@/utils/async';
+import { useSelectItem } from '@/utils/selectItem';
 import { safeAddress, safeImage } from '@/utils/address';
 
 export type Unit = CourseInfoUnit & { hover: boolean };
@@ -28,29 +29,43 @@ export interface LessonBundle {
   fraction: unknown;
   listen: unknown;
   fractionListen: unknown;
+  /** a part whose call failed: it says so and offers to ask again, never passes for an empty exercise */
+  questionsFailed: boolean;
+  listenFailed: boolean;
+}
+
+async function loadQuestions(id: Id) {
+  try {
+    const data = (await userQuestion({ lessonId: id })).data;
+    return { questions: data?.questions, fraction: data?.fraction, questionsFailed: false };
+  } catch {
+    return { questions: undefined, fraction: undefined, questionsFailed: true };
+  }
+}
+
+async function loadListen(id: Id) {
+  try {
+    const data = (await listenQuestion({ lessonId: id })).data;
+    return { listen: data?.list, fractionListen: data?.fraction, listenFailed: false };
+  } catch {
+    return { listen: undefined, fractionListen: undefined, listenFailed: true };
+  }
 }
 
 let bundles = 0;
 
 // One answer may fail without the others: a lesson without its video still has its exercises.
 async function loadBundle(id: Id): Promise<LessonBundle> {
-  const [q, l, v] = await Promise.allSettled([
-    userQuestion({ lessonId: id }),
-    listenQuestion({ lessonId: id }),
-    userDecrypt({ type: 1, id }),
+  const [q, l, v] = await Promise.all([
+    loadQuestions(id),
+    loadListen(id),
+    userDecrypt({ type: 1, id }).then(
+      (r) => ({ src: safeAddress(r.data?.videopath), failed: false }),
+      () => ({ src: '', failed: true }),
+    ),
   ]);
-  if (q.status === 'rejected' && l.status === 'rejected' && v.status === 'rejected') throw q.reason;
-  const data = <T>(r: PromiseSettledResult<{ data?: T }>) =>
-    r.status === 'fulfilled' ? r.value.data : undefined;
-  return {
-    id,
-    seq: ++bundles,
-    src: safeAddress(data(v)?.videopath),
-    questions: data(q)?.questions,
-    fraction: data(q)?.fraction,
-    listen: data(l)?.list,
-    fractionListen: data(l)?.fraction,
-  };
+  if (q.questionsFailed && l.listenFailed && v.failed) throw new Error('no part of the lesson loaded');
+  return { id, seq: ++bundles, src: v.src, ...q, ...l };
 }
 
 const sameId = (a: unknown, b: unknown) => a !== '' && a !== undefined && String(a) === String(b);
@@ -62,19 +77,25 @@ export function useVideoCourse() {
   const real = ref(0);
   const oneList = ref<Unit[]>([]);
   const threeList = ref<FeedbackItem[]>([]);
-  /** the selected lesson, highlighted in the list */
-  const lessonId = ref<Id>('');
   /** the course's first answer (or failure) has come, so the set of tabs is known */
   const settled = ref(false);
 
   const course = useCurrentLoad((id: string) => getCourseInfo({ id }));
   const feedbacks = useCurrentLoad((courseId: string) => getFeedback({ courseId }));
-  const lesson = useCurrentLoad(loadBundle);
+  // tapping the lesson on screen while another loads cancels that one; tapping it otherwise loads it afresh
+  const lesson = useSelectItem(loadBundle, { same: sameId, reloadShown: true });
+  /** a failed part asked for again, for the bundle it belongs to */
+  const retried = shallowRef<{ seq: number; part: Partial<LessonBundle> }>();
+  const retrying = ref(false);
+
+  /** the selected lesson, highlighted in the list; on a failed switch, the lesson still on screen */
+  const lessonId = computed<Id>(() => lesson.current.value ?? '');
 
   /** the loaded lesson while it is the selected one; nothing of another lesson shows under the highlight */
-  const shown = computed(() => {
-    const bundle = lesson.data.value;
-    return bundle && sameId(bundle.id, lessonId.value) ? bundle : undefined;
+  const shown = computed<LessonBundle | undefined>(() => {
+    const bundle = lesson.shown.value?.value;
+    if (!bundle || !sameId(bundle.id, lessonId.value)) return undefined;
+    return retried.value?.seq === bundle.seq ? { ...bundle, ...retried.value.part } : bundle;
   });
   const mainVideo = computed(() => ({
     real: real.value,
@@ -82,12 +103,23 @@ export function useVideoCourse() {
     id: shown.value?.id ?? ('' as Id),
   }));
 
-  async function selectLesson(id: Id) {
-    lessonId.value = id;
-    const got = await lesson.load(id);
-    // a failed switch goes back to the lesson whose video and exercises are still loaded
-    if (!got && lesson.failed.value && sameId(lessonId.value, id))
-      lessonId.value = lesson.data.value?.id ?? '';
+  function selectLesson(id: Id) {
+    return lesson.select(id);
+  }
+
+  /** Asks again for the part of the lesson on screen that failed; the other part keeps what was typed. */
+  async function retryPart(part: 'questions' | 'listen') {
+    const bundle = shown.value;
+    if (!bundle || retrying.value) return;
+    retrying.value = true;
+    try {
+      const got = part === 'questions' ? await loadQuestions(bundle.id) : await loadListen(bundle.id);
+      if (lesson.shown.value?.value.seq !== bundle.seq) return;
+      const earlier = retried.value?.seq === bundle.seq ? retried.value.part : {};
+      retried.value = { seq: bundle.seq, part: { ...earlier, ...got } };
+    } finally {
+      retrying.value = false;
+    }
   }
 
   async function loadFeedback() {
@@ -147,6 +179,10 @@ export function useVideoCourse() {
     shown,
     mainVideo,
     lessonLoading: lesson.loading,
+    lessonFailed: lesson.failed,
+    retrying,
+    retryPart,
+    retryLesson: () => (lessonId.value !== '' ? selectLesson(lessonId.value) : undefined),
     courseFailed: course.failed,
     allMethods,
     switchLesson,
