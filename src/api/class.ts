@@ -33,8 +33,9 @@ export const addClass = (data: { name: string }) => write.post('/api/user/addCla
 export const classStudents = (data: { id: Id }) =>
   post<ListData<Pick<StudentAccount, 'id' | 'username'>>>('/api/user/classStudents', data);
 
-/** `user_id`: every member selected in the popup, the kept and the added. */
-export const classAddStudent = (data: { id: Id; user_id: Id[] }) =>
+/** `user_id`: every member selected in the popup, the kept and the added; `expectedIds`: the members it was
+ * made against (the service refuses the save when they have changed). */
+export const classAddStudent = (data: { id: Id; user_id: Id[]; expectedIds?: Id[] }) =>
   write.post('/api/user/classAddStudent', data);
 
 export const delClass = (data: { id: Id }) => write.post('/api/user/delClass', data);

@@ -35,8 +35,9 @@ export const studentCourses = (data: { user_id: Id }) =>
 export const studentHave = (data: { course_id: Id; order_id?: Id }) =>
   post<ListData<CourseHolder>>('/api/user/studentHave', data);
 
-/** `order_id`: the purchase record whose places are handed out. */
-export const distribution = (data: { course_id: Id; userIds: Id[]; order_id: Id }) =>
+/** `order_id`: the purchase record whose places are handed out; `expectedIds`: the holders `userIds` was made
+ * against (the service refuses the save when they have changed). */
+export const distribution = (data: { course_id: Id; userIds: Id[]; order_id: Id; expectedIds?: Id[] }) =>
   write.post('/api/user/distribution', data);
 
 export const studentNoticeList = (data: Fields = {}) =>

@@ -43,5 +43,6 @@ export const teacherStudentCourse = (data: { user_id: Id }) =>
 export const teacherHave = (data: { course_id: Id; order_id?: Id }) =>
   post<ListData<CourseHolder>>('/api/user/teacherHave', data);
 
-export const allocation = (data: { userIds: Id[]; course_id: Id }) =>
+/** `expectedIds`: the holders `userIds` was made against (the service refuses the save when they have changed). */
+export const allocation = (data: { userIds: Id[]; course_id: Id; expectedIds?: Id[] }) =>
   write.post('/api/user/allocation', data);

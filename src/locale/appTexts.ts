@@ -38,6 +38,10 @@ const en: Record<string, string> = {
   暂无文章: 'No articles yet',
   暂无学生: 'No students yet',
   暂无学习资源: 'No learning resources yet',
+  已通过其他账号获得: 'Holds it through another account',
+  已通过另一笔购买获得: 'Holds it through another purchase',
+  '{name}已拥有此课程，不能再占用本次购买的名额':
+    '{name} already holds this course and cannot take a place of this purchase.',
   // names that only assistive technology reads: icon-only buttons, pictures, sliders
   首页: 'Home',
   图片: 'Picture',

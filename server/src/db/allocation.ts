@@ -63,9 +63,20 @@ export function holdersOf(db: Db, courseId: number, holderIds: number[]): Set<nu
 /** Which of the accounts hold a place of this purchase. */
 export function holdersOfPurchase(db: Db, purchase: PurchaseInfo, holderIds: number[]): Set<number> {
   return new Set(
-    placesOfCourse(db, purchase.course_id, holderIds)
-      .filter((p) => p.purchase_id === purchase.id)
-      .map((p) => p.holder_id),
+    [...holdingsOf(db, purchase, holderIds)].filter(([, how]) => how === 'this').map(([holder]) => holder),
+  );
+}
+
+/** How an account holds the purchase's course: by its place, another purchase of the buyer's, or elsewhere. */
+export type Holding = 'this' | 'own' | 'other';
+
+/** How each of the accounts that hold the course holds it, seen from the purchase. */
+export function holdingsOf(db: Db, purchase: PurchaseInfo, holderIds: number[]): Map<number, Holding> {
+  return new Map(
+    placesOfCourse(db, purchase.course_id, holderIds).map((p) => [
+      p.holder_id,
+      p.purchase_id === purchase.id ? 'this' : p.buyer_id === purchase.buyer_id ? 'own' : 'other',
+    ]),
   );
 }
 
@@ -76,17 +87,26 @@ export interface HolderChange {
   kept: number[];
 }
 
+export type SetHoldersResult =
+  | { ok: true; change: HolderChange }
+  | { ok: false; reason: 'short' | 'stale' }
+  | { ok: false; reason: 'elsewhere'; holder: number; how: Exclude<Holding, 'this'> };
+
 const insertPlace = (db: Db) =>
   db.prepare(
     `INSERT INTO allocations (course_id, holder_id, purchase_id, allocated_by, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
 
+const sameSet = (a: Set<number>, b: Set<number>) => a.size === b.size && [...a].every((x) => b.has(x));
+
 /**
  * Makes `selected` the holders of the purchase's places among `candidates` (the accounts the buyer looks
- * after): newcomers take a place of this purchase, holders of this purchase left out give theirs back, and
- * whoever holds the course through another purchase keeps that place. False, and nothing changed, when the
- * places do not suffice.
+ * after): newcomers take a place of this purchase, holders of this purchase left out give theirs back.
+ * With `expected` (the holders the caller's changes were made against) the save is refused when the
+ * holders have changed since, or when a selected account holds the course otherwise (one place per course,
+ * so its tick would record nothing); without it such an account keeps its other place, as before.
+ * Nothing changes on a refusal.
  */
 export function setHolders(
   db: Db,
@@ -94,25 +114,32 @@ export function setHolders(
   candidates: number[],
   selected: number[],
   now: number,
-): HolderChange | false {
-  const chosen = new Set(selected);
-  const held = placesOfCourse(db, purchase.course_id, candidates);
-  const holding = new Set(held.map((p) => p.holder_id));
-  const ofThis = held.filter((p) => p.purchase_id === purchase.id);
-  const giveBack = ofThis.filter((p) => !chosen.has(p.holder_id));
-  const added = [...chosen].filter((h) => !holding.has(h));
-  const kept = [...chosen].filter((h) =>
-    held.some((p) => p.holder_id === h && p.purchase_id !== purchase.id),
-  );
-  if (added.length > placesLeft(db, purchase.id) + giveBack.length) return false;
+  expected?: number[],
+): SetHoldersResult {
+  return db.transaction((): SetHoldersResult => {
+    const chosen = new Set(selected);
+    const held = placesOfCourse(db, purchase.course_id, candidates);
+    const ofThis = held.filter((p) => p.purchase_id === purchase.id);
+    if (expected && !sameSet(new Set(expected), new Set(ofThis.map((p) => p.holder_id))))
+      return { ok: false, reason: 'stale' };
+    const elsewhere = held.filter((p) => p.purchase_id !== purchase.id && chosen.has(p.holder_id));
+    if (expected && elsewhere.length > 0) {
+      const [first] = elsewhere;
+      const how = first.buyer_id === purchase.buyer_id ? 'own' : 'other';
+      return { ok: false, reason: 'elsewhere', holder: first.holder_id, how };
+    }
+    const holding = new Set(held.map((p) => p.holder_id));
+    const giveBack = ofThis.filter((p) => !chosen.has(p.holder_id));
+    const added = [...chosen].filter((h) => !holding.has(h));
+    if (added.length > placesLeft(db, purchase.id) + giveBack.length) return { ok: false, reason: 'short' };
 
-  const remove = db.prepare('DELETE FROM allocations WHERE id = ?');
-  const insert = insertPlace(db);
-  db.transaction(() => {
+    const remove = db.prepare('DELETE FROM allocations WHERE id = ?');
+    const insert = insertPlace(db);
     for (const p of giveBack) remove.run(p.id);
     for (const h of added) insert.run(purchase.course_id, h, purchase.id, purchase.buyer_id, now);
+    const kept = elsewhere.map((p) => p.holder_id);
+    return { ok: true, change: { added, removed: giveBack.map((p) => p.holder_id), kept } };
   })();
-  return { added, removed: giveBack.map((p) => p.holder_id), kept };
 }
 
 export type AddResult = { ok: true; added: number } | { ok: false; reason: 'not-bought' | 'short' };

@@ -57,10 +57,22 @@ export function notBoundTo(db: Db, ownerId: number, studentIds: number[]): numbe
 
 /**
  * Makes the given students the class's whole membership: members left out leave, kept ones keep their
- * place, new ones join at the end in the order given.
+ * place, new ones join at the end in the order given. With `expected`, false and nothing changed when the
+ * members are no longer those.
  */
-export function setClassMembers(db: Db, classId: number, studentIds: number[], now: number): void {
-  db.transaction(() => {
+export function setClassMembers(
+  db: Db,
+  classId: number,
+  studentIds: number[],
+  now: number,
+  expected?: number[],
+): boolean {
+  return db.transaction(() => {
+    if (expected) {
+      const current = new Set(classMembers(db, classId).map((m) => m.id));
+      const wanted = new Set(expected);
+      if (current.size !== wanted.size || [...wanted].some((id) => !current.has(id))) return false;
+    }
     db.prepare(
       'DELETE FROM class_members WHERE class_id = ? AND student_id NOT IN (SELECT value FROM json_each(?))',
     ).run(classId, JSON.stringify(studentIds));
@@ -68,6 +80,7 @@ export function setClassMembers(db: Db, classId: number, studentIds: number[], n
       'INSERT OR IGNORE INTO class_members (class_id, student_id, created_at) VALUES (?, ?, ?)',
     );
     for (const student of studentIds) add.run(classId, student, now);
+    return true;
   })();
 }
 

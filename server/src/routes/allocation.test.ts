@@ -315,3 +315,87 @@ describe('assigning courses from the purchased-course list', () => {
     expect(await post('parent', '/api/User/distribution', resolved)).toMatchObject(refused(msg));
   });
 });
+
+describe('a replace of the holders made against what the caller saw', () => {
+  const saves = {
+    students: {
+      who: 'parent' as Who,
+      url: '/api/user/distribution',
+      body: (userIds: number[], expectedIds: number[]) => ({
+        course_id: phonics,
+        order_id: purchaseOf('parent', phonics),
+        userIds,
+        expectedIds,
+      }),
+      shown: () => holders('parent', '/api/user/studentHave', phonics),
+      first: () => ids.ming,
+      second: () => ids.hong,
+    },
+    teachers: {
+      who: 'agency' as Who,
+      url: '/api/user/allocation',
+      body: (userIds: number[], expectedIds: number[]) => ({
+        course_id: purchaseOf('agency', phonics),
+        userIds,
+        expectedIds,
+      }),
+      shown: () => holders('agency', '/api/user/teacherHave', purchaseOf('agency', phonics)),
+      first: () => ids.teacher,
+      second: () => ids.teacher,
+    },
+  };
+
+  it.each(Object.keys(saves) as (keyof typeof saves)[])(
+    '%s: saves when the holders are still those expected, and refuses a save on a changed list',
+    async (kind) => {
+      const s = saves[kind];
+      const before = await s.shown();
+      // another screen changed the holders after this one read them
+      const other = kind === 'students' ? [s.second()] : [s.first()];
+      expect(await post(s.who, s.url, s.body(other, before))).toMatchObject(accepted());
+      const stored = await s.shown();
+      expect(await post(s.who, s.url, s.body([...before, s.second()], before))).toMatchObject(
+        refused('名单已在别处更改，请重新保存'),
+      );
+      expect(await s.shown()).toEqual(stored);
+    },
+  );
+
+  it('tells how each student holds the course when asked for one purchase', async () => {
+    // 小红 holds 英语阅读进阶 through the parent's purchase; 陈大卫 through another purchase of the institution
+    const second = Number(
+      app.ctx.db
+        .prepare('INSERT INTO purchases (buyer_id, course_id, num, created_at) VALUES (?, ?, 2, ?)')
+        .run(ids.agency, reading, Date.now()).lastInsertRowid,
+    );
+    app.ctx.db
+      .prepare(
+        'INSERT INTO allocations (course_id, holder_id, purchase_id, allocated_by, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(reading, ids.david, second, ids.agency, Date.now());
+    const res = await post('agency', '/api/user/studentHave', {
+      course_id: reading,
+      order_id: purchaseOf('agency', reading),
+    });
+    expect(res.data.list).toEqual([
+      { id: ids.hong, have: 2 },
+      { id: ids.david, have: 3 },
+      { id: ids.lily, have: 0 },
+    ]);
+  });
+
+  it('refuses a tick that would record nothing, naming the student, and keeps every place', async () => {
+    const order = purchaseOf('agency', reading);
+    const save = (userIds: number[], expectedIds?: number[]) =>
+      post('agency', '/api/user/distribution', { course_id: reading, order_id: order, userIds, expectedIds });
+    expect(await save([ids.hong, ids.lily], [])).toMatchObject(
+      refused('张小红已通过其他账号获得此课程，不能再占用本次购买的名额'),
+    );
+    expect(await placesOf('agency')).toMatchObject({ [reading]: '5/5' });
+    expect(await save([ids.lily], [])).toMatchObject(accepted());
+    expect(await placesOf('agency')).toMatchObject({ [reading]: '4/5' });
+    // a caller that sends no expected holders keeps the other place as before
+    expect(await save([ids.hong, ids.lily])).toMatchObject(accepted());
+    expect(await placesOf('agency')).toMatchObject({ [reading]: '4/5' });
+  });
+});

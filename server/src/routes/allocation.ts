@@ -4,22 +4,32 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   addPlaces,
   holdersOf,
-  holdersOfPurchase,
+  holdingsOf,
   institutionTeacherIds,
   paidCourses,
   purchaseById,
   setHolders,
+  type Holding,
   type PurchaseInfo,
+  type SetHoldersResult,
 } from '../db/allocation';
+import { getAccount } from '../db/accounts';
 import { supervisedStudents } from '../db/study';
 import { dateText } from '../services/display';
-import { FOREIGN, NOT_BOUND, WRONG_ROLE } from './access';
+import { FOREIGN, NOT_BOUND, STALE_LIST, WRONG_ROLE } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, idList, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 const BUYERS = ['parent', 'agency'];
 const SHORT = '可分配数量不足';
+
+/** `have` per purchase: 1 its place; 2 a place another account gave; 3 a place of another of the buyer's. */
+const HAVE: Record<Holding, number> = { this: 1, other: 2, own: 3 };
+const ELSEWHERE: Record<Exclude<Holding, 'this'>, string> = {
+  other: '已通过其他账号获得此课程，不能再占用本次购买的名额',
+  own: '已通过您的另一笔购买获得此课程，不能再占用本次购买的名额',
+};
 
 /** One id or a list of ids (the two assignment pages send either shape). */
 const oneOrMany = { anyOf: [id, idList] } as const;
@@ -46,11 +56,27 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   const studentIdsOf = (accountId: number) => supervisedStudents(db, accountId).map((s) => s.id);
 
-  /** Who of `ids` holds a place: of the purchase when one is named, else of the course from anyone. */
+  /** Who of `ids` holds a place: of the purchase when one is named (and how the others hold it), else of
+   * the course from anyone. */
   const holderList = (ids: number[], place: { purchase: PurchaseInfo } | { courseId: number }) => {
-    const holding =
-      'purchase' in place ? holdersOfPurchase(db, place.purchase, ids) : holdersOf(db, place.courseId, ids);
+    if ('purchase' in place) {
+      const holding = holdingsOf(db, place.purchase, ids);
+      return ids.map((holder) => {
+        const how = holding.get(holder);
+        return { id: holder, have: how ? HAVE[how] : 0 };
+      });
+    }
+    const holding = holdersOf(db, place.courseId, ids);
     return ids.map((holder) => ({ id: holder, have: holding.has(holder) ? 1 : 0 }));
+  };
+
+  /** Answers a refused replace of the holders with what the caller can act on. */
+  const failUnlessSaved = (result: SetHoldersResult) => {
+    if (result.ok) return;
+    if (result.reason === 'stale') fail(STALE_LIST);
+    if (result.reason === 'elsewhere')
+      fail(`${getAccount(db, result.holder)?.username ?? ''}${ELSEWHERE[result.how]}`);
+    fail(SHORT);
   };
 
   // with order_id the answer is per purchase, so the ticks add up with its places; without, per course
@@ -70,16 +96,19 @@ export default async function allocationRoutes(app: FastifyInstance) {
     },
   );
 
-  // The selection is the whole set of the caller's students who are to hold the course.
-  app.post<{ Body: { course_id?: number; order_id?: number; userIds?: number[] } }>(
+  // The selection is the whole set of the caller's students who are to hold the course; expectedIds, when
+  // sent, are the holders of the purchase that selection was made against
+  app.post<{
+    Body: { course_id?: number; order_id?: number; userIds?: number[]; expectedIds?: number[] };
+  }>(
     '/api/user/distribution',
     {
       onRequest: requireSession,
-      schema: { body: fields({ course_id: id, order_id: id, userIds: idList }) },
+      schema: { body: fields({ course_id: id, order_id: id, userIds: idList, expectedIds: idList }) },
     },
     async (request) => {
       const accountId = buyer(request);
-      const { course_id: courseId, order_id: orderId, userIds } = request.body;
+      const { course_id: courseId, order_id: orderId, userIds, expectedIds } = request.body;
       if (courseId === undefined || orderId === undefined || userIds === undefined)
         fail('请选择学生以及课程');
       const purchase = ownPurchase(request, orderId);
@@ -87,7 +116,7 @@ export default async function allocationRoutes(app: FastifyInstance) {
       const students = studentIdsOf(accountId);
       const selected = asList(userIds);
       if (selected.some((s) => !students.includes(s))) fail(NOT_BOUND);
-      if (!setHolders(db, purchase, students, selected, now())) fail(SHORT);
+      failUnlessSaved(setHolders(db, purchase, students, selected, now(), expectedIds));
       return ok(null, '分配成功');
     },
   );
@@ -147,19 +176,22 @@ export default async function allocationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { course_id?: number; userIds?: number[] } }>(
+  app.post<{ Body: { course_id?: number; userIds?: number[]; expectedIds?: number[] } }>(
     '/api/user/allocation',
-    { onRequest: requireSession, schema: { body: fields({ course_id: id, userIds: idList }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ course_id: id, userIds: idList, expectedIds: idList }) },
+    },
     async (request) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'agency') fail(WRONG_ROLE);
-      const { course_id: purchaseId, userIds } = request.body;
+      const { course_id: purchaseId, userIds, expectedIds } = request.body;
       if (purchaseId === undefined || userIds === undefined) fail('请选择资源以及老师');
       const purchase = ownPurchase(request, purchaseId);
       const teachers = institutionTeacherIds(db, accountId);
       const selected = asList(userIds);
       if (selected.some((t) => !teachers.includes(t))) fail('老师不存在');
-      if (!setHolders(db, purchase, teachers, selected, now())) fail(SHORT);
+      failUnlessSaved(setHolders(db, purchase, teachers, selected, now(), expectedIds));
       return ok(null, '分配成功');
     },
   );

@@ -76,6 +76,34 @@ describe('a tutor’s classes', () => {
     expect(await members('headmaster', id)).toEqual([]);
   });
 
+  it('refuses a save made on a membership that has changed since, and takes one made on the current', async () => {
+    await post('headmaster', 'addClass', { name: '竞赛班' });
+    const id = await classId('headmaster', '竞赛班');
+    await post('headmaster', 'classAddStudent', { id, user_id: [student.ming, student.hong] });
+    // another screen took 张小红 out after this one read both members
+    await post('headmaster', 'classAddStudent', {
+      id,
+      user_id: [student.ming],
+      expectedIds: [student.ming, student.hong],
+    });
+    expect(
+      await post('headmaster', 'classAddStudent', {
+        id,
+        user_id: [student.ming, student.hong, student.david],
+        expectedIds: [student.ming, student.hong],
+      }),
+    ).toMatchObject(refused('名单已在别处更改，请重新保存'));
+    expect(await members('headmaster', id)).toEqual(['李小明']);
+    expect(
+      await post('headmaster', 'classAddStudent', {
+        id,
+        user_id: [student.ming, student.david],
+        expectedIds: [student.ming],
+      }),
+    ).toMatchObject(accepted('保存成功'));
+    expect(await members('headmaster', id)).toEqual(['李小明', '陈大卫']);
+  });
+
   it('takes only students bound to the tutor, and changes nothing when one is not', async () => {
     const id = await classId('teacher', '拼读A班');
     // 张小红 is the form tutor's student, not the subject tutor's; 刘莉莉 only the institution's

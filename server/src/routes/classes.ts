@@ -9,6 +9,7 @@ import {
   ownsClass,
   setClassMembers,
 } from '../db/classes';
+import { STALE_LIST } from './access';
 import { fail, ok } from './envelope';
 import { fields, id, idList, text } from './schemas';
 import { requireSession, sessionOf } from './session';
@@ -58,14 +59,18 @@ export default async function classRoutes(app: FastifyInstance) {
     async (request) => ok({ list: classMembers(db, ownClass(request, request.body.id)) }),
   );
 
-  app.post<{ Body: { id?: number; user_id?: number[] } }>(
+  // expectedIds, when sent, are the members the selection was made against: a save on a changed list is refused
+  app.post<{ Body: { id?: number; user_id?: number[]; expectedIds?: number[] } }>(
     '/api/user/classAddStudent',
-    { onRequest: requireSession, schema: { body: fields({ id, user_id: idList }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ id, user_id: idList, expectedIds: idList }) },
+    },
     async (request) => {
       const classId = ownClass(request, request.body.id);
       const students = [...new Set(request.body.user_id ?? [])];
       if (notBoundTo(db, sessionOf(request).accountId, students).length > 0) fail('无权修改非绑定学生');
-      setClassMembers(db, classId, students, now());
+      if (!setClassMembers(db, classId, students, now(), request.body.expectedIds)) fail(STALE_LIST);
       return ok(null, '保存成功');
     },
   );

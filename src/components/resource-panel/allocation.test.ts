@@ -117,7 +117,9 @@ describe('assigning a purchase to students', () => {
     expect(ticked('alloc-student')).toEqual(['小红']);
     await popup('alloc-student').find('.alloc__save').trigger('click');
     await flushPromises();
-    expect(h.sent('/api/user/distribution')).toEqual([{ course_id: 11, userIds: [2], order_id: 21 }]);
+    expect(h.sent('/api/user/distribution')).toEqual([
+      { course_id: 11, userIds: [2], order_id: 21, expectedIds: [1] },
+    ]);
     expect(h.fakes.toasts).toContainEqual({ title: '保存成功', icon: 'success' });
     expect(popup('alloc-student').isVisible()).toBe(false);
     expect(h.sent('/api/user/BuyCourseList')).toHaveLength(2);
@@ -134,7 +136,9 @@ describe('assigning a purchase to students', () => {
     expect(ticked('alloc-student')).toEqual([]);
     await popup('alloc-student').find('.alloc__save').trigger('click');
     await flushPromises();
-    expect(h.sent('/api/user/distribution')).toEqual([{ course_id: 12, userIds: [], order_id: 22 }]);
+    expect(h.sent('/api/user/distribution')).toEqual([
+      { course_id: 12, userIds: [], order_id: 22, expectedIds: [1] },
+    ]);
   });
 
   it('keeps the popup and the selection when the service refuses, and does not reload the panel', async () => {
@@ -230,9 +234,15 @@ describe('the holders must have arrived before a save may replace them', () => {
     const saved = h.hold('/api/user/distribution');
     await saveButton('alloc-student').trigger('click');
     await saveButton('alloc-student').trigger('click');
+    holders.reply(ok({ list: [{ id: 1, have: 1 }] }), 1);
+    await flushPromises();
+    await saveButton('alloc-student').trigger('click');
     saved.release();
     await flushPromises();
-    expect(h.sent('/api/user/distribution')).toEqual([{ course_id: 11, userIds: [1], order_id: 21 }]);
+    expect(holders.count).toBe(2);
+    expect(h.sent('/api/user/distribution')).toEqual([
+      { course_id: 11, userIds: [1], order_id: 21, expectedIds: [1] },
+    ]);
   });
 
   it('a student list that failed keeps the save off, so "全选" cannot empty the holders unseen', async () => {
@@ -263,7 +273,7 @@ describe('assigning a purchase to teachers (institution)', () => {
     await tapRow('alloc-teacher', '孙老师');
     await popup('alloc-teacher').find('.alloc__save').trigger('click');
     await flushPromises();
-    expect(h.sent('/api/user/allocation')).toEqual([{ userIds: [7], course_id: 21 }]);
+    expect(h.sent('/api/user/allocation')).toEqual([{ userIds: [7], course_id: 21, expectedIds: [] }]);
     expect(h.fakes.toasts).toContainEqual({ title: '保存成功', icon: 'success' });
     expect(popup('alloc-teacher').isVisible()).toBe(false);
     expect(h.sent('/api/user/BuyCourseList')).toHaveLength(1);
@@ -301,5 +311,141 @@ describe('assigning a purchase to teachers (institution)', () => {
         .map((r) => r.text()),
     ).toEqual(['小红', '全选']);
     expect(h.sent('/api/user/subaccountList')).toHaveLength(1);
+  });
+});
+
+describe('a save applies this popup’s own ticks to the holders as they stand on the service', () => {
+  // the service's copy of the holders, which another screen changes while this popup is open
+  const cases = [
+    ['students', 'parent', '分配', 'alloc-student', '/api/user/studentHave', '/api/user/distribution'],
+    ['teachers', 'agency', '分配教师', 'alloc-teacher', '/api/user/teacherHave', '/api/user/allocation'],
+  ] as const;
+  const accounts = [
+    { id: 1, username: '小明' },
+    { id: 2, username: '小红' },
+    { id: 3, username: '小刚' },
+  ];
+
+  it.each(cases)(
+    '%s: a place freed elsewhere after loading stays free, and this popup’s tick is saved',
+    async (_kind, role, label, kind, holdersPath, savePath) => {
+      let stored = [1, 2];
+      h.routes['/api/user/subaccountList'] = ok({ list: accounts });
+      h.routes['/api/user/teacherList'] = ok({ list: accounts });
+      h.routes[holdersPath] = () =>
+        ok({ list: accounts.map((a) => ({ id: a.id, have: +stored.includes(a.id) })) });
+      h.routes[savePath] = (req: HttpRequest) => {
+        stored = req.data?.userIds as number[];
+        return ok();
+      };
+      await mountAs(role);
+      await press('1', label);
+      expect(ticked(kind)).toEqual(['小明', '小红']);
+
+      stored = [1]; // another tab frees 小红's place and is told "保存成功"
+      await tapRow(kind, '小刚');
+      await popup(kind).find('.alloc__save').trigger('click');
+      await flushPromises();
+      expect(h.sent(savePath)).toEqual([expect.objectContaining({ userIds: [1, 3], expectedIds: [1] })]);
+      expect(stored).toEqual([1, 3]);
+      expect(h.fakes.toasts).toContainEqual({ title: '保存成功', icon: 'success' });
+    },
+  );
+
+  it('a refusal of the save (the list changed again meanwhile) keeps the popup and the ticks', async () => {
+    h.routes['/api/user/distribution'] = fail('名单已在别处更改，请重新保存');
+    await mountAs('parent');
+    await press('1', '分配');
+    await tapRow('alloc-student', '小红');
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await flushPromises();
+    expect(h.fakes.toasts).toContainEqual({ title: '名单已在别处更改，请重新保存', icon: 'none' });
+    expect(popup('alloc-student').isVisible()).toBe(true);
+    expect(ticked('alloc-student')).toEqual(['小明', '小红']);
+    expect(h.sent('/api/user/BuyCourseList')).toHaveLength(1);
+  });
+
+  it.each([
+    ['opened again for another purchase', () => press('2', '分配')],
+    [
+      'closed',
+      () =>
+        w
+          .findAll('.van-overlay')
+          .find((o) => o.isVisible())!
+          .trigger('click'),
+    ],
+  ])('a save whose second read is out when the popup is %s sends nothing', async (_case, act) => {
+    await mountAs('parent');
+    await press('1', '分配');
+    await tapRow('alloc-student', '小红');
+    const reread = h.hold('/api/user/studentHave');
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await act();
+    reread.release(ok({ list: [{ id: 1, have: 1 }] }));
+    await flushPromises();
+    expect(h.sent('/api/user/distribution')).toEqual([]);
+    expect(h.fakes.toasts).not.toContainEqual({ title: '保存成功', icon: 'success' });
+  });
+});
+
+describe('a student who holds the course through another account', () => {
+  beforeEach(() => {
+    h.routes['/api/user/subaccountList'] = ok({
+      list: [...students, { id: 3, username: '小刚' }],
+    });
+    h.routes['/api/user/studentHave'] = ok({
+      list: [
+        { id: 1, have: 0 },
+        { id: 2, have: 2 },
+        { id: 3, have: 3 },
+      ],
+    });
+  });
+  const row = (name: string) =>
+    popup('alloc-student')
+      .findAll('.alloc__row')
+      .find((r) => r.find('.alloc__name').text() === name)!;
+
+  it('is shown as such, cannot be ticked, and "全选" ticks only the others', async () => {
+    await mountAs('agency');
+    await press('1', '分配学生');
+    expect(row('小红').find('.alloc__note').text()).toBe('已通过其他账号获得');
+    expect(row('小刚').find('.alloc__note').text()).toBe('已通过另一笔购买获得');
+    expect(row('小明').find('.alloc__note').exists()).toBe(false);
+
+    await row('小红').trigger('click');
+    expect(h.fakes.toasts).toContainEqual({
+      title: '小红已拥有此课程，不能再占用本次购买的名额',
+      icon: 'none',
+    });
+    expect(ticked('alloc-student')).toEqual([]);
+
+    await popup('alloc-student').find('.alloc__all').trigger('click');
+    expect(ticked('alloc-student')).toEqual(['小明']);
+    expect(allTicked('alloc-student')).toBe(true);
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/distribution')).toEqual([
+      { course_id: 11, userIds: [1], order_id: 21, expectedIds: [] },
+    ]);
+  });
+
+  it('ticked here but given the course elsewhere before the save: nothing is saved and the popup says why', async () => {
+    await mountAs('parent');
+    await press('1', '分配');
+    await row('小明').trigger('click');
+    h.routes['/api/user/studentHave'] = ok({ list: [{ id: 1, have: 2 }] });
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/distribution')).toEqual([]);
+    expect(h.fakes.toasts).toContainEqual({
+      title: '小明已拥有此课程，不能再占用本次购买的名额',
+      icon: 'none',
+    });
+    expect(h.fakes.toasts).not.toContainEqual({ title: '保存成功', icon: 'success' });
+    expect(popup('alloc-student').isVisible()).toBe(true);
+    expect(ticked('alloc-student')).toEqual([]);
+    expect(row('小明').find('.alloc__note').text()).toBe('已通过其他账号获得');
   });
 });

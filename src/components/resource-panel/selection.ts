@@ -23,6 +23,29 @@ export function holdersOf(list: unknown[]): Account[] {
   return accountsOf(list).filter((a) => Number((a as Account & { have?: unknown }).have) === 1);
 }
 
+/** How an account that is no holder of the purchase still holds its course: 2 another account's place, 3 another
+ * purchase of the buyer's; such a tick would record nothing. */
+export type Elsewhere = 2 | 3;
+
+/** The accounts of a holder answer that hold the course otherwise than through this purchase, by id. */
+export function elsewhereOf(list: unknown[]): Record<string, Elsewhere> {
+  const found: Record<string, Elsewhere> = {};
+  for (const a of accountsOf(list)) {
+    const have = Number((a as Account & { have?: unknown }).have);
+    if (have === 2 || have === 3) found[String(a.id)] = have;
+  }
+  return found;
+}
+
+/** The rows a tick or "全选" may choose: an account holding the course otherwise only when already ticked. */
+export function assignable(
+  list: readonly Account[],
+  selection: readonly Account[],
+  blocked: Readonly<Record<string, unknown>>,
+): Account[] {
+  return list.filter((a) => !blocked[String(a.id)] || isSelected(selection, a));
+}
+
 export function isSelected(selection: readonly Account[], account: Account): boolean {
   return selection.some((s) => sameId(s, account));
 }

@@ -262,7 +262,7 @@ describe('class management', () => {
     await w.findAll('.class-manage__member .class-manage__circle')[1].trigger('click');
     await w.find('.class-manage__save-members').trigger('click');
     await nextTurn();
-    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [2] }]);
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [2], expectedIds: [1, 2] }]);
     expect(shown(w, '.class-manage__members')).toBe(false);
     expect(dialogOf(w)).toEqual({ title: '', content: '保存成功', cancel: false });
   });
@@ -284,7 +284,7 @@ describe('class management', () => {
     expect(texts(w, '.class-manage__member')).toEqual(['学生1', '学生2']);
     await w.find('.class-manage__save-members').trigger('click');
     await nextTurn();
-    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [1, 2] }]);
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [1, 2], expectedIds: [1, 2] }]);
   });
 
   it('shows "无" and no "全选" for an empty class, saves an empty list, and stays open when refused', async () => {
@@ -295,7 +295,7 @@ describe('class management', () => {
     expect(w.find('.class-manage__all').exists()).toBe(false);
     await w.find('.class-manage__save-members').trigger('click');
     await nextTurn();
-    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 2, user_id: [] }]);
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 2, user_id: [], expectedIds: [] }]);
     expect(shown(w, '.class-manage__members')).toBe(true);
   });
 
@@ -318,7 +318,7 @@ describe('class management', () => {
     expect(h.sent('/api/user/classAddStudent')).toHaveLength(0);
     await w.find('.class-manage__save-members').trigger('click');
     await nextTurn();
-    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [1, 2, 4] }]);
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [1, 2, 4], expectedIds: [1, 2] }]);
   });
 
   it('lets a form tutor bind a new student from the candidates and pick him at once', async () => {
@@ -358,6 +358,42 @@ describe('class management', () => {
     answers[0](null);
     await nextTurn();
     expect(members(w)).toEqual([['学生3', true]]);
+  });
+
+  it('a save applies this popup’s own changes to the members as they stand on the service', async () => {
+    // the service's copy of 一班, which another tab changes while this popup is open
+    let stored = [1, 2];
+    h.routes['/api/user/classStudents'] = () => ok({ list: stored.map((id) => student(id)) });
+    h.routes['/api/user/classAddStudent'] = (req: HttpRequest) => {
+      stored = req.data?.user_id as number[];
+      return ok();
+    };
+    const w = await open('teacher');
+    await openClass(w, 0);
+    await w.find('.class-manage__open-candidates').trigger('click');
+    await nextTurn();
+    await w.findAll('.class-manage__candidate .class-manage__circle')[1].trigger('click');
+    await w.find('.class-manage__add-candidates').trigger('click');
+    await w.findAll('.class-manage__member .class-manage__circle')[0].trigger('click');
+
+    stored = [1, 3]; // another tab took 学生2 out and put 学生3 in
+    await w.find('.class-manage__save-members').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [3, 4], expectedIds: [1, 3] }]);
+    expect(stored).toEqual([3, 4]);
+    expect(dialogOf(w)).toEqual({ title: '', content: '保存成功', cancel: false });
+  });
+
+  it('a save whose second read is out when another class is opened sends nothing', async () => {
+    const w = await open('teacher');
+    await openClass(w, 0);
+    const reread = h.hold('/api/user/classStudents');
+    await w.find('.class-manage__save-members').trigger('click');
+    await w.findAll('.class-manage__row')[1].trigger('click');
+    reread.release(ok({ list: [student(1), student(2)] }));
+    await nextTurn();
+    expect(h.sent('/api/user/classAddStudent')).toEqual([]);
+    expect(dialogOf(w)).not.toEqual({ title: '', content: '保存成功', cancel: false });
   });
 
   it('narrows the shown classes and candidates by the search text without asking the service', async () => {
