@@ -52,15 +52,16 @@ const TRAILING = new RegExp(`[\\s${PARTICLES}]+$`);
 const ADDRESSEE = '(?:老师|智师|orvane智师|orvane|there|teacher|everyone)';
 const GREETING = new RegExp(
   `^(?:(?:你好|您好|早上好|早安|上午好|中午好|下午好|晚上好|嗨|哈喽|哈啰|哈罗|在吗|在不在|(?:老师|智师|orvane智师|大家)好|` +
-    `(?:hi|hello|hey|hiya|good\\s+(?:morning|afternoon|evening)|morning)(?![a-z]))(?:\\s*${ADDRESSEE})?[\\s${PARTICLES}]*)+`,
+    `(?:hi|hello|hey|hiya|good\\s+(?:morning|afternoon|evening)|morning|how\\s+are\\s+you|what'?s\\s+up)(?![a-z]))(?:\\s*${ADDRESSEE})?[\\s${PARTICLES}]*)+`,
   'i',
 );
 const HELP =
   /^(?:help|帮助|菜单|功能|你是谁|你叫什么|你能做什么|你会什么|你会做什么|你可以做什么|who are you|what can you do)$/i;
 const THANKS =
-  /^(?:谢谢|多谢|谢啦|感谢|thank\s*you|thanks|thx)(?:你|您|老师|智师|啦|了|a lot|so much|very much)*$/i;
+  /^(?:(?:好的|好|嗯|ok|okay)[\s,，]*)?(?:谢谢|多谢|谢啦|感谢|thank\s*you|thanks|thx)(?:\s*(?:你|您|老师|智师|啦|了|a lot|so much|very much))*$/i;
 const BYE = /^(?:再见|拜拜|拜|晚安|bye|goodbye|bye-bye|good\s+night|see\s+you)(?:啦|了|老师|智师)*$/i;
-const ACK = /^(?:好的|好|好吧|嗯|嗯嗯|哦哦|ok|okay|知道了|明白了|懂了|收到)$/i;
+const ACK =
+  /^(?:好的|好|好吧|嗯|嗯嗯|哦哦|哈+|对|是的|收到|知道了|明白了|懂了|ok|okay|yes|yeah|yep|sure|cool|wow)$/i;
 const POLITE =
   /^(?:请问|请|老师|那|那么|还有|可以告诉我|告诉我|你知道|please|can you tell me|tell me)[\s,，]*/i;
 
@@ -183,11 +184,12 @@ function intentOf(text: string): Intent {
 export function readQuestion(question: string): Reading {
   const text = tidy(question);
   if (!text) return { intent: { kind: 'empty' }, greeted: false };
+  const greeting = GREETING.exec(text)?.[0] ?? '';
+  const rest = text.slice(greeting.length).trim();
+  if (greeting && !rest) return { intent: { kind: 'greeting' }, greeted: true };
   // "hello是什么意思" asks for a word before it greets
   const asked = wordAsk(text);
   if (asked) return { intent: asked, greeted: false };
-  const greeting = GREETING.exec(text)?.[0] ?? '';
-  const rest = text.slice(greeting.length).trim();
   if (!greeting) return { intent: intentOf(text), greeted: false };
-  return { intent: rest ? intentOf(rest) : { kind: 'greeting' }, greeted: true };
+  return { intent: intentOf(rest), greeted: true };
 }

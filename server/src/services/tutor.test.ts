@@ -54,7 +54,8 @@ describe('the built-in assistant', () => {
       { role: 'user', content: `${answer}是什么意思？` },
       { role: 'assistant', content: '……' },
     ];
-    expect(ask('它的例句呢？', earlier)).toContain(`“${answer}”的意思是`);
+    for (const followUp of ['它的例句呢？', '这个词怎么读', 'what does it mean?'])
+      expect(ask(followUp, earlier)).toContain(`“${answer}”的意思是`);
     // without an earlier look-up there is nothing to refer to
     expect(ask('它的例句呢？')).toContain('这个问题我回答不了');
     expect(
@@ -171,6 +172,11 @@ describe('the built-in assistant', () => {
     // small talk
     ['谢谢！', ['不客气'], [GENERAL]],
     ['bye', ['再见'], [LOOKED_UP]],
+    ['thank you very much', ['不客气'], [GENERAL]],
+    ['好的谢谢', ['不客气'], [GENERAL]],
+    ['how are you?', [GREETING], [GENERAL]],
+    ["what's up", [GREETING], [LOOKED_UP]],
+    ['yes', ['好的！'], [LOOKED_UP]],
     ['你是谁', [HELP_TEXT], [GENERAL]],
   ])('reads what is asked: %s', (question, shown, hidden) => {
     const text = ask(question);
