@@ -282,3 +282,43 @@ export function studyProgress(db: Db, accountId: number, wrongLimit: number): St
     .all(accountId, wrongLimit) as string[];
   return { ...row, wrongWords };
 }
+
+export interface NumberedLesson {
+  id: number;
+  course: string;
+  unit: string;
+  title: string;
+  read_title: string;
+  words: { word: string; meaning: string }[];
+}
+
+/** The `lessonNo`-th lesson of each unit (or of the `unitNo`-th unit) of the account's courses. */
+export function numberedLessons(
+  db: Db,
+  accountId: number,
+  lessonNo: number,
+  unitNo: number | null,
+  limit: number,
+  wordsMax: number,
+): NumberedLesson[] {
+  const lessons = db
+    .prepare(
+      `SELECT id, course, unit, title, read_title FROM (
+         SELECT l.id, c.name AS course, u.name AS unit, l.title, l.read_title, c.sort AS cs, c.id AS cid, u.sort AS us, u.id AS uid,
+                ROW_NUMBER() OVER (PARTITION BY u.id ORDER BY l.sort, l.id) AS lno,
+                DENSE_RANK() OVER (PARTITION BY c.id ORDER BY u.sort, u.id) AS uno
+           FROM allocations a JOIN courses c ON c.id = a.course_id
+           JOIN units u ON u.course_id = c.id JOIN lessons l ON l.unit_id = u.id
+          WHERE a.holder_id = @account)
+        WHERE lno = @lesson AND (@unit IS NULL OR uno = @unit)
+        ORDER BY cs, cid, us, uid LIMIT @limit`,
+    )
+    .all({ account: accountId, lesson: lessonNo, unit: unitNo, limit }) as Omit<NumberedLesson, 'words'>[];
+  const words = db.prepare(
+    'SELECT answer AS word, subject AS meaning FROM dictation_items WHERE lesson_id = ? ORDER BY sort, id LIMIT ?',
+  );
+  return lessons.map((l) => ({
+    ...l,
+    words: words.all(l.id, wordsMax) as NumberedLesson['words'],
+  }));
+}

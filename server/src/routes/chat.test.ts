@@ -8,7 +8,7 @@ import { dateText } from '../services/display';
 import { HISTORY_CHARS, HISTORY_MESSAGES } from '../services/model';
 import { Secret, type AssistantSettings } from '../settings';
 import { buildTestApp, call, signIn } from '../testing';
-import { CONTENT_MAX, MESSAGES_MAX, PENDING_MAX, STREAM_TTL_MS, openStreams, pace } from './chat';
+import { CONTENT_MAX, KEPT_HISTORY, PENDING_MAX, STREAM_TTL_MS, openStreams, pace } from './chat';
 
 type Line = { role: string; content: string };
 
@@ -223,15 +223,30 @@ describe('the built-in assistant over the stream', () => {
       { message: [{ role: 'user', content: 'x'.repeat(CONTENT_MAX + 1) }] },
       '问题太长，请精简后再问',
     ],
-    [
-      'too many messages',
-      { message: Array.from({ length: MESSAGES_MAX + 1 }, () => ({ role: 'user', content: 'x' })) },
-      '对话太长，请开启新对话',
-    ],
   ])('refuses %s', async (_name, body, msg) => {
     expect(await call(app, 'POST', '/api/deepseek/addChats', { token, body })).toMatchObject({
       code: 0,
       msg,
+    });
+  });
+
+  it('limits only the new question: a long earlier answer and a long conversation are taken', async () => {
+    const long = `长回答${'字'.repeat(CONTENT_MAX * 2)}`;
+    const earlier = [
+      ...Array.from({ length: KEPT_HISTORY.messages }, (_, i) => ({
+        role: i % 2 ? 'assistant' : 'user',
+        content: `第${i}条`,
+      })),
+      { role: 'user', content: '讲个长故事' },
+      { role: 'assistant', content: long },
+    ];
+    const res = await ask(app, token, '再说一遍', earlier);
+    expect(res.code).toBe(1);
+    // the history kept with the question still holds the long answer whole
+    expect((await stream(app, res.data.id)).text).toBe(`好的，再说一遍：\n${long}`);
+    expect(await ask(app, token, 'x'.repeat(CONTENT_MAX + 1), earlier)).toMatchObject({
+      code: 0,
+      msg: '问题太长，请精简后再问',
     });
   });
 
@@ -333,7 +348,7 @@ describe('a model behind an OpenAI-compatible endpoint', () => {
       res.end('data: [DONE]\n\n');
     });
     const { app: service, token } = await serviceWith(endpoint(model.url));
-    const earlier = Array.from({ length: MESSAGES_MAX - 1 }, (_, i) => ({
+    const earlier = Array.from({ length: KEPT_HISTORY.messages - 1 }, (_, i) => ({
       role: i % 2 ? 'assistant' : 'user',
       content: `${i}:`.padEnd(450, '字'),
     }));
@@ -342,7 +357,30 @@ describe('a model behind an OpenAI-compatible endpoint', () => {
     expect(turns.length).toBeLessThanOrEqual(HISTORY_MESSAGES);
     expect(turns.reduce((n, t) => n + t.content.length, 0)).toBeLessThanOrEqual(HISTORY_CHARS);
     expect(turns.at(-1)).toEqual({ role: 'user', content: '最后一问' });
-    expect(turns[0].content.startsWith(`${MESSAGES_MAX - 1 - (turns.length - 1)}:`)).toBe(true);
+    expect(turns[0].content.startsWith(`${KEPT_HISTORY.messages - 1 - (turns.length - 1)}:`)).toBe(true);
+  });
+
+  it('sends the newest whole turns after a long answer, dropping a turn that does not fit', async () => {
+    model = await fakeModel((res, send) => {
+      streaming(res);
+      send('好');
+      res.end('data: [DONE]\n\n');
+    });
+    const { app: service, token } = await serviceWith(endpoint(model.url));
+    const question = '再讲讲';
+    const newer = [
+      { role: 'user', content: '第二问' },
+      { role: 'assistant', content: 'B'.repeat(2_500) },
+    ];
+    const used = [...newer, { content: question }].reduce((n, l) => n + l.content.length, 0);
+    // the answer alone would still fit, its question with it would not
+    const older = [
+      { role: 'user', content: '第一问' },
+      { role: 'assistant', content: 'A'.repeat(HISTORY_CHARS - used - 1) },
+    ];
+    const { data } = await ask(service, token, question, [...older, ...newer]);
+    await stream(service, data.id);
+    expect(model.requests[0].body.messages.slice(1)).toEqual([...newer, { role: 'user', content: question }]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { claimChat, createChat, pendingChatCount, pruneChats, type ChatLine } from '../db/chat';
 import { createAnswerStore } from '../services/answers';
+import { recentTurns } from '../services/history';
 import { ModelError, modelAnswer, modelMessages } from '../services/model';
 import { answerChunks, studyContext, tutorAnswer } from '../services/tutor';
 import { fail, failure, ok } from './envelope';
@@ -14,9 +15,10 @@ import { requireSession, sessionOf } from './session';
 let writingAnswers = () => 0;
 export const openStreams = () => writingAnswers();
 
-export const MESSAGES_MAX = 40;
+/** the longest question a student may ask */
 export const CONTENT_MAX = 2000;
-export const CONVERSATION_MAX = 20_000;
+/** earlier turns kept with a question; the model endpoint is sent fewer */
+export const KEPT_HISTORY = { messages: 40, chars: 20_000 };
 /** how long a stream id may wait to be used */
 export const STREAM_TTL_MS = 60_000;
 /** unused stream ids one account may hold at a time */
@@ -24,30 +26,27 @@ export const PENDING_MAX = 5;
 const KEEP_MS = 24 * 60 * 60 * 1000;
 
 const BAD_MESSAGE = '对话内容不正确';
-const TOO_MANY = '对话太长，请开启新对话';
 const TOO_LONG = '问题太长，请精简后再问';
 const BUSY = '提问太频繁，请稍后再试';
 const EXPIRED = '对话已失效，请重新提问';
 
 const streamKey = (streamId: string) => createHash('sha256').update(streamId).digest('hex');
 
-/** The conversation as sent, or a refusal message. */
+/** The conversation as sent, its history cut to what is kept, or a refusal message. */
 export function parseConversation(value: unknown): ChatLine[] | string {
   if (!Array.isArray(value) || value.length === 0) return BAD_MESSAGE;
-  if (value.length > MESSAGES_MAX) return TOO_MANY;
   const lines: ChatLine[] = [];
-  let total = 0;
   for (const item of value) {
     if (!item || typeof item !== 'object') return BAD_MESSAGE;
     const { role, content } = item as Record<string, unknown>;
     if ((role !== 'user' && role !== 'assistant') || typeof content !== 'string') return BAD_MESSAGE;
-    if (content.length > CONTENT_MAX) return TOO_LONG;
-    total += content.length;
     lines.push({ role, content });
   }
-  if (total > CONVERSATION_MAX) return TOO_MANY;
-  if (lines[lines.length - 1].role !== 'user') return BAD_MESSAGE;
-  return lines;
+  const question = lines[lines.length - 1];
+  if (question.role !== 'user') return BAD_MESSAGE;
+  // only what the student types now is his to shorten; a long earlier answer is cut from the history instead
+  if (question.content.length > CONTENT_MAX) return TOO_LONG;
+  return [...recentTurns(lines.slice(0, -1), KEPT_HISTORY), question];
 }
 
 const MODEL_BROKE_OFF = '\n（回答中断了，请重新提问。）';

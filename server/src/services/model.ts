@@ -2,6 +2,7 @@
 // context, the bounded conversation, and the answer read from its event stream piece by piece.
 import type { ChatLine } from '../db/chat';
 import type { AssistantSettings } from '../settings';
+import { recentTurns } from './history';
 import type { StudyContext } from './tutor';
 
 /** earlier messages the model sees, newest kept */
@@ -51,21 +52,16 @@ export function systemPrompt(ctx: StudyContext): string {
   ].join('\n');
 }
 
-/** The messages sent: the prompt, then the latest turns of the conversation within the bounds. */
+/** The messages sent: the prompt, then the latest whole turns of the conversation within the bounds. */
 export function modelMessages(ctx: StudyContext, lines: ChatLine[]): ModelMessage[] {
-  const kept: ChatLine[] = [];
-  let total = 0;
-  for (let i = lines.length - 1; i >= 0 && kept.length < HISTORY_MESSAGES; i--) {
-    const line = lines[i];
-    const last = kept.length === 0;
-    if (!last && !line.content.trim()) continue;
-    if (!last && total + line.content.length > HISTORY_CHARS) break;
-    // the question itself is always sent, cut to the bound if need be
-    const content = last ? line.content.slice(0, HISTORY_CHARS) : line.content;
-    total += content.length;
-    kept.unshift({ role: line.role, content });
-  }
-  return [{ role: 'system', content: systemPrompt(ctx) }, ...kept];
+  const question = lines[lines.length - 1];
+  // the question itself is always sent, cut to the bound if need be
+  const content = question.content.slice(0, HISTORY_CHARS);
+  const earlier = recentTurns(lines.slice(0, -1), {
+    messages: HISTORY_MESSAGES - 1,
+    chars: HISTORY_CHARS - content.length,
+  });
+  return [{ role: 'system', content: systemPrompt(ctx) }, ...earlier, { role: question.role, content }];
 }
 
 export class ModelError extends Error {

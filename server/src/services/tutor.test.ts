@@ -54,9 +54,16 @@ describe('the built-in assistant', () => {
       { role: 'user', content: `${answer}是什么意思？` },
       { role: 'assistant', content: '……' },
     ];
-    expect(ask('它的例句呢？', earlier)).toContain(`“${answer}”的意思是`);
-    // without the earlier turn there is nothing to refer to
+    for (const followUp of ['它的例句呢？', '这个词怎么读', 'what does it mean?'])
+      expect(ask(followUp, earlier)).toContain(`“${answer}”的意思是`);
+    // without an earlier look-up there is nothing to refer to
     expect(ask('它的例句呢？')).toContain('这个问题我回答不了');
+    expect(
+      ask('它的例句呢？', [
+        { role: 'user', content: '我想玩游戏' },
+        { role: 'assistant', content: '……' },
+      ]),
+    ).toContain('这个问题我回答不了');
     expect(
       ask('再说一遍', [
         { role: 'user', content: 'x' },
@@ -95,6 +102,88 @@ describe('the built-in assistant', () => {
     expect(ask('Which words did I get wrong?', [], other)).toContain('aple');
   });
 
+  const COURSES = '你的课程如下';
+  const GENERAL = '这个问题我回答不了';
+  const GREETING = '你好！我是Orvane智师';
+  const LOOKED_UP = /的意思是“|的英文是“|没有找到/;
+  it.each<[string, string[], (string | RegExp)[]]>([
+    // sums in digits and words, English and Chinese
+    ['What is 12 times 7?', ['12×7=84。'], [LOOKED_UP]],
+    ["what's 5+3", ['5+3=8。'], []],
+    ['how much is five plus six', ['5+6=11。'], []],
+    ['12 multiplied by 7', ['12×7=84。'], []],
+    ['twenty divided by four', ['20÷4=5。'], []],
+    ['10 minus 3', ['10-3=7。'], []],
+    ['12 x 7', ['12×7=84。'], []],
+    ['12乘7', ['12×7=84。'], []],
+    ['十二乘以七等于多少', ['12×7=84。'], []],
+    ['100减37', ['100-37=63。'], []],
+    ['8除以2等于几？', ['8÷2=4。'], []],
+    ['一加一等于几', ['1+1=2。'], []],
+    ['7÷2', ['7÷2=3.5。'], []],
+    ['10/3', ['10÷3≈3.333333。'], []],
+    ['(2+3)*4', ['(2+3)×4=20。'], []],
+    ['2*3+4', ['2×3+4=10。'], []],
+    ['5/0', ['0不能作除数'], []],
+    ['99999999999*99999999999', ['太大了'], []],
+    ['12×7=85对吗', ['12×7=84，不是85。'], []],
+    ['3 + 5 = 8', ['3+5=8，你算对了！'], []],
+    ['2x+3=11', [GENERAL], ['=']],
+    // greetings with particles, alone or before a question
+    ['早上好呀', [GREETING], []],
+    ['你好呀~', [GREETING], []],
+    ['晚上好哦！', [GREETING], []],
+    ['hi!', [GREETING], []],
+    ['Good morning teacher!', [GREETING], []],
+    ['老师好', [GREETING], []],
+    ['你好，apple是什么意思', ['“apple”的意思是“苹果”'], [GREETING]],
+    ['早上好，今天学什么', ['下一课是'], [GREETING]],
+    // a word is looked up only when the question asks for one
+    ['我想玩游戏', [GENERAL], [LOOKED_UP]],
+    ['我喜欢猫', [GENERAL], [LOOKED_UP]],
+    ['明天天气怎么样', [GENERAL], [LOOKED_UP]],
+    ['apple是什么意思', ['“apple”的意思是“苹果”'], []],
+    ['what does apple mean?', ['“apple”的意思是“苹果”'], []],
+    ["What's the meaning of cat?", ['“cat”的意思是“猫”'], []],
+    ['apple 怎么读', ['“apple”的意思是“苹果”'], []],
+    ['请问cat怎么拼？', ['“cat”的意思是“猫”'], []],
+    ['how do you spell elephant', ['“elephant”的意思是“大象”'], []],
+    ['translate apple', ['“apple”的意思是“苹果”'], []],
+    ['Apple!', ['“apple”的意思是“苹果”'], []],
+    ['苹果用英语怎么说', ['“苹果”的英文是“apple”'], []],
+    ['狗的英文是什么', ['“狗”的英文是“dog”'], []],
+    ['游戏', ['“游戏”的英文是“game”'], []],
+    ['hello是什么意思', ['没有找到“hello”'], [GREETING]],
+    ['what is zyzzyva?', ['没有找到“zyzzyva”'], []],
+    // a lesson by its number, of the student's own courses
+    ['lesson 2 讲了什么', ['Lesson 2 字母 F-J', 'Lesson 2 The Ugly Duckling', 'fish（鱼）'], [COURSES]],
+    ['Unit 1 Lesson 2讲了什么', ['Lesson 2 字母 F-J', 'Lesson 2 The Ugly Duckling'], ['Lesson 2 短元音 e']],
+    ['第一单元第三课', ['Lesson 3 字母 K-O', "《The King's Kite》", 'kite（风筝）'], ['Lesson 3 短元音']],
+    ['第二课有哪些单词', ['Lesson 2 字母 F-J'], [COURSES]],
+    ['lesson two', ['Lesson 2 字母 F-J'], []],
+    ['第2节', ['Lesson 2 字母 F-J'], []],
+    ['第一课学什么', ['Lesson 1 字母 A-E'], ['下一课是']],
+    ['lesson 9', ['你的课程里没有第9课'], [COURSES]],
+    // the courses are still listed when they are asked for
+    ['我的课程', [COURSES], []],
+    ['有哪些单元', [COURSES], []],
+    ['Unit 1 有哪些课时', [COURSES], []],
+    ['what lessons do I have', [COURSES], []],
+    // small talk
+    ['谢谢！', ['不客气'], [GENERAL]],
+    ['bye', ['再见'], [LOOKED_UP]],
+    ['thank you very much', ['不客气'], [GENERAL]],
+    ['好的谢谢', ['不客气'], [GENERAL]],
+    ['how are you?', [GREETING], [GENERAL]],
+    ["what's up", [GREETING], [LOOKED_UP]],
+    ['yes', ['好的！'], [LOOKED_UP]],
+    ['你是谁', [HELP_TEXT], [GENERAL]],
+  ])('reads what is asked: %s', (question, shown, hidden) => {
+    const text = ask(question);
+    for (const part of shown) expect(text).toContain(part);
+    for (const part of hidden) expect(text).not.toMatch(part);
+  });
+
   it.each([
     ['a question naming a unit', 'Unit 1 有哪些课时', '你的课程如下'],
     ['a sum', '2x+3=11', '这个问题我回答不了'],
@@ -127,6 +216,12 @@ describe('the built-in assistant', () => {
       ask('我的学习进度'),
       ask('阅读文章'),
       ask('你好'),
+      ask('12乘7等于几'),
+      ask('12×7=85对吗'),
+      ask('5/0'),
+      ask('lesson 2'),
+      ask('第一单元第三课'),
+      ask('谢谢'),
       HELP_TEXT,
     ];
     for (const text of answers) {

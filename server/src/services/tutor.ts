@@ -5,6 +5,7 @@ import {
   coursePositions,
   hasDictation,
   heldCourses,
+  numberedLessons,
   readingsFor,
   studyProgress,
   textsWithWord,
@@ -19,7 +20,9 @@ import {
 } from '../db/chat';
 import type { Db } from '../db/index';
 import { occurrencesOn } from '../db/planner';
+import { isExact, numberText, type Sum } from './arithmetic';
 import { dateText } from './display';
+import { readQuestion } from './intent';
 
 const WORDS_MAX = 6;
 const COURSES_MAX = 10;
@@ -27,6 +30,8 @@ const READINGS_MAX = 5;
 const LESSONS_SHOWN = 8;
 const WRONG_MAX = 8;
 const TASKS_MAX = 10;
+const LESSON_MATCHES_MAX = 6;
+const LESSON_WORDS_MAX = 10;
 /** earlier questions searched for the word a follow-up refers to */
 const FOLLOW_UP_TURNS = 6;
 
@@ -35,45 +40,11 @@ export const HELP_TEXT =
   '1、今天学什么：我根据你今天的学习任务和课程进度告诉你；\n' +
   '2、单词：问我某个英文单词的意思和例句，或某个中文词的英文（例如“apple是什么意思”“苹果用英语怎么说”）；\n' +
   '3、错词：问我“我哪些单词错了”，我列出你听写中写错的单词；\n' +
-  '4、课程：问我“我的课程”或“有哪些单元”，我列出你的课程、单元和课时；\n' +
+  '4、课程：问我“我的课程”或“有哪些单元”，我列出你的课程、单元和课时；问我“第2课讲了什么”，我讲讲那一课；\n' +
   '5、阅读：问我“阅读文章”，我列出你课程里的阅读资源；\n' +
-  '6、进度：问我“我的学习进度”，我告诉你完成了多少课时和听写的情况。\n' +
+  '6、进度：问我“我的学习进度”，我告诉你完成了多少课时和听写的情况；\n' +
+  '7、算术：问我“12乘7等于几”或“What is 12 times 7”，我帮你算出来。\n' +
   '其他问题我暂时无法回答，请向你的老师请教。';
-
-const has = (text: string, keys: string[]) => keys.some((k) => text.includes(k));
-
-const TODAY_KEYS = ['今天学', '今天做', '今天的任务', '今日任务', '学什么', '学习计划', 'today'];
-const WRONG_KEYS = ['错词', '错的单词', '单词错', '写错', '哪些错', '错了', '错题', 'mistake', 'wrong'];
-const PROGRESS_KEYS = ['进度', '成绩', '分数', 'progress', 'score'];
-const READING_KEYS = ['阅读', '文章', 'article', 'reading'];
-const COURSE_KEYS = ['课程', '单元', '课时', 'course', 'unit', 'lesson'];
-const GREETING_KEYS = ['你好', '您好'];
-const GREETING_RE = /\b(hi|hello)\b/i;
-const REPEAT_KEYS = ['再说一遍', '重复一遍', '再讲一遍', 'repeat'];
-// a question about a word, answered "not found" when the word is not in the lessons
-const WORD_CUES = [
-  '意思',
-  '怎么读',
-  '怎么拼',
-  '翻译',
-  '英语怎么说',
-  '英文',
-  '用英语',
-  'mean',
-  'what is',
-  "what's",
-  'translate',
-  'spell',
-];
-// a question about the word of an earlier turn
-const FOLLOW_UP_CUES = ['例句', '造句', '例子', '它', '这个词', '这个单词', 'example', 'sentence'];
-
-// words of the question itself, never the word asked about
-const QUESTION_WORDS = new Set(
-  "a an the is are was what whats what's does do did mean means meaning of how to say spell translate it this that word in english chinese please tell me".split(
-    ' ',
-  ),
-);
 
 const place = (h: { course: string; unit?: string; lesson: string }) =>
   `《${h.course}》${h.unit ? `${h.unit}·` : ''}${h.lesson}`;
@@ -125,13 +96,14 @@ function exampleOf(db: Db, hit: WordHit): string | null {
   return sentenceWith(textsWithWord(db, hit.word, hit.lesson_id, hit.course_id, 6), hit.word);
 }
 
-/** Words of the lessons the question names: by spelling, else by meaning. */
-function wordHits(db: Db, accountId: number, question: string) {
-  const spelt = [...new Set(question.match(/[A-Za-z][A-Za-z'-]*/g) ?? [])].slice(0, 20);
+/** Words of the lessons a look-up names: by spelling, else by meaning (only that meaning when `exact`). */
+function wordHits(db: Db, accountId: number, ask: { spelt: string[]; meaning: string }, exact = false) {
+  const spelt = [...new Set(ask.spelt)].slice(0, 20);
   const bySpelling = uniqueHits(wordsBySpelling(db, spelt, accountId, WORDS_MAX * 2)).slice(0, WORDS_MAX);
-  if (bySpelling.length > 0) return { spelt, hits: bySpelling, byMeaning: false };
-  const byMeaning = uniqueHits(wordsByMeaningIn(db, question, accountId, WORDS_MAX * 2)).slice(0, WORDS_MAX);
-  return { spelt, hits: byMeaning, byMeaning: true };
+  if (bySpelling.length > 0 || !ask.meaning) return { hits: bySpelling, byMeaning: false };
+  const meant = uniqueHits(wordsByMeaningIn(db, ask.meaning, accountId, WORDS_MAX * 2));
+  const byMeaning = (exact ? meant.filter((h) => h.meaning === ask.meaning) : meant).slice(0, WORDS_MAX);
+  return { hits: byMeaning, byMeaning: true };
 }
 
 function wordAnswer(db: Db, hits: WordHit[], byMeaning: boolean): string {
@@ -237,18 +209,62 @@ function todayAnswer(ctx: StudyContext): string {
   return parts.join('\n');
 }
 
-/** The word a follow-up question ("它的例句呢？") refers to: the nearest earlier question that found one. */
+/** The word a follow-up question ("它的例句呢？") refers to: the nearest earlier look-up that found one. */
 function earlierWord(db: Db, accountId: number, earlier: ChatLine[]) {
   const asked = earlier
     .filter((l) => l.role === 'user')
     .slice(-FOLLOW_UP_TURNS)
     .reverse();
   for (const line of asked) {
-    const found = wordHits(db, accountId, line.content);
+    const { intent } = readQuestion(line.content);
+    if (intent.kind !== 'word') continue;
+    const found = wordHits(db, accountId, intent, intent.bare);
     if (found.hits.length > 0) return { ...found, hits: found.hits.slice(0, 1) };
   }
   return null;
 }
+
+function sumAnswer(sum: Sum): string {
+  if (sum.value === null) return `${sum.text}：0不能作除数，这道题没有答案。`;
+  if (!Number.isFinite(sum.value) || Math.abs(sum.value) >= 1e15)
+    return `${sum.text}的结果太大了，我算不了。`;
+  const result = `${sum.text}${isExact(sum.value) ? '=' : '≈'}${numberText(sum.value)}`;
+  if (sum.claimed === undefined) return `${result}。`;
+  return Math.abs(sum.claimed - sum.value) < 1e-9
+    ? `${result}，你算对了！`
+    : `${result}，不是${numberText(sum.claimed)}。再检查一下吧！`;
+}
+
+function lessonAnswer(db: Db, accountId: number, question: string, lesson: number, unit: number | null) {
+  const found = numberedLessons(db, accountId, lesson, unit, LESSON_MATCHES_MAX * 2, LESSON_WORDS_MAX + 1);
+  const asked = unit === null ? `第${lesson}课` : `第${unit}单元第${lesson}课`;
+  if (found.length === 0) {
+    if (heldCourses(db, accountId, 1).length === 0) return '你的账号还没有分配课程。';
+    return `你的课程里没有${asked}。问我“我的课程”，我列出你的单元和课时。`;
+  }
+  // a course the question names narrows the lessons to its own
+  const lower = question.toLowerCase();
+  const named = found.filter((l) => lower.includes(l.course.toLowerCase()));
+  const list = (named.length > 0 ? named : found).slice(0, LESSON_MATCHES_MAX);
+  const blocks = list.map((l) => {
+    const lines = [`${place({ course: l.course, unit: l.unit, lesson: l.title })}：`];
+    if (l.read_title) lines.push(`阅读：《${l.read_title}》`);
+    const words = l.words.slice(0, LESSON_WORDS_MAX).map((w) => `${w.word}（${w.meaning}）`);
+    if (words.length > 0)
+      lines.push(`单词：${words.join('、')}${l.words.length > LESSON_WORDS_MAX ? '等' : ''}`);
+    return lines.join('\n');
+  });
+  if (list.length === 1) return `${blocks[0]}\n想了解哪个单词，就问我“某个单词是什么意思”。`;
+  return [
+    `你的课程里有${list.length}个${asked}：`,
+    ...blocks,
+    unit === null ? `想问某个单元的，可以说“第1单元第${lesson}课讲了什么”。` : '',
+  ]
+    .filter(Boolean)
+    .join('\n');
+}
+
+const GREETING_AGAIN = '你好！还有什么学习上的问题想问我吗？';
 
 /** The answer to the last user question of the conversation, read with the turns before it. */
 export function tutorAnswer(db: Db, accountId: number, lines: ChatLine[], now: number = Date.now()): string {
@@ -256,32 +272,55 @@ export function tutorAnswer(db: Db, accountId: number, lines: ChatLine[], now: n
   while (last >= 0 && lines[last].role !== 'user') last--;
   const question = last >= 0 ? lines[last].content.trim() : '';
   const earlier = lines.slice(0, Math.max(last, 0));
-  if (!question) return HELP_TEXT;
-  const lower = question.toLowerCase();
+  const { intent, greeted } = readQuestion(question);
+  const greeting = () => (earlier.length > 0 ? GREETING_AGAIN : `你好！${HELP_TEXT}`);
+  const general = () => (greeted ? greeting() : `这个问题我回答不了。${HELP_TEXT}`);
 
-  if (has(lower, REPEAT_KEYS)) {
-    const previous = earlier.filter((l) => l.role === 'assistant' && l.content.trim()).at(-1);
-    if (previous) return `好的，再说一遍：\n${previous.content}`;
+  switch (intent.kind) {
+    case 'empty':
+    case 'help':
+      return HELP_TEXT;
+    case 'greeting':
+      return greeting();
+    case 'thanks':
+      return '不客气！还有什么学习上的问题，随时问我。';
+    case 'bye':
+      return '再见！记得按时完成今天的学习任务哦。';
+    case 'ack':
+      return '好的！还有什么学习上的问题想问我吗？';
+    case 'repeat': {
+      const previous = earlier.filter((l) => l.role === 'assistant' && l.content.trim()).at(-1);
+      return previous ? `好的，再说一遍：\n${previous.content}` : general();
+    }
+    case 'sum':
+      return sumAnswer(intent.sum);
+    case 'word': {
+      const found = wordHits(db, accountId, intent, intent.bare);
+      if (found.hits.length > 0) return wordAnswer(db, found.hits, found.byMeaning);
+      // a word typed alone that is no course word may be anything else
+      if (intent.bare && intent.spelt.length === 0) return general();
+      const asked = intent.spelt.length > 0 ? intent.spelt : [intent.meaning];
+      return `在你的听写单词里没有找到“${asked.join('”“')}”。我只能解释课程听写列表里的单词。`;
+    }
+    case 'followUp': {
+      const before = earlierWord(db, accountId, earlier);
+      return before ? wordAnswer(db, before.hits, before.byMeaning) : general();
+    }
+    case 'wrong':
+      return wrongAnswer(db, accountId);
+    case 'progress':
+      return progressAnswer(db, accountId);
+    case 'lesson':
+      return lessonAnswer(db, accountId, question, intent.lesson, intent.unit);
+    case 'today':
+      return todayAnswer(studyContext(db, accountId, now));
+    case 'reading':
+      return readingAnswer(db, accountId, question);
+    case 'courses':
+      return coursesAnswer(db, accountId);
+    case 'general':
+      return general();
   }
-  if (has(lower, WRONG_KEYS)) return wrongAnswer(db, accountId);
-  if (has(lower, PROGRESS_KEYS)) return progressAnswer(db, accountId);
-  if (has(lower, TODAY_KEYS)) return todayAnswer(studyContext(db, accountId, now));
-  if (has(lower, READING_KEYS)) return readingAnswer(db, accountId, question);
-
-  const words = wordHits(db, accountId, question);
-  if (words.hits.length > 0) return wordAnswer(db, words.hits, words.byMeaning);
-  if (has(lower, FOLLOW_UP_CUES)) {
-    const before = earlierWord(db, accountId, earlier);
-    if (before) return wordAnswer(db, before.hits, before.byMeaning);
-  }
-  // a look-up that found nothing falls through to the other answers
-  if (has(lower, COURSE_KEYS)) return coursesAnswer(db, accountId);
-  if ((has(lower, GREETING_KEYS) || GREETING_RE.test(question)) && question.length <= 12)
-    return earlier.length > 0 ? '你好！还有什么学习上的问题想问我吗？' : `你好！${HELP_TEXT}`;
-  const asked = words.spelt.filter((w) => !QUESTION_WORDS.has(w.toLowerCase()));
-  if (asked.length > 0 && has(lower, WORD_CUES))
-    return `在你的听写单词里没有找到“${asked.join('”“')}”。我只能解释课程听写列表里的单词。`;
-  return `这个问题我回答不了。${HELP_TEXT}`;
 }
 
 /** Pieces of the answer as they are streamed: a few characters each, whole lines kept apart. */
