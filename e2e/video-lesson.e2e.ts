@@ -73,6 +73,22 @@ describe('a student on the video lesson page', () => {
 
   it('uploads an answer picture for a unit worksheet', async () => {
     const top = topPage(page);
+    // a PDF picked through "all files" is named as no picture, and nothing is sent
+    const stored = () => h.server.db.prepare('SELECT COUNT(*) FROM stored_files').pluck().get();
+    const files = stored();
+    const pdfChooser = page.waitForEvent('filechooser');
+    await top.locator('.video-page__upload').first().click();
+    await (
+      await pdfChooser
+    ).setFiles({
+      name: '作业.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+    });
+    await page.getByText('“作业.pdf”不是图片，不能使用。请选择 JPG、PNG、GIF 或 WebP 格式的图片。').waitFor();
+    expect(stored()).toBe(files);
+    expect(h.server.db.prepare('SELECT COUNT(*) FROM homework_submissions').pluck().get()).toBe(0);
+
     const chooser = page.waitForEvent('filechooser');
     await top.locator('.video-page__upload').first().click();
     await (await chooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: PNG });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakes, ok, type Fakes } from '@/utils/testing';
+import { installFakes, ok, PNG_HEAD, type Fakes } from '@/utils/testing';
+import { loadLocale, setLocale } from '@/locale';
 import { setBaseUrl } from '@/utils/request';
 import { registerModalHost, type ModalRequest } from '@/utils/modal';
 import { TransportError } from '@/platform/http';
@@ -729,7 +730,8 @@ describe('upload', () => {
 
   it('uploads one after the other in picking order', async () => {
     fakes.stored.set('isCamera', 'true');
-    fakes.pick = async () => ['a', 'b', 'c'].map((n) => new File([n], `${n}.png`, { type: 'image/png' }));
+    fakes.pick = async () =>
+      ['a', 'b', 'c'].map((n) => new File([PNG_HEAD], `${n}.png`, { type: 'image/png' }));
     let inFlight = 0;
     fakes.uploadAnswer = async (req) => {
       inFlight++;
@@ -746,6 +748,56 @@ describe('upload', () => {
       'https://cdn.test/b.png',
       'https://cdn.test/c.png',
     ]);
+  });
+
+  const file = (name: string, type: string, content: BlobPart) => new File([content], name, { type });
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+  const GIF = 'GIF89a\x01\x00\x01\x00';
+  const WEBP = 'RIFF\x1a\x00\x00\x00WEBPVP8 ';
+
+  it.each([
+    ['a JPEG', file('a.jpg', 'image/jpeg', JPEG)],
+    ['a GIF', file('a.gif', 'image/gif', GIF)],
+    ['a WebP', file('a.webp', 'image/webp', WEBP)],
+    ['a PNG without a type', file('camera', '', PNG_HEAD)],
+  ])('uploads %s by what it holds', async (_case, picked) => {
+    fakes.stored.set('isCamera', 'true');
+    fakes.pick = async () => [picked];
+    await expect(index.upload()).resolves.toEqual(['https://cdn.test/x.png']);
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a PDF picked through "all files"', [file('作业.pdf', 'application/pdf', '%PDF-1.4')], '作业.pdf'],
+    ['an HTML file named .png', [file('page.png', 'image/png', '<!doctype html>')], 'page.png'],
+    [
+      'a text file among pictures',
+      [file('a.png', 'image/png', PNG_HEAD), file('notes.txt', 'text/plain', 'hello')],
+      'notes.txt',
+    ],
+  ])('says why %s cannot be used and uploads nothing', async (_case, picked, name) => {
+    fakes.stored.set('isCamera', 'true');
+    fakes.pick = async () => picked;
+    await expect(index.upload(9)).rejects.toBeInstanceOf(index.NotPictureError);
+    expect(fakes.uploads).toEqual([]);
+    expect(fakes.toasts).toEqual([
+      { title: `“${name}”不是图片，不能使用。请选择 JPG、PNG、GIF 或 WebP 格式的图片。`, icon: 'none' },
+    ]);
+  });
+
+  it('says so in English too', async () => {
+    setLocale('en');
+    await loadLocale('en');
+    try {
+      fakes.stored.set('isCamera', 'true');
+      fakes.pick = async () => [file('report.pdf', 'application/pdf', '%PDF-1.4')];
+      await expect(index.upload()).rejects.toBeInstanceOf(index.NotPictureError);
+      expect(fakes.toasts.map((x) => x.title)).toEqual([
+        '“report.pdf” is not a picture and cannot be used. Choose a JPG, PNG, GIF or WebP picture.',
+      ]);
+    } finally {
+      setLocale('zh-Hans');
+    }
   });
 
   it('stops at the first transport failure: the rest are not uploaded and nothing is shown', async () => {

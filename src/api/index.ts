@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
 import { modal } from '@/utils/modal';
+import { isPictureFile } from '@/utils/pictureFile';
 import { baseUrl, isEnvelope, sessionToken } from '@/utils/request';
 import {
   SessionStore,
@@ -227,8 +228,22 @@ async function storeFile(file: File): Promise<{ url: string; body: unknown }> {
   return { url, body };
 }
 
+/** A picked file that holds no picture: said to the user, nothing uploaded. */
+export class NotPictureError extends Error {
+  constructor(readonly fileName: string) {
+    super('upload:fail not a picture');
+    this.name = 'NotPictureError';
+  }
+}
+
 async function pickAndUpload(count: number): Promise<string[]> {
   const files = await platform.files.chooseImages({ count });
+  for (const file of files) {
+    if (await isPictureFile(file)) continue;
+    const title = t('“{name}”不是图片，不能使用。请选择 JPG、PNG、GIF 或 WebP 格式的图片。');
+    platform.feedback.toast({ title: title.replace('{name}', file.name), icon: 'none' });
+    throw new NotPictureError(file.name);
+  }
   const urls: string[] = [];
   // one after the other, so the addresses stand in picking order and a failure stops the rest
   for (const file of files) urls.push((await storeFile(file)).url);

@@ -12,6 +12,8 @@ const en: Record<string, string> = {
   立即更新: 'Update now',
   '页面加载失败,请检查网络后重试': 'The page could not be loaded. Check the network and try again.',
   上传失败: 'Upload failed',
+  '“{name}”不是图片，不能使用。请选择 JPG、PNG、GIF 或 WebP 格式的图片。':
+    '“{name}” is not a picture and cannot be used. Choose a JPG, PNG, GIF or WebP picture.',
   复制失败: 'Copy failed',
   打开失败: 'Could not open the file',
   视频加载失败: 'The video could not be loaded',

@@ -30,11 +30,12 @@ describe('files.chooseImages', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it('drops files that are not pictures', async () => {
+  it('hands back what "all files" let through, for the caller to check', async () => {
     userPicks((input) =>
-      choose(input, [new File(['x'], 'a.exe', { type: 'application/x-msdownload' }), png('b.png')]),
+      choose(input, [new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), png('b.png')]),
     );
-    await expect(files.chooseImages({ count: 9 })).resolves.toHaveLength(1);
+    const picked = await files.chooseImages({ count: 9 });
+    expect(picked.map((f) => f.name)).toEqual(['a.pdf', 'b.png']);
   });
 
   it('rejects when the picker is cancelled', async () => {

@@ -6,17 +6,12 @@ import { log } from './log';
 const FOCUS_GRACE_MS = 1500;
 // The viewer reads a downloaded document from its object URL; after this it may go.
 const OBJECT_URL_LIFETIME_MS = 60_000;
-const IMAGE_EXTENSIONS = /\.(jpe?g|png|gif|webp|bmp|heic|heif|avif)$/i;
 
 export class PickError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PickError';
   }
-}
-
-export function isImageFile(file: File): boolean {
-  return file.type ? file.type.startsWith('image/') : IMAGE_EXTENSIONS.test(file.name);
 }
 
 function pick(opts: { accept?: string; multiple: boolean; operation: string }): Promise<File[]> {
@@ -61,10 +56,9 @@ function pick(opts: { accept?: string; multiple: boolean; operation: string }): 
 export const files: Files = {
   async chooseImages({ count }) {
     const max = Math.max(1, Math.floor(count) || 1);
+    // "all files" lets anything through: the caller checks what it got and says why a file will not do
     const picked = await pick({ accept: 'image/*', multiple: max > 1, operation: 'chooseImage' });
-    const images = picked.filter(isImageFile);
-    if (!images.length) throw new PickError('chooseImage:fail not an image');
-    return images.slice(0, max);
+    return picked.slice(0, max);
   },
 
   async chooseFile() {

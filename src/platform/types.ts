@@ -178,7 +178,7 @@ export interface Browser {
 }
 
 export interface Files {
-  /** pick up to `count` pictures (camera or album) */
+  /** pick up to `count` pictures (camera or album); a picker's "all files" may hand back other files too */
   chooseImages(opts: { count: number }): Promise<File[]>;
   /** pick one file of any type */
   chooseFile(): Promise<File>;

@@ -3,6 +3,9 @@ import { installPlatform, platform } from '@/platform';
 import { navigation as pageStack } from '@/platform/navigation';
 import type { HttpRequest, HttpResponse, PageEntry, ToastOptions, UploadRequest } from '@/platform';
 
+/** The first bytes of a PNG: what a picked picture holds in tests. */
+export const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
 export type Answer = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 export type UploadAnswer = (req: UploadRequest) => Promise<HttpResponse> | HttpResponse;
 
@@ -63,7 +66,7 @@ export function installFakes(session: Record<string, unknown> = {}): Fakes {
     answer: () => ok(),
     uploadAnswer: () => ({ status: 200, data: { code: 1, data: { fullurl: 'https://cdn.test/x.png' } } }),
     pick: async (count) =>
-      Array.from({ length: count }, (_, i) => new File(['x'], `p${i}.png`, { type: 'image/png' })),
+      Array.from({ length: count }, (_, i) => new File([PNG_HEAD], `p${i}.png`, { type: 'image/png' })),
     topPageId: 1,
     restore: () => {},
   };

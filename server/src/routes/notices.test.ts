@@ -220,7 +220,11 @@ describe('allClassStudents', () => {
 
 describe('sendNotice', () => {
   it('keeps a picture of the notice as its bare path and gives each reader a fresh signed address', async () => {
-    const saved = await app.ctx.files.save(Readable.from([Buffer.from('x')]), 'p.png', ids.headmaster);
+    const saved = await app.ctx.files.save(
+      Readable.from([Buffer.from('89504e470d0a1a0a', 'hex')]),
+      'p.png',
+      ids.headmaster,
+    );
     if (!saved.ok) throw new Error('not stored');
     const { url } = saved.file;
     const signed = app.ctx.addresses.publicUrl(url).replace('&', '&amp;');

@@ -20,8 +20,8 @@ const db = () => app.ctx.db;
 const idOf = (login: string) =>
   db().prepare('SELECT id FROM accounts WHERE login = ?').pluck().get(login) as number;
 const userInfo = (token: string) => call(app, 'POST', '/api/user/userInfo', { token });
-const store = async (filename: string, ownerId: number | null = null) => {
-  const saved = await app.ctx.files.save(Readable.from([PNG_SIGNATURE]), filename, ownerId);
+const store = async (filename: string, ownerId: number | null = null, content = PNG_SIGNATURE) => {
+  const saved = await app.ctx.files.save(Readable.from([content]), filename, ownerId);
   if (!saved.ok) throw new Error('not stored');
   return saved.file;
 };
@@ -107,7 +107,10 @@ describe('saveUserInfo', () => {
       async () => 'https://elsewhere.example/uploads/0123456789abcdef0123456789abcdef.png',
     ],
     ['an address that was never stored', async () => '/uploads/0123456789abcdef0123456789abcdef.png'],
-    ['a stored file that is no picture', async () => `/uploads/${(await store('notes.pdf')).name}`],
+    [
+      'a stored file that is no picture',
+      async () => `/uploads/${(await store('notes.pdf', null, Buffer.from('%PDF-1.4'))).name}`,
+    ],
     ['a stored picture with a query', async () => `/uploads/${(await store('a.png')).name}?v=1`],
     [
       'a stored picture under another host',

@@ -26,6 +26,11 @@ function multipart(parts: { field: string; filename?: string; type?: string; con
 }
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+// the first bytes of each kind of picture, as a camera or an editor writes them
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from('0100010080000000', 'hex')]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from('1a000000', 'hex'), Buffer.from('WEBPVP8 ')]);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
 
 describe('upload', () => {
   let app: FastifyInstance;
@@ -72,8 +77,8 @@ describe('upload', () => {
   });
 
   it('gives two uploads of the same name two stored names', async () => {
-    const a = await upload([{ field: 'file', filename: 'a.jpg', content: 'x' }]);
-    const b = await upload([{ field: 'file', filename: 'a.jpg', content: 'x' }]);
+    const a = await upload([{ field: 'file', filename: 'a.jpg', content: JPEG }]);
+    const b = await upload([{ field: 'file', filename: 'a.jpg', content: JPEG }]);
     expect(a.data.url).not.toBe(b.data.url);
   });
 
@@ -92,6 +97,44 @@ describe('upload', () => {
     expect(served.headers['content-disposition']).toBe('attachment');
   });
 
+  it.each([
+    ['a PNG', 'photo.png', 'image/png', PNG, 'png', 'image/png'],
+    ['a JPEG', 'photo.jpeg', 'image/jpeg', JPEG, 'jpg', 'image/jpeg'],
+    ['a GIF', 'anim.gif', 'image/gif', GIF, 'gif', 'image/gif'],
+    ['a WebP', 'shot.webp', 'image/webp', WEBP, 'webp', 'image/webp'],
+    ['a JPEG named .png', 'photo.png', 'image/png', JPEG, 'jpg', 'image/jpeg'],
+    ['a PNG without a name or a type', 'camera', '', PNG, 'png', 'image/png'],
+  ])('keeps %s as the picture it holds', async (_case, filename, type, content, ext, served) => {
+    const body = await upload([{ field: 'file', filename, type, content }]);
+    expect(body.data.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const answer = await app.inject({ method: 'GET', url: body.data.fullurl });
+    expect(answer.headers['content-type']).toBe(served);
+    expect(answer.rawPayload.equals(content)).toBe(true);
+  });
+
+  it.each([
+    ['a PDF named .png', 'answer.png', 'image/png', PDF],
+    ['a text file named .png', 'answer.png', 'image/png', 'just some words'],
+    ['an HTML file named .png', 'answer.png', '', '<!doctype html><script>alert(1)</script>'],
+    ['an HTML file declared as a picture', 'page.html', 'image/png', '<html><body>hi</body></html>'],
+    ['a PDF named .jpg', 'scan.JPG', 'application/pdf', PDF],
+  ])('refuses %s as no picture and keeps nothing of it', async (_case, filename, type, content) => {
+    const files = () => readdirSync(app.ctx.settings.uploadDir).length;
+    const records = () => app.ctx.db.prepare('SELECT COUNT(*) FROM stored_files').pluck().get();
+    const before = [files(), records()];
+    expect(await upload([{ field: 'file', filename, type, content }])).toEqual(
+      refused('文件内容不是图片，请选择 JPG、PNG、GIF 或 WebP 格式的图片'),
+    );
+    expect([files(), records()]).toEqual(before);
+  });
+
+  it('still takes a document of any kind as an attachment', async () => {
+    const body = await upload([
+      { field: 'file', filename: '练习.pdf', type: 'application/pdf', content: PDF },
+    ]);
+    expect(body.data).toMatchObject({ fileName: '练习.pdf', url: expect.stringMatching(/\.pdf$/) });
+  });
+
   it('keeps a document extension from the allow-list', async () => {
     const body = await upload([{ field: 'file', filename: '作业 答案.docx', content: 'PK' }]);
     expect(body.data).toMatchObject({ fileName: '作业 答案.docx', url: expect.stringMatching(/\.docx$/) });
@@ -102,7 +145,13 @@ describe('upload', () => {
     const body = await upload([{ field: 'file', filename: 'big.png', content: Buffer.alloc(LIMIT + 1) }]);
     expect(body).toEqual(refused('文件过大'));
     expect(readdirSync(app.ctx.settings.uploadDir).length).toBe(before);
-    const exact = await upload([{ field: 'file', filename: 'ok.png', content: Buffer.alloc(LIMIT, 1) }]);
+    const exact = await upload([
+      {
+        field: 'file',
+        filename: 'ok.png',
+        content: Buffer.concat([PNG, Buffer.alloc(LIMIT - PNG.length, 1)]),
+      },
+    ]);
     expect(exact.code).toBe(1);
   });
 
@@ -161,7 +210,7 @@ describe('upload', () => {
     const mine = await signIn(quota, '13900000001', 'child');
     const send = async (token: string, bytes: number) => {
       const { payload, contentType } = multipart([
-        { field: 'file', filename: 'a.png', content: Buffer.alloc(bytes, 1) },
+        { field: 'file', filename: 'a.bin', content: Buffer.alloc(bytes, 1) },
       ]);
       const res = await quota.inject({
         method: 'POST',

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import { forgetStoredFile, uploadedBytes } from '../db/files';
 import { canonicalPath, type MediaSigner } from '../services/mediaSigning';
-import { dispositionFor, type SaveResult } from '../services/files';
+import { dispositionFor, NOT_A_PICTURE, type SaveResult } from '../services/files';
 import { fail, ok } from './envelope';
 import { requireSession, sessionOf } from './session';
 
@@ -68,7 +68,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
           part.file.resume();
           continue;
         }
-        saved = await files.save(part.file, part.filename ?? '', accountId);
+        saved = await files.save(part.file, part.filename ?? '', accountId, part.mimetype);
       }
     } catch (err) {
       // a second file is refused, not silently cut: the first one is not kept either
@@ -85,6 +85,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (!saved) fail('请选择要上传的文件');
     if (!saved.ok) {
       if (saved.reason === 'empty') fail('文件为空');
+      if (saved.reason === 'not-picture') fail(NOT_A_PICTURE);
       fail(limit < settings.uploadMaxBytes ? QUOTA_FULL : '文件过大');
     }
     const { url, originalName } = saved.file;

@@ -40,13 +40,16 @@ const get = (who: Who, url: string, query: Record<string, string | number>) =>
 const post = (who: Who, url: string, body: Record<string, unknown>) =>
   call(app, 'POST', url, { token: tokens[who], body });
 
-async function uploadPicture(who: Who): Promise<string> {
+async function uploadPicture(
+  who: Who,
+  file = { name: 'a.png', type: 'image/png', content: Buffer.from('89504e470d0a1a0a0000', 'hex') },
+): Promise<string> {
   const boundary = '----vlesson';
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
     ),
-    Buffer.from('89504e470d0a1a0a0000', 'hex'),
+    file.content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const res = await app.inject({
@@ -233,6 +236,17 @@ describe('answer pictures', () => {
     ],
     ["another account's upload", async () => [await uploadPicture('hong')], '只能提交您自己上传的图片'],
     ['no pictures', async () => [], '请上传答题图片'],
+    [
+      'an own upload that is a document',
+      async () => [
+        await uploadPicture('ming', {
+          name: 'answer.pdf',
+          type: 'application/pdf',
+          content: Buffer.from('%PDF-1.4\n%%EOF\n'),
+        }),
+      ],
+      '文件内容不是图片，请选择 JPG、PNG、GIF 或 WebP 格式的图片',
+    ],
   ] as const)('refuses %s', async (_case, images, msg) => {
     const res = await post('ming', '/api/Index/correct', {
       ...(await unitAndSheet()),

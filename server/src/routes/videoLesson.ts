@@ -2,6 +2,7 @@
 // and listening exercises with their scores and coins, answer pictures for unit worksheets, messages.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAccount } from '../db/accounts';
+import { isStoredPicture } from '../db/files';
 import { dictationItemById, dictationItems, gradeDictation, holdsCourse, lessonById } from '../db/study';
 import {
   ATTACHMENT_FIELDS,
@@ -20,6 +21,7 @@ import {
   videoQuestions,
   videoScores,
 } from '../db/videoLesson';
+import { NOT_A_PICTURE } from '../services/files';
 import { createSpeech, DEFAULT_VOICE } from '../services/speech';
 import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
@@ -235,6 +237,8 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
         names.filter((n): n is string => n !== null),
       );
       if (names.some((n) => n === null || !own.has(n))) fail('只能提交您自己上传的图片');
+      // an attachment upload of any kind is no answer picture
+      if (names.some((n) => n !== null && !isStoredPicture(db, n))) fail(NOT_A_PICTURE);
       saveSubmission(
         db,
         { studentId, unitId: unit.id, images: names.map((n) => `/uploads/${n}`), attachfile: sheet },

@@ -1,7 +1,7 @@
 // Uploaded files: stored under random names in the upload folder, recorded in stored_files.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { access, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -36,6 +36,44 @@ export const SAFE_EXTENSIONS: Record<string, string> = {
   webm: 'video/webm',
 };
 
+export const NOT_A_PICTURE = '文件内容不是图片，请选择 JPG、PNG、GIF 或 WebP 格式的图片';
+
+/** Picture extensions: a file named so, or declared as image/*, must hold a picture. */
+const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic']);
+
+const ascii = (head: Buffer, at: number, text: string) =>
+  head.length >= at + text.length && head.toString('latin1', at, at + text.length) === text;
+
+// the sizes a BMP's info header can have: "BM" alone is too weak a mark
+const BMP_INFO_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** The picture format the first bytes of a file show, by its signature; null for anything else. */
+export function pictureFormat(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | 'bmp' | 'heic' | null {
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (ascii(head, 0, 'GIF87a') || ascii(head, 0, 'GIF89a')) return 'gif';
+  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return 'webp';
+  if (ascii(head, 0, 'BM') && head.length >= 18 && BMP_INFO_SIZES.has(head.readUInt32LE(14))) return 'bmp';
+  if (ascii(head, 4, 'ftyp') && HEIC_BRANDS.has(head.toString('latin1', 8, 12))) return 'heic';
+  return null;
+}
+
+/** Whether a file's name or declared type says it is a picture (what it holds is checked apart). */
+export function claimsPicture(filename: string, declaredType = ''): boolean {
+  return PICTURE_EXTENSIONS.has(safeExtension(filename)) || /^image\//i.test(declaredType.trim());
+}
+
+async function firstBytes(path: string, count = 32): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const { bytesRead, buffer } = await handle.read(Buffer.alloc(count), 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Types a browser may show in place; every other stored file is served as a download. */
 const INLINE = /^(image\/(jpeg|png|gif|webp|bmp)|application\/pdf|audio\/|video\/|text\/plain)/;
 
@@ -67,15 +105,20 @@ export interface StoredFile {
   url: string;
 }
 
-export type SaveResult = { ok: true; file: StoredFile } | { ok: false; reason: 'too-large' | 'empty' };
+export type SaveResult =
+  { ok: true; file: StoredFile } | { ok: false; reason: 'too-large' | 'empty' | 'not-picture' };
 
 export interface FileStore {
   dir: string;
-  /** Writes the stream; `truncated` tells whether the size limit cut it short. */
+  /**
+   * Writes the stream; `truncated` tells whether the size limit cut it short. A file whose name or declared
+   * type says picture is kept only when its content is one; a picture is named and typed by its content.
+   */
   save(
     stream: Readable & { truncated?: boolean },
     originalName: string,
     ownerId: number | null,
+    declaredType?: string,
   ): Promise<SaveResult>;
   /**
    * Stores generated content under a name chosen by the caller (derived from the content, so an
@@ -92,16 +135,21 @@ export function createFileStore(db: Db, dir: string, now: () => number): FileSto
   const records = fileTable(db);
   return {
     dir,
-    async save(stream, originalName, ownerId) {
+    async save(stream, originalName, ownerId, declaredType = '') {
       await mkdir(dir, { recursive: true });
-      const ext = safeExtension(originalName);
-      const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-      const partial = join(dir, `${name}.part`);
+      const stem = randomBytes(16).toString('hex');
+      const partial = join(dir, `${stem}.part`);
       try {
         await pipeline(stream, createWriteStream(partial, { flags: 'wx' }));
         if (stream.truncated) return { ok: false, reason: 'too-large' };
         const { size } = await stat(partial);
         if (size === 0) return { ok: false, reason: 'empty' };
+        const picture = pictureFormat(await firstBytes(partial));
+        if (!picture && claimsPicture(originalName, declaredType))
+          return { ok: false, reason: 'not-picture' };
+        // a picture is served as what it holds, never as what its name says
+        const ext = picture ?? safeExtension(originalName);
+        const name = stem + (ext ? `.${ext}` : '');
         await rename(partial, join(dir, name));
         const shown = displayName(originalName);
         const mime = SAFE_EXTENSIONS[ext] ?? 'application/octet-stream';

@@ -23,3 +23,25 @@ export function figureText(v: unknown): string {
   if (typeof v === 'string') return v.trim() && Number(v) !== 0 ? v : '0';
   return '0';
 }
+
+// the longest figure a portrait column holds at its smallest type; longer ones get a short form there
+export const LONGEST_FULL = 10;
+
+const shortForms = new Map<string, Intl.NumberFormat>();
+
+/** The short form of a figure too long for a narrow column (12.35亿, 1.23B), or '' when none is needed. */
+export function shortFigure(text: string, locale: string): string {
+  const n = Number(text);
+  if (text.length <= LONGEST_FULL || !Number.isFinite(n)) return '';
+  let f = shortForms.get(locale);
+  if (!f) {
+    try {
+      f = new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 2 });
+    } catch {
+      f = new Intl.NumberFormat('zh-Hans', { notation: 'compact', maximumFractionDigits: 2 });
+    }
+    shortForms.set(locale, f);
+  }
+  const short = f.format(n);
+  return short.length < text.length ? short : '';
+}

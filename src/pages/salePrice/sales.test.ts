@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { niceScale } from '@/components/bar-chart/bars';
 import { ok, type PageHarness, setupPages } from '@/app/testing';
-import { figureText } from './figures';
+import { figureText, shortFigure } from './figures';
 import SalePrice from './index.vue';
 import OrderList from '../orderList/index.vue';
 
@@ -24,6 +24,16 @@ it.each([
   ['300', '300'],
 ])('figure %s shows as %s', (v, shown) => {
   expect(figureText(v)).toBe(shown);
+});
+
+it.each([
+  ['1250000', 'zh-Hans', ''],
+  ['12345678.9', 'zh-Hans', ''],
+  ['1234567890.5', 'zh-Hans', '12.35亿'],
+  ['1234567890.5', 'en', '1.23B'],
+  ['not a number', 'en', ''],
+])('figure %s in %s has the short form "%s" for a narrow column', (text, locale, short) => {
+  expect(shortFigure(text, locale)).toBe(short);
 });
 
 let h: PageHarness;
