@@ -2,9 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appConfig } from '@/utils/config';
-import { currentLocale } from '@/locale';
+import { currentLocale, forgetLoadedLocales } from '@/locale';
 import { navigation } from '@/platform/navigation';
-import { fail, nextTurn, ok, routes, setupPages, type PageHarness as Harness } from '@/app/testing';
+import {
+  fail,
+  nextTurn,
+  ok,
+  routes,
+  settleLazyCode,
+  setupPages,
+  type PageHarness as Harness,
+} from '@/app/testing';
 import Setting from './index.vue';
 
 const PROFILE = {
@@ -112,6 +120,25 @@ describe('settings dialogs', () => {
     expect(currentLocale.value).toBe('zh-Hans');
     expect(dialogOpen(w)).toBe(false);
     expect(w.findAll('.setting__name')[0].text()).toBe('语言设置');
+  });
+
+  it('renames the entries in English once the English table has arrived after the switch', async () => {
+    const w = await openSettings('parent');
+    // a fresh start: the English table is fetched only when the switch asks for it
+    forgetLoadedLocales();
+    await tapEntry(w, 1);
+    await w.find('[data-lang="en"]').trigger('click');
+    await confirmDialog(w);
+    await settleLazyCode();
+    expect(currentLocale.value).toBe('en');
+    expect(w.findAll('.setting__name').map((n) => n.text())).toEqual([
+      'Language settings',
+      'Change password',
+      'Personal information',
+      'Switch account',
+      'Form Tutor',
+      'Delete Account',
+    ]);
   });
 
   it('changes the password from the dialog and closes it; a refusal keeps the dialog and what was typed', async () => {
