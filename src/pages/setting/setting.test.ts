@@ -5,6 +5,7 @@ import { appConfig } from '@/utils/config';
 import { currentLocale, forgetLoadedLocales } from '@/locale';
 import { navigation } from '@/platform/navigation';
 import {
+  editable,
   fail,
   nextTurn,
   ok,
@@ -168,6 +169,20 @@ describe('settings dialogs', () => {
     expect(dialogOpen(w)).toBe(false);
   });
 
+  it('keeps the password fields read-only while the change is out', async () => {
+    const w = await openSettings('parent');
+    const changing = h.hold('/api/User/savePassword');
+    await tapEntry(w, 2);
+    const fields = () => w.findAll('.setting-dialog input[type="password"]');
+    for (const [i, value] of ['old-pass', 'new-pass', 'new-pass'].entries())
+      await fields()[i].setValue(value);
+    await confirmDialog(w);
+    expect(fields().filter(editable)).toEqual([]);
+    changing.reply(fail('原密码输入不正确'));
+    await flushPromises();
+    expect(fields().every(editable)).toBe(true);
+  });
+
   it('switches account by removing only the token and relaunching on the login page', async () => {
     const w = await openSettings('parent', {
       session: { userType: 'parent', accountList: [{ mobile: 'a' }] },
@@ -284,6 +299,38 @@ describe('profile editor', () => {
     expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
     await confirmDialog(w);
     expect(h.sent('/api/user/saveUserInfo')).toEqual([{ ...PROFILE, type: 'parent' }]);
+  });
+
+  it('keeps the fields read-only, saying it loads, until the profile has arrived', async () => {
+    h = setupPages({ session: { token: 'tok', userId: 7 } });
+    const held = h.hold('/api/user/userInfo');
+    setGlobalUserInfo({ type: 'parent' });
+    const w = await h.mount(Setting, '/pages/setting/index');
+    await tapEntry(w, 3);
+    const inputs = () => w.findAll('.setting-dialog input:not([readonly])');
+    expect(inputs().length).toBeGreaterThan(0);
+    expect(inputs().filter(editable)).toEqual([]);
+    expect(w.find('.setting-dialog [role="status"]').text()).toBe('加载中…');
+
+    held.reply(ok({ info: PROFILE, type: 'parent' }));
+    await flushPromises();
+    expect(inputs().every(editable)).toBe(true);
+    expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
+  });
+
+  it('keeps the profile read-only while its save is out', async () => {
+    const w = await openSettings('parent');
+    const saving = h.hold('/api/user/saveUserInfo');
+    await tapEntry(w, 3);
+    await w.find('input[name="username"]').setValue('王小芳');
+    await confirmDialog(w);
+    expect(w.findAll('.setting-dialog input').filter(editable)).toEqual([]);
+    await w.findAll('.van-radio')[1].trigger('click');
+    expect(w.findAll('.van-radio').map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false']);
+
+    saving.reply(ok());
+    await flushPromises();
+    expect(h.sent('/api/user/saveUserInfo')).toEqual([{ ...PROFILE, type: 'parent', username: '王小芳' }]);
   });
 
   it('keeps the dialog open and the edits when saving fails', async () => {
