@@ -1,6 +1,5 @@
 // Student group: students bound to a parent, tutor or institution. All POST, no session fields.
 import type { Fields } from '@/utils/session';
-import { isEnvelope } from '@/utils/request';
 import { post, write } from './call';
 import type {
   CourseHolder,
@@ -23,13 +22,6 @@ export const saveStudentPass = (data: {
   confirmpass: string;
   originally?: string;
 }) => write.post('/api/user/saveStudentPass', data);
-
-/** The service's refusal when a student bound to other accounts may be changed only with his current password. */
-export const NEEDS_CURRENT_PASSWORD = '该学生还绑定了其他账号,请输入原密码';
-
-/** Whether a refused password change asks for the student's current password. */
-export const asksCurrentPassword = (err: unknown): boolean =>
-  isEnvelope(err) && err.msg === NEEDS_CURRENT_PASSWORD;
 
 export const unbindStudent = (data: { user_id: Id }) => write.post('/api/user/unbind', data);
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
 import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
-import { NEEDS_CURRENT_PASSWORD } from '@/api/student';
+import { NEEDS_CURRENT_PASSWORD } from '@/utils/refusals';
 import Parents from './parents.vue';
 
 const URL = '/pages/management/parents';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { editable, fail, ok, setupPages, type PageHarness } from '@/app/testing';
-import { NEEDS_CURRENT_PASSWORD } from '@/api/student';
+import { NEEDS_CURRENT_PASSWORD } from '@/utils/refusals';
 import ChinesePage from './index.vue';
 import EnglishPage from './indexEn.vue';
 

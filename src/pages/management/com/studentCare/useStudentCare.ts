@@ -2,7 +2,8 @@
 import { computed, reactive, ref } from 'vue';
 import { t } from '@/locale';
 import { platform } from '@/platform';
-import { asksCurrentPassword, saveStudentPass, unbindStudent } from '@/api/student';
+import { saveStudentPass, unbindStudent } from '@/api/student';
+import { asksCurrentPassword } from '@/utils/refusals';
 import type { Id, StudentAccount } from '@/api/types';
 import { useAction } from '@/utils/async';
 import { modal } from '@/utils/modal';
