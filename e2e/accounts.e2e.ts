@@ -198,7 +198,7 @@ describe('registration, passwords, settings', () => {
     await screenshot(page, 'me-parent-english-landscape');
   });
 
-  it('switch account lands on the login page with only the token removed', async () => {
+  it('switch account lands on the login page and forgets the account, keeping the remembered sign-ins', async () => {
     const a = account('teacher');
     const page = await h.newPage(PORTRAIT);
     await page.goto(h.url);
@@ -214,9 +214,8 @@ describe('registration, passwords, settings', () => {
         .filter((k) => k.startsWith('orvane:'))
         .sort(),
     );
-    expect(keys).not.toContain('orvane:token');
-    expect(keys).toEqual(
-      expect.arrayContaining(['orvane:userId', 'orvane:userType', 'orvane:userInfo', 'orvane:encryption']),
-    );
+    for (const gone of ['token', 'userId', 'userType', 'userInfo', 'encryption'])
+      expect(keys).not.toContain(`orvane:${gone}`);
+    expect(keys).toContain('orvane:accountList');
   });
 });

@@ -233,6 +233,27 @@ describe('institution teachers', () => {
     expect(await query.locator('.teacher-query__row', { hasText: '陈大卫' }).count()).toBe(0);
   });
 
+  it('changes the password of a student bound also to a parent, giving his current one when asked, and he signs in with it', async () => {
+    const agency = await signIn('agency', PORTRAIT);
+    const manage = await openTile(agency, '管理学生', 'pages/management/parents');
+    const item = manage.locator('.manage-parents__item', { hasText: '张小红' });
+    await item.locator('.manage-parents__title').click();
+    await item.locator('.student-card__password').click();
+    const dialog = agency.locator('.basic-modal');
+    expect(await dialog.locator('input[name="originally"]').count()).toBe(0);
+    await dialog.locator('input[name="password"]').fill('amy-2026');
+    await dialog.locator('input[name="confirmpass"]').fill('amy-2026');
+    await dialog.locator('.basic-modal__btn').click();
+    // the service wants his current password: the dialog comes back asking for it, with the new one kept
+    await agency.getByText('该学生还绑定了其他账号,请输入原密码').waitFor();
+    await dialog.locator('input[name="originally"]').fill(h.server.demoPassword);
+    expect(await dialog.locator('input[name="password"]').inputValue()).toBe('amy-2026');
+    await screenshot(agency, 'members-bound-student-password-portrait');
+    await dialog.locator('.basic-modal__btn').click();
+    await agency.getByText('修改成功').waitFor();
+    await uiLogin('13900000002', 'amy-2026', 'child');
+  });
+
   it('keeps "返回" on one line beside a long teacher name', async () => {
     const db = h.server.db;
     const rename = db.prepare("UPDATE accounts SET username = ? WHERE class_code = 'TC2001'");

@@ -29,12 +29,12 @@ describe.each([
   ['portrait', PORTRAIT, 'vertical'],
   ['landscape', LANDSCAPE, 'landscape'],
 ])('app shell in %s', (name, viewport, layout) => {
-  it('launches on the entry page; without a session the 301 answer opens the login page above it', async () => {
+  it('launches on the entry page; without a session the 301 answer starts again at the login page', async () => {
     const page = await h.newPage(viewport);
     await page.goto(h.url);
     await waitForTopPage(page, 'pages/login/index');
-    expect(await page.locator('section.page[data-page="pages/me/index"]').count()).toBe(1);
-    expect(await page.locator('section.page').count()).toBe(2);
+    // nothing of an account stays below the login page
+    expect(await page.locator('section.page').count()).toBe(1);
     expect(await topPage(page).getAttribute('class')).toContain(layout);
     expect(new URL(page.url()).hash).toBe('#/pages/login/index');
     await page.locator('#launch-screen').waitFor({ state: 'detached' });

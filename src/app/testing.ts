@@ -1,7 +1,7 @@
 // The one harness for page and widget tests (imported by tests only): the real page stack, the platform
 // faked around it, service answers by path, fake audio players.
 import { defineComponent, h as render, type Component } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import {
   installPlatform,
@@ -224,6 +224,12 @@ export async function settleLazyCode() {
     await vi.dynamicImportSettled();
     await flushPromises();
   }
+}
+
+/** Whether the user could change this control now, as a browser decides it (a disabled fieldset counts). */
+export function editable(control: DOMWrapper<Element>): boolean {
+  const el = control.element as HTMLInputElement;
+  return !el.disabled && !el.readOnly && !el.closest('fieldset[disabled]');
 }
 
 /** The dialog on the page's top bar, or null. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
 import { navigation } from '@/platform/navigation';
-import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
+import { dialogOf, editable, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import { tabsFromQuery } from './adding';
 import AddStudent from './index.vue';
 import AddTeacher from './teacher.vue';
@@ -128,6 +128,33 @@ describe('add-student page', () => {
     h.routes['/api/user/subAccount'] = ok();
     await save(w);
     expect(h.sent('/api/user/subAccount')).toHaveLength(2);
+  });
+});
+
+describe.each([
+  ['add-student page', AddStudent, '/pages/addMember/index', '/api/user/subAccount', STUDENT],
+  [
+    'add-teacher page',
+    AddTeacher,
+    '/pages/addMember/teacher',
+    '/api/user/addTeacher',
+    {
+      username: '13611112222',
+      password: 'abc123',
+      confirmpass: 'abc123',
+    },
+  ],
+])('%s while its save is out', (_name, page, url, path, typed) => {
+  it('keeps every field read-only, then gives them back after a refusal', async () => {
+    const held = h.hold(path);
+    const w = await h.mount(page, url);
+    await fill(w, typed);
+    await save(w);
+    const controls = () => w.findAll('.add-member__row input');
+    expect(controls().filter(editable)).toEqual([]);
+    held.reply(fail('账号已被注册'));
+    await nextTurn();
+    expect(controls().every(editable)).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
 import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
+import { NEEDS_CURRENT_PASSWORD } from '@/utils/refusals';
 import Parents from './parents.vue';
 
 const URL = '/pages/management/parents';
@@ -122,6 +123,56 @@ describe('manage-students page', () => {
     await w.find('.basic-modal__mask').trigger('click');
     expect(w.find('.basic-modal').exists()).toBe(false);
     expect(h.sent('/api/user/saveStudentPass')).toHaveLength(2);
+  });
+
+  it("asks a student's current password once the service needs it, keeps what was typed and completes", async () => {
+    h.routes['/api/user/saveStudentPass'] = fail(NEEDS_CURRENT_PASSWORD);
+    const w = await open('agency');
+    await openSection(w, 0);
+    await w.find('.student-card__password').trigger('click');
+    await w.find('input[name="password"]').setValue('abc123');
+    await w.find('input[name="confirmpass"]').setValue('abc123');
+    await w.find('.basic-modal__btn').trigger('click');
+    await nextTurn();
+    expect(h.fakes.toasts.at(-1)).toEqual({ title: NEEDS_CURRENT_PASSWORD, icon: 'none' });
+    const values = () => w.findAll('.basic-modal input').map((f) => (f.element as HTMLInputElement).value);
+    expect(w.findAll('.basic-modal input').map((f) => f.attributes('name'))).toEqual([
+      'originally',
+      'password',
+      'confirmpass',
+    ]);
+    expect(values()).toEqual(['', 'abc123', 'abc123']);
+
+    h.routes['/api/user/saveStudentPass'] = ok();
+    await w.find('input[name="originally"]').setValue('kid-old');
+    await w.find('.basic-modal__btn').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/saveStudentPass').at(-1)).toEqual({
+      user_id: 1,
+      originally: 'kid-old',
+      password: 'abc123',
+      confirmpass: 'abc123',
+    });
+    expect(h.fakes.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' });
+  });
+
+  it('opens no other password form while a change is out, so a refusal brings back what was sent', async () => {
+    const held = h.hold('/api/user/saveStudentPass');
+    const w = await open('parent');
+    await openSection(w, 0);
+    await w.find('.student-card__password').trigger('click');
+    await w.find('input[name="password"]').setValue('abc123');
+    await w.find('input[name="confirmpass"]').setValue('abc124');
+    await w.find('.basic-modal__btn').trigger('click');
+    await w.find('.student-card__password').trigger('click');
+    expect(w.find('.basic-modal').exists()).toBe(false);
+
+    held.reply(fail('新密码不一致,请确认'));
+    await nextTurn();
+    expect(w.findAll('.basic-modal input').map((f) => (f.element as HTMLInputElement).value)).toEqual([
+      'abc123',
+      'abc124',
+    ]);
   });
 
   it('unbinds after the warning and reloads; cancel does nothing', async () => {

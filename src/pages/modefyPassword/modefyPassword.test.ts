@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { fail, setupPages, type PageHarness } from '@/app/testing';
+import { editable, fail, ok, setupPages, type PageHarness } from '@/app/testing';
+import { NEEDS_CURRENT_PASSWORD } from '@/utils/refusals';
 import ChinesePage from './index.vue';
 import EnglishPage from './indexEn.vue';
 
@@ -84,5 +85,42 @@ describe('password change pages', () => {
     expect(p.find('.pwd-card__submit').attributes('disabled')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.backs).toEqual([]);
+  });
+
+  it.each([
+    ['Chinese page', ChinesePage, '/pages/modefyPassword/index', '/api/User/savePassword'],
+    ['English page', EnglishPage, '/pages/modefyPassword/indexEn', '/api/User/savePassword'],
+  ])('%s: the fields are read-only while the change is out', async (_name, page, url, path) => {
+    const p = await open(page, url);
+    const held = h.hold(path);
+    await p.find('form').trigger('submit');
+    expect(p.findAll('input').filter(editable)).toEqual([]);
+    held.reply(fail('原密码输入不正确'));
+    await flushPromises();
+    expect(p.findAll('input').every(editable)).toBe(true);
+  });
+
+  it("asks for the student's current password when the service needs it, keeps the new one and completes", async () => {
+    const p = await open(ChinesePage, '/pages/modefyPassword/index?id=42');
+    h.routes['/api/User/savePass'] = fail(NEEDS_CURRENT_PASSWORD);
+    await fillAndConfirm(p, { password: 'new-pass', confirmpass: 'new-pass' });
+    expect(h.fakes.toasts).toEqual([{ title: NEEDS_CURRENT_PASSWORD, icon: 'none' }]);
+    expect(rows(p).map(([label]) => label)).toEqual(['原密码：', '新密码：', '确认密码：']);
+    expect(p.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '',
+      'new-pass',
+      'new-pass',
+    ]);
+
+    h.routes['/api/User/savePass'] = ok();
+    await fillAndConfirm(p, { pass: 'his-old' });
+    expect(h.sent('/api/User/savePass').at(-1)).toEqual({
+      pass: 'his-old',
+      password: 'new-pass',
+      confirmpass: 'new-pass',
+      userId: '42',
+      type: 'child',
+    });
+    expect(h.fakes.toasts.at(-1)).toEqual({ title: '密码修改成功', icon: 'success' });
   });
 });

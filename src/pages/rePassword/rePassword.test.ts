@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { fail, setupPages, type PageHarness } from '@/app/testing';
+import { editable, fail, setupPages, type PageHarness } from '@/app/testing';
 import ResetPage from './index.vue';
 
 let h: PageHarness;
@@ -65,10 +65,14 @@ describe('forgot-password screen', () => {
     expect(h.fakes.replaced).toEqual(['/pages/login/index']);
   });
 
-  it('keeps what was typed when the service refuses', async () => {
+  it('keeps what was typed when the service refuses, read-only only while it is out', async () => {
     const p = await open();
-    h.fakes.answer = () => fail('该邮箱无效');
+    const held = h.hold('/api/User/resetPass');
     await submit(p, 'x@y.z');
+    expect(editable(p.find('input'))).toBe(false);
+    held.reply(fail('该邮箱无效'));
+    await flushPromises();
+    expect(editable(p.find('input'))).toBe(true);
     expect(h.fakes.toasts).toEqual([{ title: '该邮箱无效', icon: 'none' }]);
     expect((p.find('input').element as HTMLInputElement).value).toBe('x@y.z');
     expect(p.find('.reset__hint').exists()).toBe(false);

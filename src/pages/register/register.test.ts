@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpResponse } from '@/platform';
 import { navigation } from '@/platform/navigation';
-import { fail, ok, setupPages, type PageHarness } from '@/app/testing';
+import { editable, fail, ok, setupPages, type PageHarness } from '@/app/testing';
 import RegisterPage from './index.vue';
 
 let page: PageHarness;
@@ -140,13 +140,25 @@ describe('registration page', () => {
     await w().find('form').trigger('submit');
     await flushPromises();
     expect(w().find('.register__submit').attributes('disabled')).toBeDefined();
+    expect(w().findAll('input').filter(editable)).toEqual([]);
     answer(fail('请确认密码一致性'));
     await flushPromises();
     expect(page.fakes.toasts).toEqual([{ title: '请确认密码一致性', icon: 'none' }]);
     expect(values()).toEqual(['13800000000', '1', 'p', 'q']);
     expect(w().find('.register__submit').attributes('disabled')).toBeUndefined();
+    expect(w().findAll('input').every(editable)).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.backs).toEqual([]);
+  });
+
+  it('keeps the account read-only while its code request is out', async () => {
+    const held = page.hold('/api/sms/send');
+    await fill({ account: '13800000000' });
+    await w().find('.register__code-btn').trigger('click');
+    expect(editable(w().find('input[name="account"]'))).toBe(false);
+    held.reply(ok());
+    await flushPromises();
+    expect(editable(w().find('input[name="account"]'))).toBe(true);
   });
 
   it('does not go back a second time when the user leaves during the delay', async () => {

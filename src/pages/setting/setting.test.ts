@@ -2,9 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appConfig } from '@/utils/config';
-import { currentLocale } from '@/locale';
+import { currentLocale, forgetLoadedLocales } from '@/locale';
 import { navigation } from '@/platform/navigation';
-import { fail, nextTurn, ok, routes, setupPages, type PageHarness as Harness } from '@/app/testing';
+import {
+  editable,
+  fail,
+  nextTurn,
+  ok,
+  routes,
+  settleLazyCode,
+  setupPages,
+  type PageHarness as Harness,
+} from '@/app/testing';
 import Setting from './index.vue';
 
 const PROFILE = {
@@ -114,6 +123,25 @@ describe('settings dialogs', () => {
     expect(w.findAll('.setting__name')[0].text()).toBe('语言设置');
   });
 
+  it('renames the entries in English once the English table has arrived after the switch', async () => {
+    const w = await openSettings('parent');
+    // a fresh start: the English table is fetched only when the switch asks for it
+    forgetLoadedLocales();
+    await tapEntry(w, 1);
+    await w.find('[data-lang="en"]').trigger('click');
+    await confirmDialog(w);
+    await settleLazyCode();
+    expect(currentLocale.value).toBe('en');
+    expect(w.findAll('.setting__name').map((n) => n.text())).toEqual([
+      'Language settings',
+      'Change password',
+      'Personal information',
+      'Switch account',
+      'Form Tutor',
+      'Delete Account',
+    ]);
+  });
+
   it('changes the password from the dialog and closes it; a refusal keeps the dialog and what was typed', async () => {
     const w = await openSettings('parent');
     await tapEntry(w, 2);
@@ -139,6 +167,20 @@ describe('settings dialogs', () => {
     });
     expect(h.fakes.toasts).toContainEqual({ title: '修改成功', icon: 'success' });
     expect(dialogOpen(w)).toBe(false);
+  });
+
+  it('keeps the password fields read-only while the change is out', async () => {
+    const w = await openSettings('parent');
+    const changing = h.hold('/api/User/savePassword');
+    await tapEntry(w, 2);
+    const fields = () => w.findAll('.setting-dialog input[type="password"]');
+    for (const [i, value] of ['old-pass', 'new-pass', 'new-pass'].entries())
+      await fields()[i].setValue(value);
+    await confirmDialog(w);
+    expect(fields().filter(editable)).toEqual([]);
+    changing.reply(fail('原密码输入不正确'));
+    await flushPromises();
+    expect(fields().every(editable)).toBe(true);
   });
 
   it('switches account by forgetting the account on the device and relaunching on the login page', async () => {
@@ -258,6 +300,38 @@ describe('profile editor', () => {
     expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
     await confirmDialog(w);
     expect(h.sent('/api/user/saveUserInfo')).toEqual([{ ...PROFILE, type: 'parent' }]);
+  });
+
+  it('keeps the fields read-only, saying it loads, until the profile has arrived', async () => {
+    h = setupPages({ session: { token: 'tok', userId: 7 } });
+    const held = h.hold('/api/user/userInfo');
+    setGlobalUserInfo({ type: 'parent' });
+    const w = await h.mount(Setting, '/pages/setting/index');
+    await tapEntry(w, 3);
+    const inputs = () => w.findAll('.setting-dialog input:not([readonly])');
+    expect(inputs().length).toBeGreaterThan(0);
+    expect(inputs().filter(editable)).toEqual([]);
+    expect(w.find('.setting-dialog [role="status"]').text()).toBe('加载中…');
+
+    held.reply(ok({ info: PROFILE, type: 'parent' }));
+    await flushPromises();
+    expect(inputs().every(editable)).toBe(true);
+    expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
+  });
+
+  it('keeps the profile read-only while its save is out', async () => {
+    const w = await openSettings('parent');
+    const saving = h.hold('/api/user/saveUserInfo');
+    await tapEntry(w, 3);
+    await w.find('input[name="username"]').setValue('王小芳');
+    await confirmDialog(w);
+    expect(w.findAll('.setting-dialog input').filter(editable)).toEqual([]);
+    await w.findAll('.van-radio')[1].trigger('click');
+    expect(w.findAll('.van-radio').map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false']);
+
+    saving.reply(ok());
+    await flushPromises();
+    expect(h.sent('/api/user/saveUserInfo')).toEqual([{ ...PROFILE, type: 'parent', username: '王小芳' }]);
   });
 
   it('keeps the dialog open and the edits when saving fails', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, setupPages, type PageHarness as Harness } from '@/app/testing';
+import { flushPromises } from '@vue/test-utils';
+import { editable, fail, ok, setupPages, type PageHarness as Harness } from '@/app/testing';
 import UserInfo from './index.vue';
 
 const INFO = {
@@ -59,5 +60,43 @@ describe('personal information page', () => {
       },
     ]);
     expect(h.fakes.toasts).toEqual([{ title: '修改成功', icon: 'success' }]);
+  });
+
+  it('stays read-only, saying it loads, until the profile has arrived; a failed load offers a retry', async () => {
+    h = setupPages({ session: { token: 'tok' } });
+    const held = h.hold('/api/user/userInfo');
+    const w = await h.mount(UserInfo, '/pages/userInfo/index');
+    const fields = () => w.findAll('input:not([name="mobile"]), button');
+    expect(fields().filter(editable)).toEqual([]);
+    expect(w.find('[role="status"]').text()).toBe('加载中…');
+    await w.find('.user-info__picker-row').trigger('click');
+    expect(w.find('.van-picker').exists()).toBe(false);
+
+    held.reply(fail('网络繁忙'));
+    await flushPromises();
+    expect(w.find('.load-failed').text()).toContain('加载失败');
+    expect(
+      fields()
+        .filter(editable)
+        .map((f) => f.text()),
+    ).toEqual(['重试']);
+
+    h.routes['/api/user/userInfo'] = ok({ info: INFO, type: 'parent' });
+    await w.find('.load-failed__retry').trigger('click');
+    await flushPromises();
+    expect(fields().every(editable)).toBe(true);
+    expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('lilei');
+  });
+
+  it('stays read-only while its save is out', async () => {
+    const w = await openPage(INFO);
+    const saving = h.hold('/api/user/saveUserInfo');
+    await w.find('.user-info__save').trigger('click');
+    expect(w.findAll('input, button').filter(editable)).toEqual([]);
+    await w.find('.user-info__picker-row').trigger('click');
+    expect(w.find('.van-picker').exists()).toBe(false);
+    saving.reply(ok());
+    await flushPromises();
+    expect(editable(w.find('input[name="email"]'))).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 // What every student list of these pages does for one student: the password dialog and the unbinding.
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { t } from '@/locale';
 import { platform } from '@/platform';
 import { saveStudentPass, unbindStudent } from '@/api/student';
+import { asksCurrentPassword } from '@/utils/refusals';
 import type { Id, StudentAccount } from '@/api/types';
 import { useAction } from '@/utils/async';
 import { modal } from '@/utils/modal';
@@ -14,21 +15,34 @@ export interface StudentPasswordForm {
   confirmpass: string;
 }
 
-/** `askCurrent`: the dialog also asks for the current password. `afterUnbind` reloads the list. */
+/**
+ * `askCurrent`: the dialog always asks for the current password; otherwise it asks for a student once the
+ * service has said he is bound to other accounts too. `afterUnbind` reloads the list.
+ */
 export function useStudentCare(opts: { askCurrent: boolean; afterUnbind: () => unknown }) {
   const form = reactive<StudentPasswordForm>({ user_id: 0, originally: '', password: '', confirmpass: '' });
   const dialogShow = ref(false);
+  const needsCurrent = ref(new Set<Id>());
+  const askCurrent = computed(() => opts.askCurrent || needsCurrent.value.has(form.user_id));
+
+  const passwordChange = useAction(async () => {
+    // the form as it stands at the tap
+    const { originally, ...rest } = form;
+    try {
+      await saveStudentPass(askCurrent.value ? { ...rest, originally } : rest);
+    } catch (err) {
+      if (asksCurrentPassword(err)) needsCurrent.value = new Set(needsCurrent.value).add(rest.user_id);
+      throw err;
+    }
+    platform.feedback.toast({ title: t('修改成功'), icon: 'success' });
+  });
 
   function askPassword(student: StudentAccount) {
+    // the form is the one out until its answer has come
+    if (passwordChange.busy.value) return;
     Object.assign(form, { user_id: student.id, originally: '', password: '', confirmpass: '' });
     dialogShow.value = true;
   }
-
-  const passwordChange = useAction(async () => {
-    const { originally, ...rest } = form;
-    await saveStudentPass(opts.askCurrent ? { ...rest, originally } : rest);
-    platform.feedback.toast({ title: t('修改成功'), icon: 'success' });
-  });
 
   async function savePassword() {
     // a refusal has been shown; the typed values come back for correction
@@ -52,5 +66,13 @@ export function useStudentCare(opts: { askCurrent: boolean; afterUnbind: () => u
     });
   }
 
-  return { form, dialogShow, askPassword, savePassword, askUnbind };
+  return {
+    form,
+    dialogShow,
+    askCurrent,
+    passwordBusy: passwordChange.busy,
+    askPassword,
+    savePassword,
+    askUnbind,
+  };
 }
