@@ -12,7 +12,8 @@ import {
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // as in a real browser: a tab opened outside a tap is blocked
+  h = await startHarness({ blockPopups: true });
 });
 afterAll(async () => {
   await h?.close();
@@ -272,17 +273,58 @@ describe('file link', () => {
     });
     expect(head).toBe('%PDF-');
     const viewer = await opened;
-    await expect.poll(() => viewer.url()).toBe(`${h.url}${doc}`);
+    // the tab shows what was downloaded, not a second fetch of the address
+    await expect.poll(() => viewer.url()).toMatch(/^blob:/);
     // the document's tab cannot reach back into the app
     expect(await viewer.evaluate(() => window.opener)).toBeNull();
 
     const missing = await demoPage(fileQuery('doc', '不存在.docx', '/content/worksheets/none.docx'));
+    const emptyTab = missing.context().waitForEvent('page');
     await topPage(missing).getByRole('link', { name: '不存在.docx' }).click();
     await missing.getByText('打开失败').waitFor();
+    await expect.poll(async () => (await emptyTab).isClosed()).toBe(true);
 
     // the connection breaks off: the download fails, and the same message says so
     await page.route(`**${doc.split('?')[0]}*`, (route) => route.abort('connectionreset'));
     await link.click();
     await page.getByText('打开失败').waitFor();
+  });
+
+  it('opens the tab within the tap when the download is slow, and one tab for a double tap', async () => {
+    const doc = h.server.app.ctx.addresses.publicUrl('/content/worksheets/phonics-u1-l1-words.pdf');
+    const page = await demoPage(fileQuery('pdf', '练习单.pdf', doc));
+    const fetched: string[] = [];
+    // longer than a tap counts as the user's own action
+    await page.route('**/worksheets/**', async (route) => {
+      fetched.push(route.request().url());
+      await new Promise((r) => setTimeout(r, 6000));
+      await route.continue();
+    });
+    const tabs: Page[] = [];
+    page.context().on('page', (p) => tabs.push(p));
+    await topPage(page).getByRole('link', { name: '练习单.pdf' }).dblclick();
+    await expect.poll(() => tabs.length).toBe(1);
+    await expect.poll(() => tabs[0].url(), { timeout: 15_000 }).toMatch(/^blob:/);
+    expect(await page.getByText('打开失败').count()).toBe(0);
+    expect(fetched).toHaveLength(1);
+    expect(tabs).toHaveLength(1);
+  });
+
+  it('opens a document on another host by its address, without fetching it', async () => {
+    const outside = 'https://worksheets.example/sheet.pdf';
+    const page = await demoPage(fileQuery('pdf', '外站练习单.pdf', outside));
+    const asked: string[] = [];
+    // the outside host, as the new tab reaches it (the app itself may not fetch it)
+    await page.context().route('https://worksheets.example/**', (route) => {
+      asked.push(route.request().resourceType());
+      return route.fulfill({ contentType: 'text/plain', body: 'worksheet' });
+    });
+    const opened = page.context().waitForEvent('page');
+    await topPage(page).getByRole('link', { name: '外站练习单.pdf' }).click();
+    const tab = await opened;
+    await expect.poll(() => tab.url()).toBe(outside);
+    expect(await tab.locator('body').textContent()).toBe('worksheet');
+    expect(asked).toEqual(['document']);
+    expect(await page.getByText('打开失败').count()).toBe(0);
   });
 });
