@@ -197,6 +197,54 @@ describe('signature pad', () => {
     expect(await padIsBlank(page)).toBe(true);
   });
 
+  it('follows the first finger only while a second one touches the pad', async () => {
+    const page = await demoPage('show=handWrite');
+    const pad = topPage(page).locator('.hand-write__canvas');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (fx: number, fy: number, id: number) => ({
+      x: box.x + box.width * fx,
+      y: box.y + box.height * fy,
+      id,
+    });
+    // the first finger goes down the left edge, a second one down the right edge at the same time
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0.1, 0.2, 0)] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [at(0.1, 0.2, 0), at(0.9, 0.2, 1)],
+    });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [at(0.1, 0.2 + i * 0.05, 0), at(0.9, 0.2 + i * 0.05, 1)],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await expect.poll(() => filesOfType(page, 'image/jpeg'), { timeout: 5000 }).toHaveLength(1);
+    const ink = await inkOf(page, (await filesOfType(page, 'image/jpeg'))[0]);
+    expect(ink.dark[0]).toBeGreaterThan(20);
+    expect(ink.dark[1]).toBe(0);
+  });
+
+  it('keeps the signature when "保存签名" is tapped twice', async () => {
+    const page = await demoPage('show=handWrite');
+    const pad = topPage(page).locator('.hand-write__canvas');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
+    await page.mouse.up();
+    await topPage(page).getByRole('button', { name: '保存签名' }).dblclick();
+    await expect.poll(() => filesOfType(page, 'image/jpeg')).toHaveLength(1);
+    // past the delayed export of the stroke: no picture follows the signature
+    await page.waitForTimeout(1500);
+    const made = await filesOfType(page, 'image/jpeg');
+    expect(made).toHaveLength(1);
+    expect((await inkOf(page, made[0])).dark[0]).toBeGreaterThan(20);
+  });
+
   it('keeps a signature through a rotation, clears the pad, and saves at once on "保存签名"', async () => {
     const page = await demoPage('show=handWrite');
     const pad = topPage(page).locator('.hand-write__canvas');
