@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
+  seedSession,
   startHarness,
   topPage,
   waitForTopPage,
@@ -120,6 +121,59 @@ describe('voice recorder', () => {
     await page.clock.runFor(1_000);
     await expect.poll(() => startBtn.isDisabled(), { timeout: 10_000 }).toBe(false);
     expect(await filesOfType(page, 'audio/mpeg')).toHaveLength(1);
+  });
+});
+
+describe('a microphone that does not come', () => {
+  // the harness's browser grants the microphone without asking; these ones ask, and no one answers
+  const browsers: Browser[] = [];
+  afterAll(async () => {
+    for (const b of browsers) await b.close();
+  });
+
+  async function recorderIn(opts: { device: boolean; locale: string; viewport: typeof PORTRAIT }) {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-gpu', ...(opts.device ? ['--use-fake-device-for-media-stream'] : [])],
+    });
+    browsers.push(browser);
+    // a context that was never given the microphone permission
+    const context = await browser.newContext({
+      viewport: opts.viewport,
+      locale: opts.locale,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await seedSession(page, h.url, { ...h.demo('child'), password: h.server.demoPassword });
+    await page.goto(`${h.url}/#/pages/videos/index?show=recordModel`);
+    await page.locator('section.page[data-page="pages/videos/index"][data-ready]:visible').waitFor();
+    return { page, errors };
+  }
+
+  it.each([
+    ['refused', 'zh-CN', true, PORTRAIT, '麦克风未获允许', '允许本站使用麦克风'],
+    ['refused', 'en-US', true, LANDSCAPE, 'The microphone is not allowed', 'allow the browser to use'],
+    ['missing', 'zh-CN', false, LANDSCAPE, '未找到麦克风', '请连接麦克风'],
+    ['missing', 'en-US', false, PORTRAIT, 'No microphone was found', 'Connect a microphone'],
+  ])('says the microphone is %s and what to do, in %s', async (why, locale, device, viewport, title, how) => {
+    const { page, errors } = await recorderIn({ device, locale, viewport });
+    const startBtn = topPage(page).getByRole('button', { name: '开始录音' });
+    await startBtn.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(title).waitFor();
+    expect(await dialog.textContent()).toContain(how);
+    await screenshot(
+      page,
+      `widgets-microphone-${why}-${locale}-${viewport === PORTRAIT ? 'portrait' : 'landscape'}`,
+    );
+    await dialog.getByRole('button').click();
+    await dialog.waitFor({ state: 'hidden' });
+    // back to idle, ready to try again
+    expect(await startBtn.isDisabled()).toBe(false);
+    expect(errors).toEqual([]);
   });
 });
 
