@@ -306,4 +306,51 @@ describe('a worksheet', () => {
     await page.getByText('打开失败').waitFor();
     await expect.poll(() => opened.isClosed()).toBe(true);
   });
+
+  it('opens one tab and fetches once for a double tap', async () => {
+    const page = await h.signedIn(student(), PORTRAIT);
+    const fetched: string[] = [];
+    await page.route('**/worksheets/**', (route) => {
+      fetched.push(route.request().url());
+      return route.continue();
+    });
+    await page.goto(`${h.url}/#/pages/studentResource/task-file?id=${lessonWithSheet()}`);
+    await waitForTopPage(page, 'pages/studentResource/task-file');
+    const tabs: Page[] = [];
+    page.context().on('page', (p) => tabs.push(p));
+    const title = topPage(page).locator('.task-file__title').first();
+    await title.tap();
+    await title.tap();
+    await expect.poll(() => tabs[0]?.url(), { timeout: 10_000 }).toMatch(/^blob:/);
+    // a second tab would have opened by now
+    await page.waitForTimeout(500);
+    expect(tabs).toHaveLength(1);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('opens a worksheet on another host by its address, which the app may not fetch', async () => {
+    const outside = 'https://worksheets.example/unit-1.pdf';
+    const lesson = lessonWithSheet();
+    const added = h.server.db
+      .prepare("INSERT INTO attachment_tasks (lesson_id, title, file, sort) VALUES (?, '外站练习单', ?, 999)")
+      .run(lesson, outside).lastInsertRowid;
+    try {
+      const page = await h.signedIn(student(), PORTRAIT);
+      await page
+        .context()
+        .route('https://worksheets.example/**', (route) =>
+          route.fulfill({ contentType: 'text/plain', body: 'unit 1' }),
+        );
+      await page.goto(`${h.url}/#/pages/studentResource/task-file?id=${lesson}`);
+      await waitForTopPage(page, 'pages/studentResource/task-file');
+      const tab = page.context().waitForEvent('page');
+      await topPage(page).getByRole('button', { name: '外站练习单' }).click();
+      const opened = await tab;
+      await expect.poll(() => opened.url()).toBe(outside);
+      expect(await opened.locator('body').textContent()).toBe('unit 1');
+      expect(await page.getByText('打开失败').count()).toBe(0);
+    } finally {
+      h.server.db.prepare('DELETE FROM attachment_tasks WHERE id = ?').run(added);
+    }
+  });
 });

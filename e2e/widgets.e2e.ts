@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   LANDSCAPE,
   PORTRAIT,
   screenshot,
+  seedSession,
   startHarness,
   topPage,
   waitForTopPage,
@@ -12,7 +13,8 @@ import {
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // as in a real browser: a tab opened outside a tap is blocked
+  h = await startHarness({ blockPopups: true });
 });
 afterAll(async () => {
   await h?.close();
@@ -122,6 +124,59 @@ describe('voice recorder', () => {
   });
 });
 
+describe('a microphone that does not come', () => {
+  // the harness's browser grants the microphone without asking; these ones ask, and no one answers
+  const browsers: Browser[] = [];
+  afterAll(async () => {
+    for (const b of browsers) await b.close();
+  });
+
+  async function recorderIn(opts: { device: boolean; locale: string; viewport: typeof PORTRAIT }) {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-gpu', ...(opts.device ? ['--use-fake-device-for-media-stream'] : [])],
+    });
+    browsers.push(browser);
+    // a context that was never given the microphone permission
+    const context = await browser.newContext({
+      viewport: opts.viewport,
+      locale: opts.locale,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await seedSession(page, h.url, { ...h.demo('child'), password: h.server.demoPassword });
+    await page.goto(`${h.url}/#/pages/videos/index?show=recordModel`);
+    await page.locator('section.page[data-page="pages/videos/index"][data-ready]:visible').waitFor();
+    return { page, errors };
+  }
+
+  it.each([
+    ['refused', 'zh-CN', true, PORTRAIT, '麦克风未获允许', '允许本站使用麦克风'],
+    ['refused', 'en-US', true, LANDSCAPE, 'The microphone is not allowed', 'allow the browser to use'],
+    ['missing', 'zh-CN', false, LANDSCAPE, '未找到麦克风', '请连接麦克风'],
+    ['missing', 'en-US', false, PORTRAIT, 'No microphone was found', 'Connect a microphone'],
+  ])('says the microphone is %s and what to do, in %s', async (why, locale, device, viewport, title, how) => {
+    const { page, errors } = await recorderIn({ device, locale, viewport });
+    const startBtn = topPage(page).getByRole('button', { name: '开始录音' });
+    await startBtn.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(title).waitFor();
+    expect(await dialog.textContent()).toContain(how);
+    await screenshot(
+      page,
+      `widgets-microphone-${why}-${locale}-${viewport === PORTRAIT ? 'portrait' : 'landscape'}`,
+    );
+    await dialog.getByRole('button').click();
+    await dialog.waitFor({ state: 'hidden' });
+    // back to idle, ready to try again
+    expect(await startBtn.isDisabled()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('signature pad', () => {
   /** What a picture shows: its size and the share of dark pixels in its left and right halves. */
   const inkOf = (page: Page, url: string) =>
@@ -194,6 +249,54 @@ describe('signature pad', () => {
     expect(ink.dark[1]).toBeGreaterThan(20);
     expect(ink.light).toBeGreaterThan(0.9);
     expect(await padIsBlank(page)).toBe(true);
+  });
+
+  it('follows the first finger only while a second one touches the pad', async () => {
+    const page = await demoPage('show=handWrite');
+    const pad = topPage(page).locator('.hand-write__canvas');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (fx: number, fy: number, id: number) => ({
+      x: box.x + box.width * fx,
+      y: box.y + box.height * fy,
+      id,
+    });
+    // the first finger goes down the left edge, a second one down the right edge at the same time
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0.1, 0.2, 0)] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [at(0.1, 0.2, 0), at(0.9, 0.2, 1)],
+    });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [at(0.1, 0.2 + i * 0.05, 0), at(0.9, 0.2 + i * 0.05, 1)],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await expect.poll(() => filesOfType(page, 'image/jpeg'), { timeout: 5000 }).toHaveLength(1);
+    const ink = await inkOf(page, (await filesOfType(page, 'image/jpeg'))[0]);
+    expect(ink.dark[0]).toBeGreaterThan(20);
+    expect(ink.dark[1]).toBe(0);
+  });
+
+  it('keeps the signature when "保存签名" is tapped twice', async () => {
+    const page = await demoPage('show=handWrite');
+    const pad = topPage(page).locator('.hand-write__canvas');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
+    await page.mouse.up();
+    await topPage(page).getByRole('button', { name: '保存签名' }).dblclick();
+    await expect.poll(() => filesOfType(page, 'image/jpeg')).toHaveLength(1);
+    // past the delayed export of the stroke: no picture follows the signature
+    await page.waitForTimeout(1500);
+    const made = await filesOfType(page, 'image/jpeg');
+    expect(made).toHaveLength(1);
+    expect((await inkOf(page, made[0])).dark[0]).toBeGreaterThan(20);
   });
 
   it('keeps a signature through a rotation, clears the pad, and saves at once on "保存签名"', async () => {
@@ -272,17 +375,58 @@ describe('file link', () => {
     });
     expect(head).toBe('%PDF-');
     const viewer = await opened;
-    await expect.poll(() => viewer.url()).toBe(`${h.url}${doc}`);
+    // the tab shows what was downloaded, not a second fetch of the address
+    await expect.poll(() => viewer.url()).toMatch(/^blob:/);
     // the document's tab cannot reach back into the app
     expect(await viewer.evaluate(() => window.opener)).toBeNull();
 
     const missing = await demoPage(fileQuery('doc', '不存在.docx', '/content/worksheets/none.docx'));
+    const emptyTab = missing.context().waitForEvent('page');
     await topPage(missing).getByRole('link', { name: '不存在.docx' }).click();
     await missing.getByText('打开失败').waitFor();
+    await expect.poll(async () => (await emptyTab).isClosed()).toBe(true);
 
     // the connection breaks off: the download fails, and the same message says so
     await page.route(`**${doc.split('?')[0]}*`, (route) => route.abort('connectionreset'));
     await link.click();
     await page.getByText('打开失败').waitFor();
+  });
+
+  it('opens the tab within the tap when the download is slow, and one tab for a double tap', async () => {
+    const doc = h.server.app.ctx.addresses.publicUrl('/content/worksheets/phonics-u1-l1-words.pdf');
+    const page = await demoPage(fileQuery('pdf', '练习单.pdf', doc));
+    const fetched: string[] = [];
+    // longer than a tap counts as the user's own action
+    await page.route('**/worksheets/**', async (route) => {
+      fetched.push(route.request().url());
+      await new Promise((r) => setTimeout(r, 6000));
+      await route.continue();
+    });
+    const tabs: Page[] = [];
+    page.context().on('page', (p) => tabs.push(p));
+    await topPage(page).getByRole('link', { name: '练习单.pdf' }).dblclick();
+    await expect.poll(() => tabs.length).toBe(1);
+    await expect.poll(() => tabs[0].url(), { timeout: 15_000 }).toMatch(/^blob:/);
+    expect(await page.getByText('打开失败').count()).toBe(0);
+    expect(fetched).toHaveLength(1);
+    expect(tabs).toHaveLength(1);
+  });
+
+  it('opens a document on another host by its address, without fetching it', async () => {
+    const outside = 'https://worksheets.example/sheet.pdf';
+    const page = await demoPage(fileQuery('pdf', '外站练习单.pdf', outside));
+    const asked: string[] = [];
+    // the outside host, as the new tab reaches it (the app itself may not fetch it)
+    await page.context().route('https://worksheets.example/**', (route) => {
+      asked.push(route.request().resourceType());
+      return route.fulfill({ contentType: 'text/plain', body: 'worksheet' });
+    });
+    const opened = page.context().waitForEvent('page');
+    await topPage(page).getByRole('link', { name: '外站练习单.pdf' }).click();
+    const tab = await opened;
+    await expect.poll(() => tab.url()).toBe(outside);
+    expect(await tab.locator('body').textContent()).toBe('worksheet');
+    expect(asked).toEqual(['document']);
+    expect(await page.getByText('打开失败').count()).toBe(0);
   });
 });

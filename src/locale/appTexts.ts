@@ -26,6 +26,12 @@ const en: Record<string, string> = {
   关闭小窗: 'Close the small window',
   全屏: 'Full screen',
   签名: 'Signature',
+  麦克风未获允许: 'The microphone is not allowed',
+  '请在浏览器的网站设置中允许本站使用麦克风，并在系统设置中允许浏览器使用麦克风，然后再点“开始录音”。':
+    'Allow this site to use the microphone in the browser’s site settings, and allow the browser to use the microphone in the system settings. Then start recording again.',
+  未找到麦克风: 'No microphone was found',
+  '请连接麦克风，或在系统设置中确认麦克风可用，然后再点“开始录音”。':
+    'Connect a microphone, or check in the system settings that the microphone is available. Then start recording again.',
   退出全屏: 'Exit full screen',
   '音频无法播放，错误信息如下': 'The audio could not be played. The error reads:',
   '临时密码已发送至该手机号或邮箱，30分钟内有效':

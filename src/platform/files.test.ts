@@ -103,8 +103,14 @@ describe('files.openDocumentTab', () => {
   ])('%s', (_name, url, shown, closed) => {
     const tab = fakeTab();
     vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
-    files.openDocumentTab().show(url);
+    expect(files.openDocumentTab().show(url)).toBe(shown.length > 0);
     expect(tab.location.replace.mock.calls.map((c) => c[0])).toEqual(shown);
     expect(tab.close).toHaveBeenCalledTimes(closed ? 1 : 0);
+  });
+
+  it('answers false from show when the browser refused the tab and refuses a later one too', () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const handle = files.openDocumentTab();
+    expect([handle.opened, handle.show('blob:http://app.test/1')]).toEqual([false, false]);
   });
 });

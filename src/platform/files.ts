@@ -75,6 +75,23 @@ export const files: Files = {
   },
 };
 
+// with 'noopener' the browser answers null even when the tab opened, so the opener is cut by hand
+function openCutOff(target: string): boolean {
+  let tab: Window | null = null;
+  try {
+    tab = window.open('about:blank', '_blank');
+  } catch {
+    tab = null;
+  }
+  if (!tab) {
+    log.debug('openDocumentTab: the browser blocked the new tab');
+    return false;
+  }
+  tab.opener = null;
+  tab.location.href = target;
+  return true;
+}
+
 function documentTab(): DocumentTab {
   let tab: Window | null = null;
   try {
@@ -100,11 +117,14 @@ function documentTab(): DocumentTab {
       if (!target) {
         log.debug('openDocumentTab: refused a non-http(s) address', url);
         tab?.close();
-        return;
+        return false;
       }
       if (isObjectUrl) setTimeout(() => URL.revokeObjectURL(target), OBJECT_URL_LIFETIME_MS);
-      if (tab && !tab.closed) tab.location.replace(target);
-      else window.open(target, '_blank', 'noopener,noreferrer');
+      if (tab && !tab.closed) {
+        tab.location.replace(target);
+        return true;
+      }
+      return openCutOff(target);
     },
     close() {
       if (tab && !tab.closed) tab.close();

@@ -148,8 +148,23 @@ export interface RecordResult {
   fileSize: number;
 }
 
+/** Why a recording could not be made: the microphone refused to this site, none there, or anything else. */
+export type RecorderFailure = 'denied' | 'noDevice' | 'failed';
+
 export interface RecorderError {
   errMsg: string;
+  reason: RecorderFailure;
+}
+
+// the names browsers give a refused microphone (older ones, and an insecure or policy-barred page), and a missing one
+const DENIED = ['NotAllowedError', 'PermissionDeniedError', 'SecurityError'];
+const NO_DEVICE = ['NotFoundError', 'DevicesNotFoundError'];
+
+export function recorderFailure(err: unknown): RecorderFailure {
+  const name = err && typeof err === 'object' && 'name' in err ? String(err.name) : '';
+  if (DENIED.includes(name)) return 'denied';
+  if (NO_DEVICE.includes(name)) return 'noDevice';
+  return 'failed';
 }
 
 export interface RecorderEvents {
@@ -244,7 +259,7 @@ export function createMicRecorder(convert: Mp3Converter = toMp3): Recorder {
   const fail = (s: Session, err: unknown) => {
     freeMicrophone(s);
     if (session === s) session = undefined;
-    emit('error', { errMsg: `operateRecorder:fail ${reason(err)}` });
+    emit('error', { errMsg: `operateRecorder:fail ${reason(err)}`, reason: recorderFailure(err) });
   };
 
   function begin(s: Session, stream: MediaStream, limit: number) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMicRecorder, type Recorder, type RecordResult } from './media';
+import { createMicRecorder, type Recorder, type RecorderFailure, type RecordResult } from './media';
 
 // Stands in for the browser's MediaRecorder: start/stop fire their events a turn later, as browsers do.
 class FakeMediaRecorder {
@@ -103,6 +103,26 @@ describe('microphone recorder', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(files.map((f) => f.tempFilePath)).toEqual(['blob:file-1', 'blob:file-2']);
     expect(revoked).toEqual(['blob:file-1']);
+  });
+
+  it.each<[string, unknown, RecorderFailure]>([
+    ['NotAllowedError', new DOMException('Permission denied', 'NotAllowedError'), 'denied'],
+    [
+      'PermissionDeniedError',
+      Object.assign(new Error('denied'), { name: 'PermissionDeniedError' }),
+      'denied',
+    ],
+    ['SecurityError', new DOMException('insecure', 'SecurityError'), 'denied'],
+    ['NotFoundError', new DOMException('Requested device not found', 'NotFoundError'), 'noDevice'],
+    ['NotReadableError', new DOMException('busy', 'NotReadableError'), 'failed'],
+    ['a bare string', 'nope', 'failed'],
+  ])('tells a microphone refused by %s apart', async (_name, err, reason) => {
+    const reasons: RecorderFailure[] = [];
+    recorder.on('error', (e) => reasons.push(e.reason));
+    getUserMedia.mockRejectedValueOnce(err);
+    recorder.start({ duration: 60_000, format: 'mp3' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons).toEqual([reason]);
   });
 
   it.each([

@@ -194,8 +194,8 @@ export interface Files {
 export interface DocumentTab {
   /** false when the browser refused the tab; `show` then tries a tab of its own */
   opened: boolean;
-  /** show the downloaded document (its object URL) or an http(s) address in the tab */
-  show(url: string): void;
+  /** show the downloaded document (its object URL) or an http(s) address in the tab; false when no tab could show it */
+  show(url: string): boolean;
   /** close the tab: the document did not arrive */
   close(): void;
 }

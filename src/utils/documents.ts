@@ -1,45 +1,63 @@
-// Documents from addresses: download first, then the browser's document viewer.
-import { t } from '@/locale';
+// Documents from addresses, each in a tab of its own opened within the tap.
 import { platform } from '@/platform';
+import { pageOrigin } from '@/platform/navigation';
 import { appSettings } from '@/app/settings';
 import { safeAddress } from './address';
+import { baseUrl } from './request';
+
+// the second tap of a double tap comes this soon after the first
+const DOUBLE_TAP_MS = 600;
 
 /**
- * Downloads the document and, once it has arrived, opens it in the document viewer. Answers false
- * when it could not (a bad address, a failed download, a viewer that refused); callers that say
- * nothing on failure may ignore it.
+ * What came of a tap: `shown` (a tab shows the document), `failed` (the download failed, its tab is
+ * closed, or the browser let no tab show it), `refused` (not an http(s) address: nothing opened) or
+ * `repeat` (a second tap on the document just opened: ignored).
  */
-export async function openDownloaded(file: unknown): Promise<boolean> {
-  const url = safeAddress(file);
-  if (!url) return false;
-  let tempFilePath = '';
+export type DocumentOpened = 'shown' | 'failed' | 'refused' | 'repeat';
+
+export interface DocumentOpener {
+  /** opens the document's tab at once (call it within the tap); resolves once the tab shows it or was closed */
+  open(file: unknown): Promise<DocumentOpened>;
+}
+
+/** Only the app's own origin and the service's may be fetched from here; any other host opens as it is. */
+function fetchable(url: string): boolean {
+  const origin = pageOrigin();
   try {
-    // no token: documents may live anywhere, and the token goes only to the service
-    ({ tempFilePath } = await platform.http.download({ url, timeout: appSettings.transferTimeout }));
+    const target = new URL(url, origin || undefined).origin;
+    return target === origin || target === new URL(baseUrl || '/', origin || undefined).origin;
   } catch {
     return false;
   }
-  // the viewer opens http(s) addresses only; the download has shown that this one answers
-  if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath);
-  return platform.files.openDocument(url) !== false;
 }
 
 /**
- * Opens the document's tab within the tap, downloads the document once and shows that download in
- * the tab. A failed download closes the tab and says so; resolves whether the document was shown.
+ * One per page or widget. The tab opens within the tap (a tab opened after a slow download would be
+ * blocked as a popup); a document of the app or the service is downloaded once and shown there, one
+ * on another host is shown by its address. No token is sent: the token goes only with service calls.
  */
-export async function openInTab(file: unknown): Promise<boolean> {
-  const url = safeAddress(file);
-  if (!url) return false;
-  const tab = platform.files.openDocumentTab();
-  let tempFilePath = '';
-  try {
-    ({ tempFilePath } = await platform.http.download({ url, timeout: appSettings.transferTimeout }));
-  } catch {
-    tab.close();
-    platform.feedback.toast({ title: t('打开失败'), icon: 'none' });
-    return false;
-  }
-  tab.show(tempFilePath || url);
-  return true;
+export function createDocumentOpener(): DocumentOpener {
+  const out = new Set<string>();
+  let last = { url: '', at: -Infinity };
+  return {
+    async open(file) {
+      const url = safeAddress(file);
+      if (!url) return 'refused';
+      const now = Date.now();
+      if (out.has(url) || (url === last.url && now - last.at < DOUBLE_TAP_MS)) return 'repeat';
+      last = { url, at: now };
+      const tab = platform.files.openDocumentTab();
+      if (!fetchable(url)) return tab.show(url) ? 'shown' : 'failed';
+      out.add(url);
+      try {
+        const { tempFilePath } = await platform.http.download({ url, timeout: appSettings.transferTimeout });
+        return tab.show(tempFilePath || url) ? 'shown' : 'failed';
+      } catch {
+        tab.close();
+        return 'failed';
+      } finally {
+        out.delete(url);
+      }
+    },
+  };
 }

@@ -101,6 +101,17 @@ describe('handWrite', () => {
     expect(exports[1].drawn).toHaveLength(2);
   });
 
+  it('exports a stroke whose second ran out while the picture before it was written, once that is done', async () => {
+    await stroke([10, 10], [20, 20]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await stroke([40, 40], [50, 50]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(exports).toHaveLength(1);
+    exports[0].finish('blob:signature-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(exports.map((e) => e.drawn.length)).toEqual([1, 2]);
+  });
+
   it('saves at once on "保存签名", and wipes the pad on "清除" without saving it', async () => {
     await stroke([10, 10], [20, 20]);
     await tap('清除');
@@ -116,6 +127,50 @@ describe('handWrite', () => {
     // the pending export of the stroke was the one just made
     expect(exports).toHaveLength(1);
     expect(wrapper.emitted('save')).toHaveLength(1);
+  });
+
+  it('follows the first finger only while a second one touches the pad', async () => {
+    const at = (type: string, pointerId: number, x = 0, y = 0) =>
+      pad().trigger(type, { clientX: x, clientY: y, pointerId });
+    await at('pointerdown', 1, 10, 10);
+    await at('pointerdown', 2, 200, 200);
+    await at('pointermove', 1, 20, 20);
+    await at('pointermove', 2, 210, 210);
+    await at('pointermove', 1, 30, 30);
+    await at('pointerup', 2);
+    await at('pointermove', 1, 40, 40);
+    await at('pointerup', 1);
+    await at('pointermove', 2, 220, 220);
+    expect(ctx.segments).toEqual(['10,10->20,20 w3', '20,20->30,30 w3', '30,30->40,40 w3']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(exports).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the first picture is written', false],
+    ['after the first picture was written', true],
+  ])('keeps the signature when "保存签名" is tapped again %s', async (_case, written) => {
+    await stroke([10, 10], [20, 20]);
+    await tap('保存签名');
+    await vi.advanceTimersByTimeAsync(0);
+    if (written) {
+      exports[0].finish('blob:signature-1');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await tap('保存签名');
+    await vi.advanceTimersByTimeAsync(0);
+    exports[0].finish('blob:signature-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(exports).toHaveLength(1);
+    expect(wrapper.emitted('save')).toEqual([['blob:signature-1']]);
+  });
+
+  it('saves nothing from a pad that holds nothing', async () => {
+    await tap('保存签名');
+    await pad().trigger('pointerdown', { clientX: 5, clientY: 5, pointerId: 1 });
+    await pad().trigger('pointerup', { pointerId: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(exports).toHaveLength(0);
   });
 
   it('draws nothing for moves without a pressed pointer', async () => {
@@ -135,6 +190,7 @@ describe('handWrite', () => {
         getSystemInfo: async () => ({ statusBarHeight: 24, windowWidth: 800, windowHeight: 1280 }),
       },
     });
+    await stroke([10, 10], [20, 20]);
     await tap('保存签名');
     await vi.advanceTimersByTimeAsync(0);
     restoreDevice();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { installPlatform, platform, type ToastOptions } from '@/platform';
+import { installPlatform, platform, type ConfirmOptions, type ToastOptions } from '@/platform';
 import {
   setAudioPlayerFactory,
   setRecorderFactory,
@@ -33,6 +33,7 @@ function fakeRecorder() {
 let rec: ReturnType<typeof fakeRecorder>;
 let players: { calls: string[] }[];
 let toasts: ToastOptions[];
+let dialogs: ConfirmOptions[];
 let wrapper: VueWrapper;
 let restore: (() => void)[];
 
@@ -40,6 +41,7 @@ beforeEach(() => {
   rec = fakeRecorder();
   players = [];
   toasts = [];
+  dialogs = [];
   restore = [
     setRecorderFactory(() => rec as unknown as Recorder),
     setAudioPlayerFactory(() => {
@@ -53,7 +55,13 @@ beforeEach(() => {
         on: () => () => {},
       } as AudioPlayer;
     }),
-    installPlatform({ feedback: { ...platform.feedback, toast: (t) => void toasts.push(t) } }),
+    installPlatform({
+      feedback: {
+        ...platform.feedback,
+        toast: (t) => void toasts.push(t),
+        confirm: async (o) => (dialogs.push(o), { confirm: true, cancel: false }),
+      },
+    }),
   ];
   wrapper = mount(RecordModel);
 });
@@ -105,12 +113,31 @@ describe('recordModel', () => {
 
   it('takes a recorder error as the end of the recording', async () => {
     rec.fire.start!();
-    rec.fire.error!({ errMsg: 'operateRecorder:fail NotAllowedError' });
+    rec.fire.error!({ errMsg: 'operateRecorder:fail bad data', reason: 'failed' });
     await wrapper.vm.$nextTick();
     expect(disabled()).toEqual([false, true]);
     await button('播放录音').trigger('click');
     expect(toasts.map((t) => t.title)).toEqual(['请先录音']);
+    expect(dialogs).toEqual([]);
   });
+
+  it.each([
+    [
+      'denied',
+      '麦克风未获允许',
+      '请在浏览器的网站设置中允许本站使用麦克风，并在系统设置中允许浏览器使用麦克风，然后再点“开始录音”。',
+    ],
+    ['noDevice', '未找到麦克风', '请连接麦克风，或在系统设置中确认麦克风可用，然后再点“开始录音”。'],
+  ] as const)(
+    'says what to do when the microphone is %s, and can start again',
+    async (reason, title, content) => {
+      await button('开始录音').trigger('click');
+      rec.fire.error!({ errMsg: 'operateRecorder:fail', reason });
+      await wrapper.vm.$nextTick();
+      expect(dialogs).toEqual([{ title, content, showCancel: false, confirmText: '确定' }]);
+      expect(disabled()).toEqual([false, true]);
+    },
+  );
 
   it('frees the microphone and the player when it goes', async () => {
     rec.fire.stop!({ tempFilePath: 'blob:take-1', duration: 1200, fileSize: 9000 });

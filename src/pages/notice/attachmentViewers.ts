@@ -3,4 +3,3 @@ import 'vant/es/image-preview/style';
 
 export { showImagePreview } from 'vant/es/image-preview';
 export { createAudioPlayer } from '@/platform/media';
-export { openDownloaded } from '@/utils/documents';

@@ -25,16 +25,23 @@ describe('attachmentKind', () => {
 describe('opening an attachment', () => {
   let h: PageHarness;
   let documents: string[];
+  let tabs: number;
+  let download: () => Promise<{ tempFilePath: string; blob: Blob }>;
   let restore: () => void;
   beforeEach(() => {
     h = setupPages();
     documents = [];
+    tabs = 0;
+    download = async () => ({ tempFilePath: 'blob:app/1', blob: new Blob(['x']) });
     restore = installPlatform({
-      http: {
-        ...platform.http,
-        download: async () => ({ tempFilePath: 'https://tmp/x', blob: new Blob(['x']) }),
+      http: { ...platform.http, download: () => download() },
+      files: {
+        ...platform.files,
+        openDocumentTab: () => {
+          tabs++;
+          return { opened: true, show: (u) => documents.push(u) > 0, close: () => {} };
+        },
       },
-      files: { ...platform.files, openDocument: (u) => void documents.push(u) },
     });
   });
   afterEach(() => {
@@ -75,10 +82,22 @@ describe('opening an attachment', () => {
   });
 
   it('downloads an upper-case audio ending and opens it as a document', async () => {
-    createNoticeFileOpener().open('https://x.test/a.MP3');
+    createNoticeFileOpener().open('/uploads/a.MP3');
     await nextTurn();
-    expect(documents).toEqual(['https://x.test/a.MP3']);
+    expect(documents).toEqual(['blob:app/1']);
     expect(h.players).toHaveLength(0);
+  });
+
+  it('opens the tab of a document within the tap, before a slow download, and shows it there once', async () => {
+    let arrive!: (r: { tempFilePath: string; blob: Blob }) => void;
+    download = () => new Promise((r) => (arrive = r));
+    const files = createNoticeFileOpener();
+    files.open('/uploads/a.pdf');
+    expect(tabs).toBe(1);
+    files.open('/uploads/a.pdf');
+    arrive({ tempFilePath: 'blob:app/2', blob: new Blob(['%PDF']) });
+    await nextTurn();
+    expect([tabs, documents]).toEqual([1, ['blob:app/2']]);
   });
 
   it('previews pictures full screen', async () => {

@@ -1,10 +1,11 @@
 // Opening a notice attachment by the ending of its address: sound plays, pictures are previewed,
-// anything else is downloaded and shown in the document viewer.
+// anything else is downloaded and shown in a tab of its own.
 import { platform } from '@/platform';
 import type { AudioPlayer } from '@/platform/media';
 import { safeAddress } from '@/utils/address';
 import { t } from '@/locale';
 import { useLatest } from '@/utils/async';
+import { createDocumentOpener } from '@/utils/documents';
 
 const AUDIO = ['mp3', 'aac', 'flac', 'wav', 'wma'];
 const PICTURE = ['png', 'jpg'];
@@ -32,6 +33,8 @@ export function createNoticeFileOpener(): NoticeFileOpener {
   let player: AudioPlayer | undefined;
   // only the latest tap's attachment opens, and none once released, whenever the code arrives
   const latest = useLatest();
+  // a failed download opens nothing and says nothing
+  const documents = createDocumentOpener();
   return {
     open(file) {
       const url = safeAddress(file);
@@ -45,7 +48,8 @@ export function createNoticeFileOpener(): NoticeFileOpener {
         return;
       }
       if (kind === 'document') {
-        viewers().then((m) => current() && void m.openDownloaded(url), unavailable);
+        // its tab opens within the tap, before any code or download could make it a blocked popup
+        void documents.open(url);
         return;
       }
       viewers().then((m) => {

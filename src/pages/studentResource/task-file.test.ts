@@ -6,7 +6,8 @@ import TaskFile from './task-file.vue';
 
 const LIST = '/api/user/fileTaskList';
 const URL = '/pages/studentResource/task-file?id=5';
-const DOC = 'https://files.test/sheet 1.pdf?v=2';
+const DOC = '/content/worksheets/sheet 1.pdf?exp=9&sig=x';
+const ELSEWHERE = 'https://files.test/sheet 2.pdf?v=2';
 
 let h: TaskHarness;
 let downloads: { url: string; header?: Record<string, string> }[];
@@ -22,6 +23,7 @@ beforeEach(() => {
     list: [
       { title: '练习一', file: DOC },
       { title: '练习二', file: 'javascript:alert(1)' },
+      { title: '练习三', file: ELSEWHERE },
     ],
   });
   downloads = [];
@@ -42,7 +44,7 @@ beforeEach(() => {
       openDocumentTab: () => {
         const tab = { shown: [] as string[], closed: false };
         tabs.push(tab);
-        return { opened: true, show: (u) => void tab.shown.push(u), close: () => void (tab.closed = true) };
+        return { opened: true, show: (u) => tab.shown.push(u) > 0, close: () => void (tab.closed = true) };
       },
     },
     clipboard: { setText: (s) => copy().then(() => void copied.push(s)) },
@@ -61,6 +63,7 @@ describe('attachment task page', () => {
     expect(w.findAll('.task-file__row').map((r) => r.text())).toEqual([
       '1、练习一复制链接',
       '2、练习二复制链接',
+      '3、练习三复制链接',
     ]);
   });
 
@@ -74,6 +77,34 @@ describe('attachment task page', () => {
     await flushPromises();
     expect(downloads).toEqual([{ url: DOC, timeout: 60_000 }]);
     expect(tabs).toEqual([{ shown: ['blob:app/1'], closed: false }]);
+    expect(h.fakes.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['while the download is out', false],
+    ['after a quick download', true],
+  ])('opens one tab and downloads once for a double tap %s', async (_case, quick) => {
+    let arrive!: (r: { tempFilePath: string; blob: Blob }) => void;
+    download = () => new Promise((r) => (arrive = r));
+    const w = await h.mount(TaskFile, URL);
+    await w.find('.task-file__title').trigger('click');
+    if (quick) {
+      arrive({ tempFilePath: 'blob:app/1', blob: new Blob(['%PDF']) });
+      await flushPromises();
+    }
+    await w.find('.task-file__title').trigger('click');
+    arrive({ tempFilePath: 'blob:app/1', blob: new Blob(['%PDF']) });
+    await flushPromises();
+    expect(downloads).toHaveLength(1);
+    expect(tabs).toEqual([{ shown: ['blob:app/1'], closed: false }]);
+  });
+
+  it('opens a worksheet on another host by its address, fetching nothing', async () => {
+    const w = await h.mount(TaskFile, URL);
+    await w.findAll('.task-file__title')[2].trigger('click');
+    await flushPromises();
+    expect(downloads).toEqual([]);
+    expect(tabs).toEqual([{ shown: [ELSEWHERE], closed: false }]);
     expect(h.fakes.toasts).toEqual([]);
   });
 
@@ -128,7 +159,7 @@ describe('attachment task page', () => {
     h.routes[LIST] = list;
     await w.find('.load-failed__retry').trigger('click');
     await flushPromises();
-    expect(w.findAll('.task-file__row')).toHaveLength(2);
+    expect(w.findAll('.task-file__row')).toHaveLength(3);
     expect(w.find('.load-failed').exists()).toBe(false);
   });
 });
