@@ -3,7 +3,6 @@ import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
 import { modal } from '@/utils/modal';
-import { isPictureFile } from '@/utils/pictureFile';
 import { baseUrl, isEnvelope, sessionToken } from '@/utils/request';
 import {
   SessionStore,
@@ -238,6 +237,8 @@ export class NotPictureError extends Error {
 
 async function pickAndUpload(count: number): Promise<string[]> {
   const files = await platform.files.chooseImages({ count });
+  // the content check comes with the first pick, not with the first page
+  const { isPictureFile } = await import('@/utils/pictureFile');
   for (const file of files) {
     if (await isPictureFile(file)) continue;
     const title = t('“{name}”不是图片，不能使用。请选择 JPG、PNG、GIF 或 WebP 格式的图片。');
