@@ -202,7 +202,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     now,
     sessions: createSessions(db, now),
     throttle: createLoginThrottle(db, now),
-    bindThrottle: createLoginThrottle(db, now, undefined, 'bind:'),
+    bindThrottle: createLoginThrottle(db, now, undefined, 'bind'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
     files: createFileStore(db, settings.uploadDir, now),
     media,
