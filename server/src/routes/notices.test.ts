@@ -444,6 +444,62 @@ describe('signed addresses in notices', () => {
   });
 });
 
+describe('bidirectional controls', () => {
+  // U+202E turns "gpj.exe" into what reads as "exe.jpg"; the isolates and embeddings do the same in other ways
+  const CONTROLS = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+
+  it('are taken out of the title, the content and the attachment name before a notice is stored', async () => {
+    const saved = await app.ctx.files.save(Readable.from([Buffer.from('%PDF-1.4')]), 'a.pdf', ids.headmaster);
+    if (!saved.ok) throw new Error('not stored');
+    const res = await post('headmaster', '/api/user/sendNotice', {
+      ...TEXT,
+      userIds: [ids.ming],
+      title: `作业\u202egpj.exe`,
+      content: `<p>${CONTROLS.join('x')}</p><p>&#x202E;gpj&#8238;.exe &#X2066;</p>`,
+      file: saved.file.url,
+      name: '\u202egpj.exe',
+    });
+    expect(res.code).toBe(1);
+    const notice = (await post('ming', '/api/user/noticeList')).data.headmasterNotices[0];
+    expect(notice).toMatchObject({
+      title: '作业gpj.exe',
+      content: `<p>${'x'.repeat(CONTROLS.length - 1)}</p><p>gpj.exe </p>`,
+      name: 'gpj.exe',
+    });
+  });
+
+  it('are taken out of an uploaded file’s name and of the names of a profile and a class', async () => {
+    const { payload, contentType } = (() => {
+      const boundary = '----bidi';
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="\u202egpj.exe"\r\n\r\n`,
+        ),
+        Buffer.from('%PDF-1.4'),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return { payload: body, contentType: `multipart/form-data; boundary=${boundary}` };
+    })();
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: '/api/user/upload',
+      payload,
+      headers: { token: tokens.hong, 'content-type': contentType },
+    });
+    expect(uploaded.json().data.fileName).toBe('gpj.exe');
+
+    expect((await post('hong', '/api/user/saveUserInfo', { nickname: '\u202e红红\u2066' })).code).toBe(1);
+    expect((await post('hong', '/api/user/userInfo')).data.info.nickname).toBe('红红');
+    expect((await post('teacher', '/api/user/addClass', { name: '\u202bB班\u202c' })).code).toBe(1);
+    expect(
+      app.ctx.db
+        .prepare('SELECT name FROM classes WHERE owner_id = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(ids.teacher),
+    ).toBe('B班');
+  });
+});
+
 describe('delNotice', () => {
   const send = async (title: string) => {
     await post('headmaster', '/api/user/sendNotice', { ...TEXT, title, userIds: [ids.ming] });

@@ -15,7 +15,7 @@ import {
 } from '../db/notices';
 import { createReadMemo } from '../db/readMemo';
 import { ownUploads } from '../db/videoLesson';
-import { dateTimeText } from '../services/display';
+import { dateTimeText, htmlWithoutBidiControls, withoutBidiControls } from '../services/display';
 import { isPrivatePath } from '../services/address';
 import { displayName } from '../services/files';
 import { fail, ok } from './envelope';
@@ -278,8 +278,9 @@ export default async function noticeRoutes(app: FastifyInstance) {
       const recipients = [...new Set(ids)];
       if (recipients.length === 0) fail('请选择学生');
       if (recipients.length > RECIPIENTS_MAX) fail(`一次最多发送给${RECIPIENTS_MAX}名学生`);
-      const title = (request.body.title ?? '').trim();
-      const content = request.body.content ?? '';
+      // what a sender writes reads to every reader in the order it was written
+      const title = withoutBidiControls(request.body.title ?? '').trim();
+      const content = htmlWithoutBidiControls(request.body.content ?? '');
       if (title === '' || isBlankHtml(content)) fail('请输入标题及内容');
       if ([...title].length > TITLE_MAX) fail(`标题不能超过${TITLE_MAX}个字`);
       if (Buffer.byteLength(content) > CONTENT_MAX_BYTES) fail('内容过长');
