@@ -192,7 +192,9 @@ describe('institution teachers', () => {
       .poll(() => popup.locator('.student-sections__name').allTextContents())
       .toEqual(['李小明', '陈大卫']);
     await popup.locator('.student-sections__head', { hasText: '李小明' }).click();
-    await popup.locator('.student-sections__line', { hasText: 'ST1001' }).waitFor();
+    await popup.locator('.student-sections__line', { hasText: 'classCode' }).waitFor();
+    // the teacher's students are his: the institution never gets their binding codes
+    expect(await popup.textContent()).not.toContain('ST1001');
     for (const date of await popup.locator('.student-sections__value').all())
       expect(await date.evaluate((el) => el.getClientRects().length)).toBe(1);
     await screenshot(agency, `members-teacher-students-${name}`);

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createNotice } from '../server/src/db/notices';
 import { call, signIn } from '../server/src/testing';
 import { PORTRAIT, screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
 
 let h: Harness;
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 beforeAll(async () => {
   h = await startHarness();
 });
@@ -123,6 +128,109 @@ describe('rich text in Chromium', () => {
     await screenshot(page, 'rich-text-overlay-portrait');
     expect(seen.outside).toEqual([]);
     expect(seen.popups).toBe(0);
+    expect(await reportsInPage()).toEqual([]);
+  });
+
+  // what a remote service or an older notice may still hold: the app shows it, the service never cleaned it
+  function storeNotice(title: string, content: string, file = '', name = '') {
+    const db = h.server.app.ctx.db;
+    const id = (sql: string) => db.prepare(sql).pluck().get() as number;
+    createNotice(
+      db,
+      {
+        senderId: id("SELECT id FROM accounts WHERE login = '13700000001' AND type = 'headmaster'"),
+        title,
+        content,
+        file,
+        name,
+        recipients: [id("SELECT id FROM accounts WHERE login = '13900000001' AND type = 'child'")],
+      },
+      Date.now(),
+    );
+  }
+
+  it('shows a title, a text and a file name in the order they were written, whatever bidirectional controls they hold', async () => {
+    storeNotice(
+      '作业\u202egpj.exe',
+      '<p>请下载\u202egpj.exe\u2066完成</p>',
+      'https://files.example/a.exe',
+      '\u202egpj.exe',
+    );
+    const { page, detail } = await openNotice('作业');
+    const card = topPage(page).locator('.notice-card__item', { hasText: '作业' }).first();
+    const controls = /[\u202a-\u202e\u2066-\u2069]/;
+    const title = await card.locator('.notice-card__title').innerText();
+    expect({ title, controls: controls.test(title) }).toEqual({ title: '作业gpj.exe', controls: false });
+    const text = await detail.locator('.rich-text').innerText();
+    expect(controls.test(text)).toBe(false);
+    expect(text).toContain('请下载gpj.exe完成');
+    const file = await detail.locator('.notice-card__file').innerText();
+    expect({ file, controls: controls.test(file) }).toEqual({ file: 'gpj.exe', controls: false });
+  });
+
+  it('keeps nested font sizes within the bounds of a text, so the detail stays readable', async () => {
+    const spans = (n: number, inner: string) =>
+      '<span style="font-size:300%">'.repeat(n) + inner + '</span>'.repeat(n);
+    await sendNotice(
+      '字号测试',
+      `<p>${spans(6, '大字')}</p><p>${'<big>'.repeat(40)}大大${'</big>'.repeat(40)}</p>` +
+        `<h1><span><h1><span><h1>标题</h1></span></h1></span></h1><p>${'<small>'.repeat(30)}小字${'</small>'.repeat(30)}</p><p>结尾</p>`,
+    );
+    const { page, detail } = await openNotice('字号测试');
+    const sizes = await detail
+      .locator('.rich-text *')
+      .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
+    const block = await detail
+      .locator('.rich-text')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(block * 3 + 1);
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(block * 0.6 - 1);
+    // the whole text fits the popup's width and the last line is reached by scrolling, not lost
+    const box = (await detail.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(PORTRAIT.width);
+    await detail.getByText('结尾').scrollIntoViewIfNeeded();
+    expect(await detail.getByText('结尾').isVisible()).toBe(true);
+    await screenshot(page, 'rich-text-font-sizes-portrait');
+  });
+
+  it('fetches nothing from another host until the reader taps its placeholder, and shows the sender’s own picture at once', async () => {
+    const upload = await h.server.app.ctx.files.save(
+      (await import('node:stream')).Readable.from([PNG_1PX]),
+      'own.png',
+      h.server.app.ctx.db
+        .prepare("SELECT id FROM accounts WHERE login = '13700000001' AND type = 'headmaster'")
+        .pluck()
+        .get() as number,
+    );
+    if (!upload.ok) throw new Error('not stored');
+    await sendNotice(
+      '外部媒体',
+      `<p><img src="${upload.file.url}" alt="自己的图"></p>` +
+        '<p><img src="https://evil.example/track.png" alt="跟踪"></p>' +
+        '<video src="https://evil.example/v.mp4" controls></video><audio src="https://evil.example/a.mp3" controls></audio>',
+    );
+    const { page, detail, seen, reportsInPage } = await openNotice('外部媒体');
+    await page.route('https://evil.example/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: PNG_1PX }),
+    );
+    const own = detail.getByAltText('自己的图');
+    await expect
+      .poll(() => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1);
+    const holders = detail.locator('.rich-text__remote');
+    expect(await holders.allInnerTexts()).toEqual([
+      '点按加载外部图片：evil.example',
+      '点按加载外部视频：evil.example',
+      '点按加载外部音频：evil.example',
+    ]);
+    await page.waitForTimeout(300);
+    expect(seen.outside).toEqual([]);
+    await screenshot(page, 'rich-text-remote-media-portrait');
+
+    await holders.first().click();
+    await detail.getByAltText('跟踪').waitFor();
+    await expect.poll(() => seen.outside).toEqual(['https://evil.example/track.png']);
+    expect(await holders.count()).toBe(2);
     expect(await reportsInPage()).toEqual([]);
   });
 });

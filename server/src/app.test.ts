@@ -9,8 +9,8 @@ import { buildTestApp, refused, signIn } from './testing';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:; " +
-    "media-src 'self' blob: https: http:; font-src 'self' data:; connect-src 'self'; frame-src 'self' https: http:; " +
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
+    "media-src 'self' blob: https:; font-src 'self' data:; connect-src 'self'; frame-src 'self' https: http:; " +
     "object-src 'none'; base-uri 'none'; frame-ancestors 'self'; form-action 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
@@ -462,5 +462,45 @@ describe('addresses in answers', () => {
       expect({ url, body: res.body }).not.toEqual({ url, body: expect.stringContaining('evil.example') });
     }
     await app.close();
+  });
+});
+
+describe('content-security policy', () => {
+  const directive = (policy: string, name: string) =>
+    policy
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `))!
+      .split(' ')
+      .slice(1);
+
+  it('lets pages fetch pictures and sound of other hosts over https only, and the service’s own over its base address', async () => {
+    const app = await buildTestApp();
+    const settings = app.ctx.settings;
+    await app.close();
+    const elsewhere = await buildTestApp({
+      publicConfig: {
+        ...settings.publicConfig,
+        baseUrl: 'http://10.0.0.5:8080',
+        sampleVideoUrl: 'http://video.example/a.mp4',
+      },
+    });
+    const policy = (await elsewhere.inject({ method: 'GET', url: '/api/nothing' })).headers[
+      'content-security-policy'
+    ] as string;
+    await elsewhere.close();
+    expect(directive(policy, 'img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https:',
+      'http://10.0.0.5:8080',
+    ]);
+    expect(directive(policy, 'media-src')).toEqual([
+      "'self'",
+      'blob:',
+      'https:',
+      'http://10.0.0.5:8080',
+      'http://video.example',
+    ]);
   });
 });

@@ -41,16 +41,24 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
 }
 
-function contentSecurityPolicy(baseUrl: string): string {
-  let connect = "'self'";
+const originOf = (address: string) => (/^https?:\/\//i.test(address) ? new URL(address).origin : '');
+
+/**
+ * Pictures and sound of other hosts load only over https, and in notices only once the reader taps them;
+ * the service's own (its base address) and the operator's sample video may be plain http.
+ */
+function contentSecurityPolicy(baseUrl: string, sampleVideoUrl: string): string {
+  const base = originOf(baseUrl);
+  const own = (...origins: string[]) =>
+    [...new Set(origins.filter((o) => o && !o.startsWith('https:')))].map((o) => ` ${o}`).join('');
   // an app served here that talks to a service elsewhere must be allowed to reach it
-  if (/^https?:\/\//i.test(baseUrl)) connect += ` ${new URL(baseUrl).origin}`;
+  const connect = "'self'" + (base ? ` ${base}` : '');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http:",
-    "media-src 'self' blob: https: http:",
+    `img-src 'self' data: blob: https:${own(base)}`,
+    `media-src 'self' blob: https:${own(base, originOf(sampleVideoUrl))}`,
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "frame-src 'self' https: http:",
@@ -132,7 +140,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   seedVideoLessonDemo(db, now());
 
   const securityHeaders: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(settings.publicConfig.baseUrl),
+    'content-security-policy': contentSecurityPolicy(
+      settings.publicConfig.baseUrl,
+      settings.publicConfig.sampleVideoUrl,
+    ),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'same-origin',
     'x-frame-options': 'SAMEORIGIN',
@@ -202,7 +213,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     now,
     sessions: createSessions(db, now),
     throttle: createLoginThrottle(db, now),
-    bindThrottle: createLoginThrottle(db, now, undefined, 'bind:'),
+    bindThrottle: createLoginThrottle(db, now, undefined, 'bind'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
     files: createFileStore(db, settings.uploadDir, now),
     media,

@@ -50,6 +50,9 @@ const en: Record<string, string> = {
   已通过另一笔购买获得: 'Holds it through another purchase',
   '{name}已拥有此课程，不能再占用本次购买的名额':
     '{name} already holds this course and cannot take a place of this purchase.',
+  '点按加载外部图片：{host}': 'Tap to load the picture from {host}',
+  '点按加载外部视频：{host}': 'Tap to load the video from {host}',
+  '点按加载外部音频：{host}': 'Tap to load the sound from {host}',
   // names that only assistive technology reads: icon-only buttons, pictures, sliders
   首页: 'Home',
   图片: 'Picture',

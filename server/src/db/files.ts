@@ -48,3 +48,42 @@ export function uploadedBytes(db: Db, ownerId: number): number {
 export function forgetStoredFile(db: Db, name: string): void {
   db.prepare('DELETE FROM stored_files WHERE name = ?').run(name);
 }
+
+export interface UploadReservation {
+  id: number;
+  /** the most the upload may write */
+  bytes: number;
+  /** what the quota had left before this reservation */
+  room: number;
+}
+
+/**
+ * Quota held for uploads under way, checked and taken in one transaction so parallel uploads cannot pass the
+ * quota together. Kept in a temporary table: a restart frees what uploads cut off by it held.
+ */
+export function uploadReservations(db: Db) {
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS upload_reservations (
+             id       INTEGER PRIMARY KEY,
+             owner_id INTEGER NOT NULL,
+             bytes    INTEGER NOT NULL
+           )`);
+  const used = db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM stored_files WHERE owner_id = @owner)
+            + (SELECT COALESCE(SUM(bytes), 0) FROM temp.upload_reservations WHERE owner_id = @owner)`,
+    )
+    .pluck();
+  const insert = db.prepare('INSERT INTO temp.upload_reservations (owner_id, bytes) VALUES (?, ?)');
+  const remove = db.prepare('DELETE FROM temp.upload_reservations WHERE id = ?');
+  return {
+    /** Holds up to `most` bytes of the owner's quota; null when nothing is left. */
+    reserve: db.transaction((ownerId: number, quota: number, most: number): UploadReservation | null => {
+      const room = quota - (used.get({ owner: ownerId }) as number);
+      if (room <= 0) return null;
+      const bytes = Math.min(most, room);
+      return { id: Number(insert.run(ownerId, bytes).lastInsertRowid), bytes, room };
+    }),
+    /** Gives the held bytes back: a stored file counts by its own size from then on. */
+    release: (id: number) => void remove.run(id),
+  };
+}

@@ -52,7 +52,8 @@ const fromSubjectTutor: DemoNotice[] = [
     content:
       '<p>同学们,今天课上学习了字母 <strong>A-E</strong> 的发音。</p>' +
       '<p>请下载附件练习单,打印后完成,下节课带来。</p>',
-    file: '/content/worksheets/phonics-u1-l1-words.pdf',
+    // a handout the tutor gives the class: a notice never passes on a paid course's own worksheet
+    file: '/media/notices/lesson1-words.pdf',
     name: 'Lesson 1 字母 A-E 单词练习单.pdf',
   },
   {

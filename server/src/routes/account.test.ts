@@ -138,6 +138,45 @@ describe('login throttle', () => {
     expect((await right('10.9.9.9')).msg).toBe(LOCKED);
     expect((await right('10.0.0.4')).code).toBe(1);
   });
+
+  it('counts only failures per address: a classroom behind one address signs in with right passwords', async () => {
+    const classroom = [
+      ['13900000001', 'child'],
+      ['13900000002', 'child'],
+      ['13900000003', 'child'],
+      ['13800000001', 'parent'],
+    ];
+    for (let round = 0; round < 10; round++) {
+      for (const [mobile, type] of classroom) {
+        const answer = await login({ mobile, password: PASSWORD, type }, '10.7.7.7');
+        expect({ round, mobile, code: answer.code }).toEqual({ round, mobile, code: 1 });
+      }
+      // a few typing mistakes along the way stay below the address's limit
+      if (round % 2 === 0) await wrong('13800000001', '10.7.7.7');
+      if (round % 3 === 0) await wrong('13900000009', '10.7.7.7');
+    }
+    expect((await right('10.7.7.7')).code).toBe(1);
+  });
+
+  it('keeps binding attempts in a key space of their own: no typed account name locks anyone’s binding', async () => {
+    const agency = await signIn(app, '13400000001', 'agency');
+    const agencyId = app.ctx.db
+      .prepare("SELECT id FROM accounts WHERE login = '13400000001' AND type = 'agency'")
+      .pluck()
+      .get() as number;
+    for (const name of [`bind:${agencyId}`, `BIND:${agencyId} `, String(agencyId)]) {
+      for (let i = 0; i < DEFAULT_LIMITS.perAccount; i++)
+        await login({ mobile: name, password: 'bad', type: 'agency' }, `10.6.6.${i}`);
+    }
+    const bind = await app.inject({
+      method: 'POST',
+      url: '/api/user/bundTeacherCoade',
+      headers: { token: agency },
+      payload: { class_code: 'TC2001' },
+      remoteAddress: '10.6.6.9',
+    });
+    expect(bind.json()).toMatchObject(accepted('绑定成功'));
+  });
 });
 
 describe('session rule', () => {

@@ -10,6 +10,7 @@ import {
   setClassMembers,
 } from '../db/classes';
 import { STALE_LIST } from './access';
+import { cleanText } from './contact';
 import { fail, ok } from './envelope';
 import { fields, id, idList, text } from './schemas';
 import { requireSession, sessionOf } from './session';
@@ -45,7 +46,7 @@ export default async function classRoutes(app: FastifyInstance) {
     { onRequest: requireSession, schema: { body: fields({ name: text(1000) }) } },
     async (request) => {
       const tutor = tutorOf(request);
-      const name = (request.body.name ?? '').trim();
+      const name = cleanText(request.body.name ?? '');
       if (!name) fail('请填写班级名称');
       if ([...name].length > CLASS_NAME_MAX) fail(`班级名称不能超过${CLASS_NAME_MAX}个字`);
       createClass(db, tutor, name, now());

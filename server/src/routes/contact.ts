@@ -1,4 +1,5 @@
 // Formats of phone numbers and e-mail addresses that codes and temporary passwords are sent to.
+import { withoutBidiControls } from '../services/display';
 
 /** A mainland mobile number: 11 digits starting 13 to 19. */
 export function isMobile(value: string): boolean {
@@ -12,8 +13,8 @@ export function isEmail(value: string): boolean {
   return match !== null && match[1].length <= 64;
 }
 
-/** Control characters removed and the ends trimmed: what a text field of a profile keeps. */
+/** Control characters (bidirectional ones too) removed and the ends trimmed: what a text field of a profile keeps. */
 export function cleanText(value: string): string {
   // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return withoutBidiControls(value.replace(/[\u0000-\u001f\u007f]/g, '')).trim();
 }

@@ -76,7 +76,7 @@ describe('reading notices', () => {
     },
   );
 
-  it('gives the addresses of attachment and sender picture, the paid worksheet signed, and both forms of the sending time', async () => {
+  it('gives the addresses of attachment and sender picture and both forms of the sending time', async () => {
     const { data } = await post('ming', '/api/user/noticeList');
     const sent = app.ctx.db.prepare('SELECT id, created_at FROM notices WHERE title = ?').get(WORDS) as {
       id: number;
@@ -86,7 +86,7 @@ describe('reading notices', () => {
       id: sent.id,
       title: WORDS,
       content: expect.stringContaining('<strong>A-E</strong>'),
-      file: app.ctx.addresses.publicUrl('/content/worksheets/phonics-u1-l1-words.pdf'),
+      file: '/media/notices/lesson1-words.pdf',
       name: 'Lesson 1 字母 A-E 单词练习单.pdf',
       teacher_name: '孙悦',
       teacher_avatar: '/media/avatars/teacher.png',
@@ -247,11 +247,13 @@ describe('sendNotice', () => {
   });
 
   it('stores each recipient once, keeps our own upload as a path and names it after the stored file', async () => {
-    const path = await app.ctx.files.putGenerated(
-      'notice-test.pdf',
-      async () => Buffer.from('%PDF-1.4'),
+    const saved = await app.ctx.files.save(
+      Readable.from([Buffer.from('%PDF-1.4')]),
       '作业.pdf',
+      ids.headmaster,
     );
+    if (!saved.ok) throw new Error('not stored');
+    const path = saved.file.url;
     const res = await post('headmaster', '/api/user/sendNotice', {
       ...TEXT,
       title: '  周末作业  ',
@@ -355,6 +357,146 @@ describe('sendNotice', () => {
     const started = performance.now();
     expect(isBlankHtml('<'.repeat(200_000))).toBe(true);
     expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('signed addresses in notices', () => {
+  const upload = async (who: Who, name = 'p.png') => {
+    const saved = await app.ctx.files.save(
+      Readable.from([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')]),
+      name,
+      ids[who],
+    );
+    if (!saved.ok) throw new Error('not stored');
+    return saved.file.url;
+  };
+  const video = () =>
+    app.ctx.db
+      .prepare("SELECT video_path FROM lessons WHERE video_path LIKE '/content/videos/%' LIMIT 1")
+      .pluck()
+      .get() as string;
+  const WORKSHEET = '/content/worksheets/phonics-u1-l2-words.pdf';
+  const addresses = (html: string) =>
+    [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+  const status = async (address: string) => (await app.inject({ method: 'GET', url: address })).statusCode;
+
+  it('opens only the sender’s own uploads: paid videos, worksheets and other accounts’ uploads stay shut for readers and in the history', async () => {
+    const own = await upload('headmaster');
+    const foreign = await upload('hong');
+    const { publicUrl } = app.ctx.addresses;
+    const paths = [video(), WORKSHEET, foreign];
+    const content =
+      `<p><img src="${own}"></p>` +
+      paths.map((p, i) => `<p><a href="${i === 2 ? publicUrl(p) : p}">资料${i}</a></p>`).join('');
+    const res = await post('headmaster', '/api/user/sendNotice', {
+      ...TEXT,
+      title: '签名测试',
+      userIds: [ids.ming],
+      content,
+    });
+    expect(res.code).toBe(1);
+    const shown = [
+      (await post('ming', '/api/user/noticeList')).data.headmasterNotices[0],
+      (await post('headmaster', '/api/user/history')).data.list[0],
+    ];
+    for (const notice of shown) {
+      expect(notice.title).toBe('签名测试');
+      const [picture, ...others] = addresses(notice.content);
+      expect(await status(picture)).toBe(200);
+      expect(others).toEqual(paths);
+      for (const address of others) expect([address, await status(address)]).toEqual([address, 403]);
+    }
+  });
+
+  it('shows a stored notice that names private files of others unsigned, its attachment included', async () => {
+    const foreign = await upload('hong', 'a.pdf');
+    createNotice(
+      app.ctx.db,
+      {
+        senderId: ids.headmaster,
+        title: '旧公告',
+        content: `<p><img src="${video()}"><a href='${WORKSHEET}'>单</a></p>`,
+        file: foreign,
+        name: 'a.pdf',
+        recipients: [ids.ming],
+      },
+      clock,
+    );
+    const notice = (await post('ming', '/api/user/noticeList')).data.headmasterNotices[0];
+    expect(notice).toMatchObject({ title: '旧公告', file: foreign });
+    expect(notice.content).toBe(`<p><img src="${video()}"><a href='${WORKSHEET}'>单</a></p>`);
+    expect(await status(notice.file)).toBe(403);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['another account’s upload', () => upload('hong', 'h.pdf')],
+    [
+      'another account’s upload at its signed address',
+      async () => app.ctx.addresses.publicUrl(await upload('teacher', 't.pdf')),
+    ],
+  ])('refuses %s as an attachment and stores nothing', async (_case, file) => {
+    const before = count('SELECT COUNT(*) FROM notices');
+    const body = { ...TEXT, userIds: [ids.ming], file: await file(), name: 'x.pdf' };
+    expect(await post('headmaster', '/api/user/sendNotice', body)).toEqual(
+      refused('只能发送您自己上传的附件'),
+    );
+    expect(count('SELECT COUNT(*) FROM notices')).toBe(before);
+  });
+});
+
+describe('bidirectional controls', () => {
+  // U+202E turns "gpj.exe" into what reads as "exe.jpg"; the isolates and embeddings do the same in other ways
+  const CONTROLS = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+
+  it('are taken out of the title, the content and the attachment name before a notice is stored', async () => {
+    const saved = await app.ctx.files.save(Readable.from([Buffer.from('%PDF-1.4')]), 'a.pdf', ids.headmaster);
+    if (!saved.ok) throw new Error('not stored');
+    const res = await post('headmaster', '/api/user/sendNotice', {
+      ...TEXT,
+      userIds: [ids.ming],
+      title: `作业\u202egpj.exe`,
+      content: `<p>${CONTROLS.join('x')}</p><p>&#x202E;gpj&#8238;.exe &#X2066;</p>`,
+      file: saved.file.url,
+      name: '\u202egpj.exe',
+    });
+    expect(res.code).toBe(1);
+    const notice = (await post('ming', '/api/user/noticeList')).data.headmasterNotices[0];
+    expect(notice).toMatchObject({
+      title: '作业gpj.exe',
+      content: `<p>${'x'.repeat(CONTROLS.length - 1)}</p><p>gpj.exe </p>`,
+      name: 'gpj.exe',
+    });
+  });
+
+  it('are taken out of an uploaded file’s name and of the names of a profile and a class', async () => {
+    const { payload, contentType } = (() => {
+      const boundary = '----bidi';
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="\u202egpj.exe"\r\n\r\n`,
+        ),
+        Buffer.from('%PDF-1.4'),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return { payload: body, contentType: `multipart/form-data; boundary=${boundary}` };
+    })();
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: '/api/user/upload',
+      payload,
+      headers: { token: tokens.hong, 'content-type': contentType },
+    });
+    expect(uploaded.json().data.fileName).toBe('gpj.exe');
+
+    expect((await post('hong', '/api/user/saveUserInfo', { nickname: '\u202e红红\u2066' })).code).toBe(1);
+    expect((await post('hong', '/api/user/userInfo')).data.info.nickname).toBe('红红');
+    expect((await post('teacher', '/api/user/addClass', { name: '\u202bB班\u202c' })).code).toBe(1);
+    expect(
+      app.ctx.db
+        .prepare('SELECT name FROM classes WHERE owner_id = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(ids.teacher),
+    ).toBe('B班');
   });
 });
 

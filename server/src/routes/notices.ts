@@ -14,7 +14,8 @@ import {
   type NoticeRow,
 } from '../db/notices';
 import { createReadMemo } from '../db/readMemo';
-import { dateTimeText } from '../services/display';
+import { ownUploads } from '../db/videoLesson';
+import { dateTimeText, htmlWithoutBidiControls, withoutBidiControls } from '../services/display';
 import { isPrivatePath } from '../services/address';
 import { displayName } from '../services/files';
 import { fail, ok } from './envelope';
@@ -32,12 +33,16 @@ const RECIPIENTS_MAX = 5000;
 
 const WRONG_ROLE = '身份不符';
 const BAD_FILE = '附件地址不正确, 请重新上传附件';
+export const FOREIGN_FILE = '只能发送您自己上传的附件';
 
 /** The address of a src or href attribute in notice HTML: what goes before it, its quote, the address. */
 const ADDRESS_ATTRIBUTE = /(\s(?:src|href)\s*=\s*)(["'])(.*?)\2/gi;
 
 /** A stored upload as the service serves it: random name, optional extension. */
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,120})$/;
+const uploadName = (path: string) => UPLOAD_PATH.exec(path)?.[1] ?? null;
+// only content that may name a private file (plainly or percent-encoded) needs the owner look-up
+const PRIVATE_HINT = /\/(?:uploads|content)\/|%/i;
 
 // markup that shows something without any text
 const MEDIA_TAG = /<(img|video|audio|iframe|embed|object|svg)\b/i;
@@ -100,25 +105,56 @@ export default async function noticeRoutes(app: FastifyInstance) {
   const { db, now } = app.ctx;
   const { publicUrl, servicePath } = app.ctx.addresses;
 
-  /** Pictures and links of the service's own private files kept as bare paths: a signature expires. */
-  const storedContent = (html: string) =>
-    html.replace(ADDRESS_ATTRIBUTE, (whole, before: string, quote: string, value: string) => {
+  /** The uploads among these service paths that the sender uploaded himself: only they are signed for readers. */
+  const ownedBy = (senderId: number, paths: (string | null)[]) =>
+    ownUploads(
+      db,
+      senderId,
+      paths.map((p) => (p === null ? null : uploadName(p))).filter((n): n is string => n !== null),
+    );
+  const isOwned = (owned: Set<string>, path: string) => {
+    const name = uploadName(path);
+    return name !== null && owned.has(name);
+  };
+  const attributePaths = (html: string) =>
+    [...html.matchAll(ADDRESS_ATTRIBUTE)].map((m) => servicePath(m[3].replace(/&amp;/g, '&')));
+
+  /**
+   * The sender's own uploads in pictures and links kept as bare paths (a signature expires); any other
+   * address, private files of others included, is kept as it was sent.
+   */
+  const storedContent = (html: string, senderId: number) => {
+    const owned = ownedBy(senderId, attributePaths(html));
+    return html.replace(ADDRESS_ATTRIBUTE, (whole, before: string, quote: string, value: string) => {
       const path = servicePath(value.replace(/&amp;/g, '&'));
-      return path !== null && isPrivatePath(path) ? `${before}${quote}${path}${quote}` : whole;
+      return path !== null && isOwned(owned, path) ? `${before}${quote}${path}${quote}` : whole;
     });
-  /** The reader's copy: those files at addresses signed for him now. */
-  const shownContent = (html: string) =>
-    html.replace(ADDRESS_ATTRIBUTE, (whole, before: string, quote: string, value: string) => {
-      const path = value.includes('?') ? null : servicePath(value);
+  };
+  /**
+   * The reader's copy: the sender's own uploads at addresses signed for him now; other private files of the
+   * service without a signature, so a notice never hands out what its sender may not.
+   */
+  const shownContent = (html: string, senderId: number) => {
+    if (!PRIVATE_HINT.test(html)) return html;
+    const owned = ownedBy(senderId, attributePaths(html));
+    return html.replace(ADDRESS_ATTRIBUTE, (whole, before: string, quote: string, value: string) => {
+      const path = servicePath(value.replace(/&amp;/g, '&'));
       if (path === null || !isPrivatePath(path)) return whole;
-      return `${before}${quote}${publicUrl(path).replace(/&/g, '&amp;')}${quote}`;
+      const shown = isOwned(owned, path) ? publicUrl(path) : path;
+      return `${before}${quote}${shown.replace(/&/g, '&amp;')}${quote}`;
     });
+  };
+  const shownFile = (file: string, senderId: number) => {
+    const path = file ? servicePath(file) : null;
+    if (path === null || !isPrivatePath(path)) return publicUrl(file);
+    return isOwned(ownedBy(senderId, [path]), path) ? publicUrl(path) : path;
+  };
 
   const record = (n: NoticeRow) => ({
     id: n.id,
     title: n.title,
-    content: shownContent(n.content),
-    file: publicUrl(n.file),
+    content: shownContent(n.content, n.sender_id),
+    file: shownFile(n.file, n.sender_id),
     name: n.file ? n.name : '',
     teacher_name: n.sender_name,
     teacher_avatar: publicUrl(n.sender_avatar),
@@ -153,7 +189,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
    * The attachment as stored: the service's own uploads as their path (each reader gets it at an address
    * signed for him), other web addresses as they are.
    */
-  const attachmentOf = (rawFile = '', rawName = '') => {
+  const attachmentOf = (senderId: number, rawFile = '', rawName = '') => {
     const file = rawFile.trim();
     if (file === '') return { file: '', name: '' };
     const path = servicePath(file);
@@ -164,6 +200,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
       if (!match) fail(BAD_FILE);
       const original = storedFileName(db, match[1]);
       if (original === undefined) fail('附件不存在, 请重新上传附件');
+      if (!ownedBy(senderId, [path]).has(match[1])) fail(FOREIGN_FILE);
       stored = path;
       fallbackName = original;
     } else {
@@ -241,16 +278,17 @@ export default async function noticeRoutes(app: FastifyInstance) {
       const recipients = [...new Set(ids)];
       if (recipients.length === 0) fail('请选择学生');
       if (recipients.length > RECIPIENTS_MAX) fail(`一次最多发送给${RECIPIENTS_MAX}名学生`);
-      const title = (request.body.title ?? '').trim();
-      const content = request.body.content ?? '';
+      // what a sender writes reads to every reader in the order it was written
+      const title = withoutBidiControls(request.body.title ?? '').trim();
+      const content = htmlWithoutBidiControls(request.body.content ?? '');
       if (title === '' || isBlankHtml(content)) fail('请输入标题及内容');
       if ([...title].length > TITLE_MAX) fail(`标题不能超过${TITLE_MAX}个字`);
       if (Buffer.byteLength(content) > CONTENT_MAX_BYTES) fail('内容过长');
-      const attachment = attachmentOf(request.body.file, request.body.name);
+      const attachment = attachmentOf(senderId, request.body.file, request.body.name);
       if (outsideClassesOf(db, senderId, recipients).length > 0) fail('无权查看非绑定学生');
       createNotice(
         db,
-        { senderId, title, content: storedContent(content.trim()), ...attachment, recipients },
+        { senderId, title, content: storedContent(content.trim(), senderId), ...attachment, recipients },
         now(),
       );
       return ok(null, '发送成功');

@@ -92,7 +92,7 @@ describe('saveUserInfo', () => {
     ['a demo avatar of the service', () => '/media/avatars/agency.png'],
   ])('takes as avatar %s and answers it as the service hands it out', async (_case, address) => {
     const token = await signIn(app, '13400000001', 'agency');
-    const { name } = await store('me.png');
+    const { name } = await store('me.png', idOf('13400000001'));
     const avatar = address(name);
     expect((await save(token, { avatar })).code).toBe(1);
     const path = avatar.split('?')[0];
@@ -121,6 +121,19 @@ describe('saveUserInfo', () => {
   ])('refuses as avatar %s', async (_case, address) => {
     const token = await signIn(app, '13800000001', 'parent');
     expect(await save(token, { avatar: await address() })).toEqual(refused('头像地址不正确'));
+    expect((await userInfo(token)).data.info.avatar).toBe('/media/avatars/parent.png');
+  });
+
+  it.each([
+    ['by path', (name: string) => `/uploads/${name}`],
+    [
+      'by the signed address its owner was given',
+      (name: string) => app.ctx.addresses.publicUrl(`/uploads/${name}`),
+    ],
+  ])('refuses another account’s picture as avatar %s and keeps the own one', async (_case, address) => {
+    const token = await signIn(app, '13800000001', 'parent');
+    const { name } = await store('hers.png', idOf('13900000002'));
+    expect(await save(token, { avatar: address(name) })).toEqual(refused('只能使用您自己上传的图片作为头像'));
     expect((await userInfo(token)).data.info.avatar).toBe('/media/avatars/parent.png');
   });
 

@@ -11,6 +11,7 @@ import {
 } from '../db/accounts';
 import { formTutorFor } from '../db/bindings';
 import { isStoredPicture } from '../db/files';
+import { ownUploads } from '../db/videoLesson';
 import { siteImage } from '../db/site';
 import { contactQrCode } from '../services/qrcodes';
 import { cleanText, isEmail } from './contact';
@@ -39,6 +40,7 @@ const TEXT_FIELDS = {
 } as const;
 
 const UPLOADED_PICTURE = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpe?g|gif|webp|bmp)$/;
+export const FOREIGN_AVATAR = '只能使用您自己上传的图片作为头像';
 const MEDIA_AVATAR = /^\/media\/avatars\/[a-z0-9-]{1,40}\.png$/;
 
 function tutorContact(tutor: AccountRow): string {
@@ -53,10 +55,16 @@ export default async function profileRoutes(app: FastifyInstance) {
   const { publicUrl, servicePath } = app.ctx.addresses;
 
   /** The service path of an avatar address the service itself handed out, or null for anything else. */
-  function avatarPath(value: string): string | null {
+  function avatarPath(value: string, accountId: number): string | null {
     const path = servicePath(value);
     if (path === null) return null;
-    if (UPLOADED_PICTURE.test(path)) return isStoredPicture(db, path.slice('/uploads/'.length)) ? path : null;
+    if (UPLOADED_PICTURE.test(path)) {
+      const name = path.slice('/uploads/'.length);
+      if (!isStoredPicture(db, name)) return null;
+      // a signed address is no grant: only the account's own picture becomes its avatar
+      if (!ownUploads(db, accountId, [name]).has(name)) fail(FOREIGN_AVATAR);
+      return path;
+    }
     if (MEDIA_AVATAR.test(path))
       return existsSync(join(MEDIA_DIR, path.slice('/media/'.length))) ? path : null;
     return null;
@@ -108,7 +116,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       }
       if (body.avatar !== undefined) {
         const value = body.avatar.trim();
-        const path = value === '' ? '' : avatarPath(value);
+        const path = value === '' ? '' : avatarPath(value, sessionOf(request).accountId);
         if (path === null) fail('头像地址不正确');
         changes.avatar = path;
       }

@@ -87,7 +87,17 @@ describe('the teachers of an institution', () => {
   it("shows a bound teacher's own students with their courses, and nobody else's", async () => {
     const res = await post('agency', '/api/user/teacherStudentCourse', { user_id: ids.teacher });
     expect(res.data.list.map((s: { username: string }) => s.username)).toEqual(['李小明', '陈大卫']);
-    expect(res.data.list[0]).toMatchObject({ class_code: 'ST1001', course: expect.any(Array) });
+    expect(res.data.list[0]).toMatchObject({
+      course: expect.arrayContaining([expect.objectContaining({ name: expect.any(String) })]),
+    });
+    // neither a way to reach them nor a code that would let the institution bind them itself
+    for (const student of res.data.list) expect(student).toMatchObject({ mobile: '', class_code: '' });
+    const code = app.ctx.db
+      .prepare("SELECT class_code FROM accounts WHERE login = '13900000001'")
+      .pluck()
+      .get();
+    expect(JSON.stringify(res.data)).not.toContain(code);
+    expect(JSON.stringify(res.data)).not.toContain('13900000001');
     // 周强 leads 孙悦, but the institution sees only the students bound to 周强 himself
     const led = await post('otherAgency', '/api/user/teacherStudentCourse', { user_id: ids.teacherLeader });
     expect(led.data.list).toEqual([]);

@@ -269,7 +269,13 @@ export default async function teacherRoutes(app: FastifyInstance) {
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);
-      return ok({ list: studentAccounts(studentsOfTeacher(db, teacherId)) });
+      // a teacher's students are his: the institution sees them as its screens do, never how to reach or bind them
+      const list = studentAccounts(studentsOfTeacher(db, teacherId)).map((s) => ({
+        ...s,
+        mobile: '',
+        class_code: '',
+      }));
+      return ok({ list });
     },
   );
 }

@@ -228,4 +228,41 @@ describe('upload', () => {
     expect((await send(await signIn(quota, '13900000002', 'child'), 100)).code).toBe(1);
     await quota.close();
   });
+
+  it('holds the quota for parallel uploads at its edge: what is stored never exceeds it, and refused ones give their room back', async () => {
+    const KB = 1024;
+    const quota = await buildTestApp({ uploadMaxBytes: 20 * KB * KB, uploadQuotaBytes: KB * KB });
+    const token = await signIn(quota, '13900000001', 'child');
+    const owner = quota.ctx.db.prepare("SELECT id FROM accounts WHERE login = '13900000001'").pluck().get();
+    const stored = () =>
+      quota.ctx.db
+        .prepare('SELECT COALESCE(SUM(size), 0) FROM stored_files WHERE owner_id = ?')
+        .pluck()
+        .get(owner) as number;
+    const send = (bytes: number, content = Buffer.alloc(bytes, 7)) => {
+      const { payload, contentType } = multipart([{ field: 'file', filename: 'a.bin', content }]);
+      return quota
+        .inject({
+          method: 'POST',
+          url: '/api/user/upload',
+          payload,
+          headers: { token, 'content-type': contentType },
+        })
+        .then((r) => r.json());
+    };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send(550 * KB)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 1)).toEqual(Array(7).fill(refused('上传空间已用完')));
+    expect(stored()).toBe(550 * KB);
+    expect(readdirSync(quota.ctx.settings.uploadDir)).toHaveLength(1);
+
+    // the refused and the failed held nothing afterwards: what is left still takes a file that fits
+    expect(await send(0, Buffer.alloc(0))).toEqual(refused('文件为空'));
+    const rest = await Promise.all([send(300 * KB), send(300 * KB)]);
+    expect(rest.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(stored()).toBe(850 * KB);
+    expect((await send(170 * KB)).code).toBe(1);
+    expect(stored()).toBeLessThanOrEqual(KB * KB);
+    await quota.close();
+  });
 });

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
-import { forgetStoredFile, uploadedBytes } from '../db/files';
+import { forgetStoredFile, uploadReservations } from '../db/files';
 import { canonicalPath, type MediaSigner } from '../services/mediaSigning';
 import { dispositionFor, NOT_A_PICTURE, type SaveResult } from '../services/files';
 import { fail, ok } from './envelope';
@@ -46,13 +46,20 @@ async function storedFiles(app: FastifyInstance, { dir, signer }: { dir: string;
 export default async function uploadRoutes(app: FastifyInstance) {
   const { db, files, settings, addresses, media } = app.ctx;
   await app.register(storedFiles, { dir: settings.uploadDir, signer: media });
+  const reservations = uploadReservations(db);
 
   app.post('/api/user/upload', { onRequest: requireSession }, async (request) => {
     if (!request.isMultipart()) fail('请以表单方式上传文件');
     const { accountId } = sessionOf(request);
-    const room = settings.uploadQuotaBytes - uploadedBytes(db, accountId);
-    if (room <= 0) fail(QUOTA_FULL);
-    const limit = Math.min(settings.uploadMaxBytes, room);
+    // the form is at most as long as it says, and holds the file: no more than that is held of the quota
+    const declared = Number(request.headers['content-length']);
+    const most = Math.min(
+      settings.uploadMaxBytes,
+      Number.isSafeInteger(declared) && declared > 0 ? declared : settings.uploadMaxBytes,
+    );
+    const reservation = reservations.reserve(accountId, settings.uploadQuotaBytes, most);
+    if (!reservation) fail(QUOTA_FULL);
+    const limit = reservation.bytes;
 
     let saved: SaveResult | undefined;
     let second = false;
@@ -74,6 +81,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
       // a second file is refused, not silently cut: the first one is not kept either
       if ((err as { code?: string }).code !== 'FST_FILES_LIMIT') throw err;
       second = true;
+    } finally {
+      // a stored file now counts by its size; a failed or cut-off upload gives back all it held
+      reservations.release(reservation.id);
     }
     if (second) {
       if (saved?.ok) {
@@ -86,7 +96,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (!saved.ok) {
       if (saved.reason === 'empty') fail('文件为空');
       if (saved.reason === 'not-picture') fail(NOT_A_PICTURE);
-      fail(limit < settings.uploadMaxBytes ? QUOTA_FULL : '文件过大');
+      fail(reservation.room < settings.uploadMaxBytes ? QUOTA_FULL : '文件过大');
     }
     const { url, originalName } = saved.file;
     return ok({ fullurl: addresses.publicUrl(url), fileName: originalName, url }, '上传成功');

@@ -13,3 +13,18 @@ export function dateTimeText(ms: number): string {
   const s = iso(ms);
   return `${s.slice(0, 10)} ${s.slice(11, 16)}`;
 }
+
+// embeddings, overrides and isolates: "\u202egpj.exe" would show as "exe.jpg"
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+// the same characters written as numeric character references in HTML
+const BIDI_REFERENCES = /&#(?:x0*(?:202[a-e]|206[6-9])|0*(?:823[4-8]|829[4-7]));?/gi;
+
+/** The text without bidirectional controls, so what it shows reads in the order it was written. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/** HTML without bidirectional controls, typed or written as character references. */
+export function htmlWithoutBidiControls(html: string): string {
+  return withoutBidiControls(html).replace(BIDI_REFERENCES, '');
+}

@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTable } from '../db/files';
 import type { Db } from '../db/index';
+import { withoutBidiControls } from './display';
 
 /** Extensions kept on stored names, with the type they are served as. Anything else is stored without one. */
 export const SAFE_EXTENSIONS: Record<string, string> = {
@@ -87,7 +88,7 @@ export function safeExtension(filename: string): string {
 export function displayName(filename: string): string {
   const base = filename.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const clean = withoutBidiControls(base.replace(/[\u0000-\u001f\u007f]/g, '')).trim();
   return clean.slice(0, 200) || 'file';
 }
 

@@ -28,17 +28,23 @@ export interface LoginThrottle {
   recordSuccess(account: string): void;
 }
 
-/** `prefix` keeps the counts of another kind of attempt (binding by code) apart from the sign-in's. */
+/** Each kind of attempt counts in a key space of its own, named before every key it keeps. */
+export type ThrottleSpace = 'login' | 'bind';
+
+/**
+ * `space` keeps the counts of one kind of attempt (sign-in, binding by code) apart from the other's: every
+ * key starts with its space's name, so no typed account name reaches a counter of another space.
+ */
 export function createLoginThrottle(
   db: Db,
   now: () => number,
   limits: ThrottleLimits = DEFAULT_LIMITS,
-  prefix = '',
+  space: ThrottleSpace = 'login',
 ): LoginThrottle {
   const table = throttleTable(db);
 
-  const accountKey = (account: string) => prefix + account.trim().toLowerCase();
-  const addressKey = (address: string) => prefix + address;
+  const accountKey = (account: string) => `${space}:${account.trim().toLowerCase()}`;
+  const addressKey = (address: string) => `${space}:${address}`;
   const locked = (scope: ThrottleScope, key: string, at: number) => table.lockedUntil(scope, key) > at;
 
   const fail = (scope: ThrottleScope, key: string, limit: number, at: number) => {

@@ -64,6 +64,51 @@ describe('service HTML', () => {
   });
 });
 
+describe('texts and media of other users', () => {
+  it.each([
+    ['in text', '<p>作业\u202egpj.exe</p>', '<p>作业gpj.exe</p>'],
+    ['written as references', '<p>&#x202E;gpj.exe&#8294;x</p>', '<p>gpj.exex</p>'],
+    ['in a title', '<a title="\u2067a\u2069">a</a>', '<a title="a">a</a>'],
+  ])('takes bidirectional controls out %s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it('holds pictures, videos and sounds of other hosts until a tap loads them, and shows its own at once', async () => {
+    const opened: string[] = [];
+    restore = installPlatform({
+      browser: { openExternal: (u) => void opened.push(u), preloadImage: () => {} },
+    });
+    const w = mount(RichText, {
+      props: {
+        html:
+          '<img src="/uploads/own.png"><img src="https://tracker.test/a.png">' +
+          '<video src="/uploads/v.mp4" poster="https://tracker.test/p.png"></video>' +
+          '<audio><source src="http://plain.test/s.mp3"></audio>',
+      },
+    });
+    const holders = () => w.findAll('.rich-text__remote');
+    expect(holders().map((b) => b.text())).toEqual([
+      '点按加载外部图片：tracker.test',
+      '点按加载外部视频：tracker.test',
+      '点按加载外部音频：plain.test',
+    ]);
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['/uploads/own.png']);
+    expect(w.find('video').exists()).toBe(false);
+
+    await holders()[0].trigger('click');
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      '/uploads/own.png',
+      'https://tracker.test/a.png',
+    ]);
+    expect(holders()).toHaveLength(2);
+    // plain http is not fetched by the page at all: it opens outside the app
+    await holders()[1].trigger('click');
+    expect(opened).toEqual(['http://plain.test/s.mp3']);
+    expect(holders()).toHaveLength(2);
+    w.unmount();
+  });
+});
+
 describe('styles of service HTML', () => {
   it.each([
     // an invisible link over the whole app, top bar included

@@ -3,6 +3,8 @@
 // one in DOM implementations where DOMPurify misreads nodes.
 import DOMPurify from 'dompurify';
 import { isRootRelative, isWebAddress } from '@/utils/address';
+import { withoutBidiControls } from '@/utils/text';
+import { boundFontSizes } from './fontSizes';
 import { withoutHandlers } from './handlers';
 import { cleanSize, cleanStyle } from './styles';
 
@@ -139,7 +141,12 @@ const URL_ATTRS = new Set(['href', 'src', 'poster']);
 
 function cleanTree(parent: ParentNode, imageAlt: string | undefined): void {
   for (const node of Array.from(parent.childNodes)) {
-    if (node.nodeType === 3) continue;
+    if (node.nodeType === 3) {
+      const text = node.nodeValue ?? '';
+      const plain = withoutBidiControls(text);
+      if (plain !== text) node.nodeValue = plain;
+      continue;
+    }
     if (node.nodeType !== 1) {
       node.parentNode?.removeChild(node);
       continue;
@@ -168,7 +175,7 @@ function cleanTree(parent: ParentNode, imageAlt: string | undefined): void {
           ? cleanStyle(attr.value, tag)
           : name === 'width' || name === 'height'
             ? cleanSize(attr.value)
-            : attr.value;
+            : withoutBidiControls(attr.value);
       if (kept === '') el.removeAttribute(attr.name);
       else if (kept !== attr.value) el.setAttribute(attr.name, kept);
     }
@@ -183,11 +190,45 @@ function cleanTree(parent: ParentNode, imageAlt: string | undefined): void {
   }
 }
 
+export type RemoteKind = 'img' | 'video' | 'audio';
+
+/** Pictures, videos and sounds from other hosts: held back until the reader asks for them. */
+export interface RemoteMedia {
+  /** whether an address is the app's or its service's own */
+  isOwn(address: string): boolean;
+  /** the addresses the reader chose to load */
+  loaded: ReadonlySet<string>;
+  /** the text of the placeholder for media of this kind from this host */
+  label(kind: RemoteKind, host: string): string;
+}
+
+/** The class and attribute of a placeholder: the addresses it stands for, one a line. */
+export const REMOTE_PLACEHOLDER = 'rich-text__remote';
+export const REMOTE_ADDRESSES = 'data-remote';
+
+// a fetch from another host tells it who read the text and from where
+function holdRemoteMedia(doc: Document, body: HTMLElement, remote: RemoteMedia): void {
+  for (const el of Array.from(body.querySelectorAll('img, video, audio'))) {
+    const addresses = [el, ...Array.from(el.querySelectorAll('source'))]
+      .flatMap((node) => [node.getAttribute('src'), node.getAttribute('poster')])
+      .filter((a): a is string => !!a && isWebAddress(a.trim()) && !remote.isOwn(a.trim()))
+      .map((a) => a.trim());
+    if (addresses.length === 0 || addresses.every((a) => remote.loaded.has(a))) continue;
+    const holder = doc.createElement('button');
+    holder.setAttribute('type', 'button');
+    holder.setAttribute('class', REMOTE_PLACEHOLDER);
+    holder.setAttribute(REMOTE_ADDRESSES, [...new Set(addresses)].join('\n'));
+    holder.textContent = remote.label(el.tagName.toLowerCase() as RemoteKind, new URL(addresses[0]).host);
+    el.replaceWith(holder);
+  }
+}
+
 /**
  * Safe HTML for `v-html`; '' for anything that is not a non-empty string.
- * `imageAlt` is the text alternative given to pictures that came without one.
+ * `imageAlt` is the text alternative given to pictures that came without one; with `remote`, media from
+ * other hosts are placeholders until the reader loads them.
  */
-export function sanitizeHtml(html: unknown, opts: { imageAlt?: string } = {}): string {
+export function sanitizeHtml(html: unknown, opts: { imageAlt?: string; remote?: RemoteMedia } = {}): string {
   if (typeof html !== 'string' || !html) return '';
   // handlers go before any parsing: even an inert document reports them to the content-security policy
   const plain = withoutHandlers(html);
@@ -197,5 +238,7 @@ export function sanitizeHtml(html: unknown, opts: { imageAlt?: string } = {}): s
   // parsed in an inert document: nothing in it loads or runs
   const doc = new DOMParser().parseFromString(`<!DOCTYPE html><body>${first}</body>`, 'text/html');
   cleanTree(doc.body, opts.imageAlt);
+  boundFontSizes(doc.body);
+  if (opts.remote) holdRemoteMedia(doc, doc.body, opts.remote);
   return doc.body.innerHTML;
 }
