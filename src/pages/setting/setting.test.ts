@@ -355,7 +355,8 @@ describe('profile editor', () => {
     await nextTurn();
     expect(w.find('.page-modal__title').text()).toBe('允许访问您的相机和相册?');
     await w.find('.page-modal__confirm').trigger('click');
-    await flushPromises();
+    // the picture check's code comes with the first pick
+    await nextTurn();
     expect(w.find('[aria-label="头像"] img').attributes('src')).toBe('https://cdn.test/head.png');
     expect(h.fakes.stored.get('isCamera')).toBe('true');
   });
