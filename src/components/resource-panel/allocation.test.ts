@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
+import { editable, fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import ResourcePanel from './ResourcePanel.vue';
 import { allSelected, toggle, toggleAll, type Account } from './selection';
 
@@ -151,6 +151,32 @@ describe('assigning a purchase to students', () => {
     expect(popup('alloc-student').isVisible()).toBe(true);
     expect(ticked('alloc-student')).toEqual(['小明', '小红']);
     expect(h.sent('/api/user/BuyCourseList')).toHaveLength(1);
+  });
+
+  it('holds the ticks and the binding code still while their write is out', async () => {
+    await mountAs('parent');
+    await press('1', '分配');
+    await tapRow('alloc-student', '小红');
+    const saving = h.hold('/api/user/distribution');
+    await popup('alloc-student').find('.alloc__save').trigger('click');
+    await flushPromises();
+    await tapRow('alloc-student', '小红');
+    expect(ticked('alloc-student')).toEqual(['小明', '小红']);
+    await tapRow('alloc-student', '全选');
+    expect(ticked('alloc-student')).toEqual(['小明', '小红']);
+    saving.reply(fail('可分配数量不足'));
+    await flushPromises();
+    expect(ticked('alloc-student')).toEqual(['小明', '小红']);
+
+    await popup('alloc-student').find('.alloc__add').trigger('click');
+    await bindPopup('alloc-student').find('.alloc__code').setValue('ST9');
+    const binding = h.hold('/api/user/binding');
+    await bindPopup('alloc-student').find('.alloc__bind').trigger('click');
+    expect(editable(bindPopup('alloc-student').find('.alloc__code'))).toBe(false);
+    binding.reply(fail('学生不存在'));
+    await flushPromises();
+    expect(editable(bindPopup('alloc-student').find('.alloc__code'))).toBe(true);
+    expect((bindPopup('alloc-student').find('.alloc__code').element as HTMLInputElement).value).toBe('ST9');
   });
 
   it('binds a new student by code, reloads the students and keeps the selection', async () => {

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { HttpRequest } from '@/platform';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
-import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
+import { dialogOf, editable, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
 import HeadTeacher from './headTeacher.vue';
 import Teacher from './teacher.vue';
 
@@ -140,6 +140,24 @@ describe('student search', () => {
     expect(w.find('.student-card__unbind').exists()).toBe(care);
     await w.find('.query-student__back').trigger('click');
     expect(texts(w, '.query-student__row')).toEqual(['学生1', '学生2']);
+  });
+
+  it('holds the reward amount still while the reward is out, and gives it back after a refusal', async () => {
+    const w = await detail('teacher');
+    await w.find('.student-card__reward').trigger('click');
+    await w.find('.query-student__amount').setValue('5');
+    await w.find('.query-student__save').trigger('click');
+    await nextTurn();
+    const held = h.hold('/api/User/reward');
+    await w.find('.page-modal__confirm').trigger('click');
+    await nextTurn();
+    await w.find('.student-card__reward').trigger('click');
+    expect(editable(w.find('.query-student__amount'))).toBe(false);
+    expect(w.find('.query-student__save').attributes('disabled')).toBeDefined();
+    held.reply(fail('金币不足'));
+    await nextTurn();
+    expect(editable(w.find('.query-student__amount'))).toBe(true);
+    expect(input(w, '.query-student__amount')).toBe('5');
   });
 
   it('asks before a reward, also with nothing typed, and shows the new coins after the reload', async () => {

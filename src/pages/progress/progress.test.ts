@@ -91,7 +91,7 @@ describe('progress page', () => {
     expect(w.findAll('.progress-page__status').map((s) => s.text())).toEqual(['进行中', '进行中']);
   });
 
-  it('redraws the overall chart only from the latest answer; a failure keeps the record shown', async () => {
+  it('tapping the course on screen while another loads cancels that one; a failure keeps the record shown', async () => {
     h.routes['/api/user/course'] = ok({ list: [course(1, '拼读'), course(2, '阅读')] });
     let release: (r: HttpResponse) => void = () => {};
     h.routes['/api/user/courseInfo'] = (req: { data?: Record<string, unknown> }) =>
@@ -102,12 +102,16 @@ describe('progress page', () => {
 
     // the second course is chosen, then the first again before the second answers
     const cards = () => w.findAll('.side-selector .landscape-right__card--tap');
+    const asked = h.sent('/api/user/courseInfo').length;
     await cards()[1].trigger('click');
     await cards()[0].trigger('click');
     await flushPromises();
     release(ok(record(90)));
     await flushPromises();
     expect(overallTitle(w)).toBe('总进度30%');
+    expect(cards().map((c) => c.attributes('aria-current'))).toEqual(['true', undefined]);
+    // the course on screen is not asked for again
+    expect(h.sent('/api/user/courseInfo').slice(asked)).toEqual([{ id: 2 }]);
 
     h.routes['/api/user/courseInfo'] = fail('课程不存在');
     await cards()[1].trigger('click');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { niceScale } from '@/components/bar-chart/bars';
+import { niceScale, type BarOption } from '@/components/bar-chart/bars';
+import BarChart from '@/components/bar-chart/BarChart.vue';
 import { ok, type PageHarness, setupPages } from '@/app/testing';
 import { figureText, shortFigure } from './figures';
 import SalePrice from './index.vue';
@@ -53,6 +54,22 @@ describe('sales pages', () => {
     await flushPromises();
     expect(h.sent('/api/User/toDay').at(-1)).toEqual({ id: '9', type: 'year' });
     expect(h.sent('/api/User/statistics')).toHaveLength(1);
+  });
+
+  it('tapping the period on screen while another loads cancels that one', async () => {
+    const w = await h.mount(SalePrice, '/pages/salePrice/index?id=9');
+    const tabs = () => w.findAll('.sale-price__tab');
+    const held = h.hold('/api/User/toDay');
+    await tabs()[3].trigger('click');
+    expect(tabs()[3].attributes('aria-selected')).toBe('true');
+    await tabs()[0].trigger('click');
+    held.reply(ok({ x: ['2025'], chart: [9] }));
+    await flushPromises();
+    expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
+    // the chart is drawn from the shown period's answer (the box has no size here to draw bars in)
+    const chart = w.findComponent(BarChart).vm as unknown as { option: BarOption };
+    expect(chart.option.xAxis[0].data).toEqual(['a', 'b']);
+    expect(h.sent('/api/User/toDay').map((b) => b.type)).toEqual(['day', 'year']);
   });
 
   it('asks for the orders with an empty id when opened without one', async () => {

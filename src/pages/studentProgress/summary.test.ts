@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
-import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
+import { DOMWrapper, flushPromises } from '@vue/test-utils';
+import { editable, fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import { rewardAmount } from './com/texts';
 import Summary from './index.vue';
 import SummaryEn from './indexEn.vue';
@@ -67,6 +67,30 @@ describe('progress summaries', () => {
     expect(cards[0].find('.summary-list__figures').text()).toContain('进度：40%');
     expect(cards[0].find('.summary-list__comment').text()).toBe('老师留言：好');
     expect(cards[1].find('.summary-list__comment').exists()).toBe(false);
+  });
+
+  it('holds the coin choice still while the reward is out, and gives it back after a refusal', async () => {
+    const w = await h.mount(Summary, '/pages/studentProgress/index?id=4');
+    await w.findAll('.summary-list__reward')[0].trigger('click');
+    const options = () => [...document.querySelectorAll<HTMLElement>('.summary-list__option')];
+    const free = () => document.querySelector<HTMLInputElement>('.summary-list__free')!;
+    const chosen = () => options().map((o) => o.classList.contains('is-on'));
+    options()[1].click();
+    await flushPromises();
+    const before = chosen();
+    let refuse = () => {};
+    h.routes['/api/User/reward'] = () => new Promise((r) => (refuse = () => r(fail('拒绝'))));
+    document.querySelector<HTMLElement>('.summary-list__yes')!.click();
+    await flushPromises();
+    const controls = () => [...options().slice(0, 5), free()].map((el) => editable(new DOMWrapper(el)));
+    expect(controls().some(Boolean)).toBe(false);
+    options()[5].click();
+    await flushPromises();
+    expect(chosen()).toEqual(before);
+    refuse();
+    await flushPromises();
+    expect(controls().every(Boolean)).toBe(true);
+    expect(chosen()).toEqual(before);
   });
 
   it('gives coins, keeps the choice for the next student, and stays open on a refusal', async () => {

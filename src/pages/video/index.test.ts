@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResource/task-testing';
+import { editable } from '@/app/testing';
 import VideoModel from '@/components/video-model/VideoModel.vue';
 import VideoPage from './index.vue';
 
@@ -286,5 +287,18 @@ describe('video lesson page', () => {
     await tap('.video-page__send');
     expect(h.sent('/api/User/feedback')).toEqual([expect.objectContaining({ content: '卡顿' })]);
     expect((w.find('.video-page__message').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('holds the message still while it is sent, and gives it back as typed after a refusal', async () => {
+    await open();
+    await w.find('.video-page__message').setValue('卡顿');
+    let refuse = () => {};
+    h.routes['/api/User/feedback'] = () => new Promise((r) => (refuse = () => r(fail('稍后再试'))));
+    await tap('.video-page__send');
+    expect(editable(w.find('.video-page__message'))).toBe(false);
+    refuse();
+    await nextTurn();
+    expect(editable(w.find('.video-page__message'))).toBe(true);
+    expect((w.find('.video-page__message').element as HTMLTextAreaElement).value).toBe('卡顿');
   });
 });

@@ -64,6 +64,24 @@ describe('calendar', () => {
     ]);
   });
 
+  it('selecting the day on screen while another loads cancels that one', async () => {
+    const days = () => w.findAll('.van-calendar__day:not(.van-calendar__day--disabled)');
+    const dayOf = (n: number) => days().find((d) => d.text() === String(n))!;
+    const shownDay = Number(today.slice(8));
+    const other = shownDay === 1 ? 2 : 1;
+    const held = h.hold('/api/user/calendar');
+    await dayOf(other).trigger('click');
+    await dayOf(shownDay).trigger('click');
+    held.release(ok({ list: [entry(9, 'late')] }));
+    await flushPromises();
+    expect(w.findAll('.calendar-com__row').map((r) => r.find('.calendar-com__date').text())).toEqual([
+      today,
+      '2030-01-02',
+    ]);
+    expect(w.find('.van-calendar__day--selected').text()).toBe(String(shownDay));
+    expect(h.sent('/api/user/calendar').map((b) => b.date)).toEqual([today, `${today.slice(0, 8)}0${other}`]);
+  });
+
   it("says so when the agenda of a day cannot be loaded, showing no other day's tasks", async () => {
     h.routes['/api/user/calendar'] = fail('网络错误');
     await w

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { editable } from '@/app/testing';
 import { defineComponent, h as render } from 'vue';
 import { fail, ok, setupTask, type TaskHarness } from '../../../studentResource/task-testing';
 import TaskCom from './TaskCom.vue';
@@ -252,6 +253,59 @@ describe('task form', () => {
     expect(added).toEqual([
       expect.objectContaining({ title: '跑步', startTime: '08:00', endTime: '08:01', repeat: '2' }),
     ]);
+  });
+});
+
+describe('planner forms while their write is out', () => {
+  const pickTimes = async () => {
+    await click('.task-add__start');
+    await click('.van-picker__confirm');
+    await click('.task-add__end');
+    $$('.van-picker-column')[1]!.querySelectorAll<HTMLElement>('.van-picker-column__item')[1]!.click();
+    await flushPromises();
+    await click('.van-picker__confirm');
+  };
+  it.each([
+    {
+      form: 'a new subject',
+      mount: () => h.mount(TaskCom, URL),
+      open: '.task-com__add',
+      field: '.add-subject__input',
+      fill: async () => {},
+      controls: [],
+      save: '.add-subject__save',
+      path: '/api/user/addTaskCate',
+    },
+    {
+      form: 'a new task',
+      mount: () => h.mount(host(TaskDetailCom, { subject: SUBJECT }), URL),
+      open: '.task-detail__create',
+      field: '.task-add__name',
+      fill: pickTimes,
+      controls: ['.task-add__remark', '.task-add__start', '.task-add__date'],
+      save: '.task-add__confirm',
+      path: '/api/user/addTask',
+    },
+  ])('$form: read-only until the answer, then as typed after a refusal', async (c) => {
+    h.routes['/api/user/taskCate'] = ok({ list: [SUBJECT] });
+    h.routes['/api/user/taskList'] = ok({ list: [] });
+    await c.mount();
+    await click(c.open);
+    await type(c.field, '跑步');
+    await c.fill();
+    const radios = () => $$('.task-add .van-radio').map((r) => r.getAttribute('aria-checked'));
+    const before = radios();
+    const call = held(fail('拒绝'));
+    h.routes[c.path] = call.route;
+    await click(c.save);
+    const locked = () => [c.field, ...c.controls].map((sel) => editable(new DOMWrapper($(sel)!)));
+    expect(locked().every((e) => !e)).toBe(true);
+    if (before.length) await click('.task-add .van-radio', 1);
+    expect(radios()).toEqual(before);
+    call.release();
+    await flushPromises();
+    expect(locked().every((e) => e)).toBe(true);
+    expect(($(c.field) as HTMLInputElement).value).toBe('跑步');
   });
 });
 
