@@ -11,7 +11,12 @@ const vantLite = (name: string) =>
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [vantLite, VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+    },
+  },
   test: {
     server: { deps: { inline: ['vant'] } },
     projects: [

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import type { Page, Request } from 'playwright-core';
 import { pace } from '../server/src/routes/chat';
 import {
+  allowConsoleErrors,
   LANDSCAPE,
   PORTRAIT,
   screenshot,
@@ -113,6 +114,10 @@ describe('assistant', () => {
   });
 
   it('continues the same answer when the connection drops halfway, with nothing lost or doubled', async () => {
+    // the stream it cuts off
+    allowConsoleErrors(
+      /Failed to load resource: net::ERR_(INCOMPLETE_CHUNKED_ENCODING|CONNECTION_RESET|EMPTY_RESPONSE)/,
+    );
     const page = await assistant(PORTRAIT);
     const chat = topPage(page);
     const question = '我的课程有哪些？';

@@ -1,7 +1,14 @@
 // The first page's code arrives with the shell; another page shows its frame while its code is on the way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
+import {
+  allowConsoleErrors,
+  screenshot,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -55,6 +62,7 @@ describe('navigation while a page loads', () => {
   });
 
   it('offers to try again when the code cannot be fetched, and then shows the page', async () => {
+    allowConsoleErrors(/Failed to load resource: net::ERR_FAILED \(.*\/assets\/notice-/);
     const page = await h.signedIn(h.demo('parent'));
     let refuse = true;
     await page.route(NOTICE_PAGE_CHUNK, (route) => (refuse ? route.abort() : route.continue()));

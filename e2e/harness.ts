@@ -1,9 +1,9 @@
 // Starts the reference service (fresh in-memory database, the built app) and a Chromium page against it.
-// Every page it opens is watched: an uncaught error fails the test (e2e/setup.ts), and each page shown
-// is checked for accessibility in both orientations (e2e/axe.ts).
+// Every page it opens is watched: an uncaught error or a console error fails the test (e2e/setup.ts), and each
+// page shown is checked for accessibility in both orientations (e2e/axe.ts).
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import type { Settings } from '../server/src/settings';
 import { startTestServer } from '../server/src/testing';
 import { AxeCollector, axeStrict, describeViolations, pageView, runAxe, type PageView } from './axe';
@@ -23,10 +23,28 @@ function chromiumPath(): string {
 }
 
 const pageErrors: string[] = [];
+// console errors the test under way provokes on purpose
+const allowedConsoleErrors: RegExp[] = [];
 
-/** Uncaught errors of the pages since the last call; the setup file fails the test that had any. */
+/** Uncaught errors and console errors of the pages since the last call; the setup file fails the test that had any. */
 export function takePageErrors(): string[] {
+  allowedConsoleErrors.length = 0;
   return pageErrors.splice(0);
+}
+
+/** The test under way provokes console errors like these (a load it makes fail); any other still fails it. */
+export function allowConsoleErrors(...patterns: RegExp[]): void {
+  allowedConsoleErrors.push(...patterns);
+}
+
+function watchPage(page: Page, where = '') {
+  page.on('pageerror', (err) => pageErrors.push(`${where}${err.stack ?? err.message}`));
+  page.on('console', (msg: ConsoleMessage) => {
+    if (msg.type() !== 'error') return;
+    const { url } = msg.location();
+    const text = `${msg.text()}${url ? ` (${url})` : ''}`;
+    if (!allowedConsoleErrors.some((p) => p.test(text))) pageErrors.push(`${where}console error: ${text}`);
+  });
 }
 
 const axe = new AxeCollector();
@@ -59,7 +77,7 @@ export async function settle(page: Page) {
     .catch(() => {});
 }
 
-/** Runs axe on what the page shows now and keeps what it finds; throws on findings under AXE_STRICT=1. */
+/** Runs axe on what the page shows now and keeps what it finds; throws on findings unless AXE_STRICT=0. */
 export async function checkAccessibility(page: Page) {
   try {
     // the launch screen fading out is not part of any page
@@ -100,7 +118,7 @@ async function checkOtherOrientation(browser: Browser) {
         storageState: await context.storageState(),
       });
       const page = await other.newPage();
-      page.on('pageerror', (err) => pageErrors.push(`${view.address}: ${err.stack ?? err.message}`));
+      watchPage(page, `${view.address}: `);
       await page.goto(`${serverUrl}/#${view.address}`);
       await page.locator(`section.page[data-page="${view.page}"]:visible`).waitFor({ timeout: 10_000 });
       await page.locator('#launch-screen').waitFor({ state: 'detached' });
@@ -177,9 +195,9 @@ export async function startHarness(
       });
       contexts.push(context);
       contextLocale.set(context, opts.locale ?? 'zh-CN');
-      const page = await context.newPage();
-      page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
-      return page;
+      // every tab of the context, the ones the app or a test opens later too
+      context.on('page', (page) => watchPage(page));
+      return context.newPage();
     },
     demo(key, nth = 0) {
       const found = server.demoAccounts.filter((a) => a.menuKey === key || a.mobile === key)[nth];

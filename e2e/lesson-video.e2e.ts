@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  allowConsoleErrors,
   LANDSCAPE,
   PORTRAIT,
   screenshot,
@@ -296,6 +297,7 @@ describe('a worksheet', () => {
   });
 
   it('says so and leaves no empty tab when the document cannot be had', async () => {
+    allowConsoleErrors(/status of 404 .*\/worksheets\//);
     const page = await h.signedIn(student(), PORTRAIT);
     await page.route('**/worksheets/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
     await page.goto(`${h.url}/#/pages/studentResource/task-file?id=${lessonWithSheet()}`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  allowConsoleErrors,
   LANDSCAPE,
   PORTRAIT,
   screenshot,
@@ -52,6 +53,8 @@ const teacherNames = (page: Page) => topPage(page).locator('.institution__name')
 
 describe('adding members', () => {
   it('a parent creates a student account that then signs in, and sees it in the student overview', async () => {
+    // the save it makes offline
+    allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     const parent = await signIn('parent', PORTRAIT);
     const form = await openTile(parent, '添加学生', 'pages/addMember/index');
     await form.getByPlaceholder('请输入学生姓名').fill('林小雨');

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  allowConsoleErrors,
   LANDSCAPE,
   PORTRAIT,
   screenshot,
@@ -34,6 +35,7 @@ async function openNoticeBoard(page: Page) {
 
 describe('notice board', () => {
   it('a form tutor sends a notice with a picture and an attachment, the student reads it, the tutor withdraws it', async () => {
+    allowConsoleErrors(/status of 502 .*\/api\/user\/sendNotice/);
     const tutor = await signIn('headmaster', LANDSCAPE);
     await openNoticeBoard(tutor);
     const board = topPage(tutor);

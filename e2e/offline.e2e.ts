@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/src/testing';
-import { PORTRAIT, screenshot, startHarness, topPage, waitForTopPage, type Harness } from './harness';
+import {
+  allowConsoleErrors,
+  PORTRAIT,
+  screenshot,
+  startHarness,
+  topPage,
+  waitForTopPage,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -67,6 +75,7 @@ describe('installable', () => {
 
 describe('offline', () => {
   it('opens offline and shows the pages last seen, read-only, under the offline notice', async () => {
+    allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     const page = await h.signedIn(h.demo('child'));
     await controlled(page);
     const name = (await topPage(page).locator('.me__name').textContent())!.trim();
@@ -109,6 +118,7 @@ describe('offline', () => {
   });
 
   it('says a write made offline was not sent, and keeps what was typed', async () => {
+    allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     const page = await h.signedIn(h.demo('parent'));
     await controlled(page);
     await topPage(page).locator('.me__tile', { hasText: '添加学生' }).click();
@@ -134,6 +144,8 @@ describe('offline', () => {
         .prepare('SELECT COUNT(*) AS n FROM accounts WHERE login = ?')
         .get('rain-offline@example.com'),
     ).toEqual({ n: 0 });
+    // its later fetches, still offline, are not the next test's
+    await page.close();
   });
 
   it('keeps no answer of the service, nor any upload, in the worker’s caches', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
+  allowConsoleErrors,
   LANDSCAPE,
   PORTRAIT,
   screenshot,
@@ -360,6 +361,7 @@ describe('file link', () => {
   });
 
   it('opens another document once it has downloaded, and says "打开失败" when it cannot', async () => {
+    allowConsoleErrors(/status of 403 .*\/none\.docx/, /net::ERR_CONNECTION_RESET .*\/phonics-/);
     // a worksheet of a paid course opens at the signed address the service hands out
     const doc = h.server.app.ctx.addresses.publicUrl('/content/worksheets/phonics-u1-l1-words.pdf');
     const page = await demoPage(fileQuery('pdf', '单词练习单.pdf', doc));

@@ -1,6 +1,6 @@
 // The app's own lint rules: loads, write buttons and widgets written one way, through the shared helpers.
 import { readdirSync, readFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -18,6 +18,19 @@ export function readWrites(apiDir = join(root, 'src', 'api')) {
     writes.set(`@/api/${file.replace(/\.ts$/, '')}`, names);
   }
   return writes;
+}
+
+const apiDir = join(root, 'src', 'api');
+
+/** The catalogue module ('@/api/x') an import names, by alias or by a relative path; else undefined. */
+export function apiModuleOf(source, filename) {
+  if (typeof source !== 'string') return undefined;
+  let path;
+  if (source.startsWith('@/')) path = join(root, 'src', source.slice(2));
+  else if (source.startsWith('.') && filename) path = resolve(dirname(filename), source);
+  else return undefined;
+  const rel = relative(apiDir, path.replace(/\.(ts|js)$/, ''));
+  return /^[^./\\][^/\\]*$/.test(rel) ? `@/api/${rel}` : undefined;
 }
 
 const functionTypes = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
@@ -65,6 +78,7 @@ const writeThroughAction = {
   create(context) {
     const writes = readWrites();
     const imported = new Map(); // local name -> operation name
+    const namespaces = new Map(); // local name of `import * as x` -> the module's write names
     const calls = []; // { node, name }
     const namedCalls = []; // every call of a plain name, to follow one step out of an action
     // functions that run as a useAction write, by node and by the names they are called with
@@ -74,13 +88,27 @@ const writeThroughAction = {
       if (node.type === 'Identifier') actionNames.add(node.name);
       if (functionTypes.has(node.type)) actionFns.add(node);
     };
+    // `api.addClass(…)` or `api['addClass'](…)` through a namespace import
+    const namespaceMember = (callee) => {
+      if (callee.type !== 'MemberExpression' || callee.object.type !== 'Identifier') return undefined;
+      const names = namespaces.get(callee.object.name);
+      if (!names) return undefined;
+      const prop = callee.computed
+        ? callee.property.type === 'Literal' && callee.property.value
+        : callee.property.name;
+      return typeof prop === 'string' && names.has(prop) ? prop : undefined;
+    };
     return {
       ImportDeclaration(node) {
-        const names = writes.get(node.source.value);
+        // '@/api/class', '../../api/class' and '@/api/class.ts' are the same module
+        const names = writes.get(apiModuleOf(node.source.value, context.filename));
         if (!names) return;
-        for (const s of node.specifiers)
-          if (s.type === 'ImportSpecifier' && names.has(s.imported.name))
-            imported.set(s.local.name, s.imported.name);
+        for (const s of node.specifiers) {
+          if (s.type === 'ImportSpecifier' && names.has(s.imported.name ?? s.imported.value))
+            imported.set(s.local.name, s.imported.name ?? s.imported.value);
+          if (s.type === 'ImportNamespaceSpecifier' || s.type === 'ImportDefaultSpecifier')
+            namespaces.set(s.local.name, names);
+        }
       },
       CallExpression(node) {
         const name = calleeName(node.callee);
@@ -88,6 +116,8 @@ const writeThroughAction = {
         if (node.callee.type === 'Identifier') namedCalls.push(node);
         if (node.callee.type === 'Identifier' && imported.has(node.callee.name))
           calls.push({ node, name: imported.get(node.callee.name) });
+        const member = namespaceMember(node.callee);
+        if (member) calls.push({ node, name: member });
       },
       'Program:exit'() {
         // a function called from inside an action's own function runs as part of the action too

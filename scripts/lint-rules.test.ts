@@ -2,6 +2,9 @@ import { describe, it } from 'vitest';
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import rules from './lint-rules.js';
+import { join, resolve } from 'node:path';
+
+const page = join(resolve(import.meta.dirname, '..'), 'src', 'pages', 'myClass', 'index.ts');
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -18,6 +21,12 @@ tester.run('write-through-action', rules.rules['write-through-action'], {
     imports + 'const popup = useAllocation({ save: (n) => addClass({ name: n }) });',
     // reads are free
     imports + 'async function load() { await classList(); }',
+    {
+      code: "import * as api from '../../api/class';\nconst s = useAction(() => api.addClass({}));\napi.classList();",
+      filename: page,
+    },
+    // a module of the same name elsewhere is not the catalogue
+    { code: "import { addClass } from './api/class';\naddClass();", filename: page },
   ],
   invalid: [
     {
@@ -32,6 +41,13 @@ tester.run('write-through-action', rules.rules['write-through-action'], {
       code: imports + 'modal({ success: async () => { await addClass({ name: "a" }); } });',
       errors: [{ messageId: 'write' }],
     },
+    // the same module by another path, or through a namespace
+    ...[
+      "import { addClass } from '../../api/class';\nasync function save() { await addClass({}); }",
+      "import { addClass as add } from '../../api/class.ts';\nasync function save() { await add({}); }",
+      "import * as api from '@/api/class';\nasync function save() { await api.addClass({}); }",
+      "import * as api from '../../api/class';\nfunction save() { return api['addClass']({}); }",
+    ].map((code) => ({ code, filename: page, errors: [{ messageId: 'write' }] })),
   ],
 });
 

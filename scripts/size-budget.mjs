@@ -61,6 +61,11 @@ export function measureFirstLoad(dist) {
   return { rows, ...totals };
 }
 
+/** The build passes only when the first load is within budget in both encodings a browser may take. */
+export function withinBudget(m, budgetBytes = BUDGET_KIB * 1024) {
+  return m.br <= budgetBytes && m.gz <= budgetBytes;
+}
+
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -68,7 +73,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const m = measureFirstLoad(dist);
   for (const r of m.rows.sort((a, b) => b.br - a.br))
     console.log(`${kib(r.br).padStart(10)} br ${kib(r.gz).padStart(10)} gz  ${r.file}`);
-  const ok = m.br <= BUDGET_KIB * 1024 && m.gz <= BUDGET_KIB * 1024;
+  const ok = withinBudget(m);
   console.log(
     `first load JS+CSS: ${kib(m.br)} brotli, ${kib(m.gz)} gzip (${kib(m.raw)} raw) — budget ${BUDGET_KIB} KiB in each: ${ok ? 'within' : 'OVER'}`,
   );

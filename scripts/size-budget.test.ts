@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations
-import { firstLoadFiles, measureFirstLoad } from './size-budget.mjs';
+import { firstLoadFiles, measureFirstLoad, withinBudget } from './size-budget.mjs';
 
 // A build: the shell imports vue, the entry page imports an api chunk that imports vue too;
 // another page and a lazy chunk of the entry page are not part of the first load.
@@ -92,5 +92,16 @@ describe('first-load size', () => {
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe('budget verdict', () => {
+  it.each([
+    ['both within', 900, 1000, true],
+    ['both exactly at the budget', 1000, 1000, true],
+    ['brotli within, gzip over', 900, 1001, false],
+    ['gzip within, brotli over', 1001, 900, false],
+  ])('%s: %s', (_case, br, gz, ok) => {
+    expect(withinBudget({ br, gz }, 1000)).toBe(ok);
   });
 });

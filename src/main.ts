@@ -16,6 +16,7 @@ import { LOGIN_PAGE } from '@/utils/request';
 import { modal } from '@/utils/modal';
 import { setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
+import { installErrorHandlers } from '@/utils/errors';
 
 async function launch() {
   // the code of a page named in the address, and its first answers, are fetched at once, beside the language
@@ -39,6 +40,7 @@ async function launch() {
       registerServiceWorker();
     },
   });
+  installErrorHandlers(app, window);
   startNavigation({
     root: appSettings.entryPage.slice(1),
     isKnown: isKnownPage,

@@ -623,7 +623,9 @@ describe('service catalogue', () => {
       Object.entries(exports)
         .filter(
           ([name, value]) =>
-            typeof value === 'function' && /^[a-z]/.test(name) && name !== 'upload' && name !== 'uploadFile',
+            typeof value === 'function' &&
+            /^[a-z]/.test(name) &&
+            !['upload', 'uploadFile', 'allowCamera'].includes(name),
         )
         .map(([name]) => `${mod}.${name}`),
     );

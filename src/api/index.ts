@@ -269,19 +269,25 @@ export async function uploadFile(file: File): Promise<StoredFile> {
  * Until the user has allowed camera and album once, asks first; declining leaves the result pending for good.
  */
 export function upload(count = 1): Promise<string[]> {
-  return new Promise<string[]>((resolve, reject) => {
-    const go = () => pickAndUpload(count).then(resolve, reject);
-    if (SessionStore.get('isCamera') === true) {
-      void go();
-      return;
-    }
-    modal({
-      ...CAMERA_QUESTION,
-      success: (res) => {
-        if (!res.confirm) return;
-        SessionStore.set('isCamera', true);
-        void go();
-      },
-    });
-  });
+  if (SessionStore.get('isCamera') === true) return pickAndUpload(count);
+  return allowCamera().then((allowed) => (allowed ? pickAndUpload(count) : new Promise<string[]>(() => {})));
+}
+
+export type CameraQuestion = typeof CAMERA_QUESTION;
+
+// the question on the top page's bar
+const askOnBar = (question: CameraQuestion) =>
+  new Promise<boolean>((resolve) => modal({ ...question, success: (res) => resolve(!!res.confirm) }));
+
+/**
+ * Whether the user allows camera and album: true at once when allowed before, else asks (`ask` shows the
+ * question; the top bar's dialog by default) and remembers only an allow.
+ */
+export async function allowCamera(
+  ask: (question: CameraQuestion) => Promise<boolean> = askOnBar,
+): Promise<boolean> {
+  if (SessionStore.get('isCamera') === true) return true;
+  if (!(await ask(CAMERA_QUESTION))) return false;
+  SessionStore.set('isCamera', true);
+  return true;
 }

@@ -33,6 +33,7 @@ export function applyResize(size: { windowWidth: number; windowHeight: number })
   state.windowHeight = size.windowHeight;
 }
 
+/** The class a page's or widget's root carries for the orientation; read while rendering, it follows a turn. */
 export function layoutName(): 'landscape' | 'vertical' {
   return state.isLandscape ? 'landscape' : 'vertical';
 }

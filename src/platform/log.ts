@@ -60,13 +60,18 @@ function debugOn(): boolean {
   return enabled;
 }
 
-/** Tests: turn the console lines on or off (undefined: as the build and the stored flag say). */
-export function setDebugLog(on: boolean | undefined): void {
-  enabled = on;
-}
-
 export const log: Logger = {
   debug(...args: unknown[]) {
     if (debugOn()) console.debug(...args.map((arg) => redact(arg)));
   },
+  // a fault of the app itself: always written, with the stack that leads to it
+  error(...args: unknown[]) {
+    console.error(...args.map((arg) => (arg instanceof Error ? errorText(arg) : redact(arg))));
+  },
 };
+
+function errorText(err: Error): string {
+  return maskText(
+    err.stack?.includes(err.message) ? err.stack : `${err.name}: ${err.message}\n${err.stack ?? ''}`,
+  );
+}

@@ -224,6 +224,8 @@ export interface CanvasDrawing {
 
 export interface Logger {
   debug(...args: unknown[]): void;
+  /** a programming error: always written, whatever the debug flag */
+  error(...args: unknown[]): void;
 }
 
 export interface Platform {

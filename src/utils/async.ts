@@ -2,6 +2,7 @@ import { computed, getCurrentInstance, inject, ref, shallowRef, type Ref, type S
 import { PAGE_KEY } from '@/platform/navigation';
 import type { PageEntry } from '@/platform';
 import { inPage } from './request';
+import { isExpectedFailure, reportError } from './errors';
 
 // the page whose setup made the helper: its calls are that page's, whichever page is on top
 function ownPage(): PageEntry | undefined {
@@ -43,13 +44,15 @@ export interface CurrentLoad<A extends unknown[], T> {
 
 /**
  * Loads for "the current item": an answer that arrives after a newer `load` (or `reset`) is
- * dropped, so what is on screen always belongs to the item last asked for. Never rejects.
+ * dropped, so what is on screen always belongs to the item last asked for. Never rejects: a fault other
+ * than a refusal or a lost call goes to the app's error handler.
  */
 export function useCurrentLoad<A extends unknown[], T>(
   fetcher: (...args: A) => Promise<T>,
 ): CurrentLoad<A, T> {
   const latest = useLatest();
   const page = ownPage();
+  const instance = getCurrentInstance();
   const state = ref<LoadState>('idle');
   const data = shallowRef<T>();
 
@@ -59,8 +62,9 @@ export function useCurrentLoad<A extends unknown[], T>(
     let answer: T;
     try {
       answer = await inPage(page, () => fetcher(...args));
-    } catch {
+    } catch (err) {
       if (current()) state.value = 'failed';
+      if (!isExpectedFailure(err)) reportError(err, 'a load', instance);
       return undefined;
     }
     if (!current()) return undefined;
@@ -96,11 +100,13 @@ export interface Action<A extends unknown[]> {
 /**
  * A write behind a button: taps while its call is out are ignored, so one tap sends one call.
  * The write does its own follow-up (toast, close, reload) after its call. A failure resolves
- * false (the request client has already said why) and leaves the form as typed.
+ * false and leaves the form as typed: a refusal or a lost call the request client has already shown,
+ * anything else goes to the app's error handler.
  */
 export function useAction<A extends unknown[]>(write: (...args: A) => Promise<unknown>): Action<A> {
   const busy = ref(false);
   const page = ownPage();
+  const instance = getCurrentInstance();
 
   async function run(...args: A): Promise<boolean> {
     if (busy.value) return false;
@@ -108,7 +114,9 @@ export function useAction<A extends unknown[]>(write: (...args: A) => Promise<un
     try {
       await inPage(page, () => write(...args));
       return true;
-    } catch {
+    } catch (err) {
+      // a refusal or a lost call has been shown; a fault of the write or its follow-up must not go unseen
+      if (!isExpectedFailure(err)) reportError(err, 'an action', instance);
       return false;
     } finally {
       busy.value = false;

@@ -2,7 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import NavBar from '@/components/navBar/NavBar.vue';
-import AuthFrame from '@/components/authFrame/AuthFrame.vue';
+import AuthFrame from '@/components/auth-frame/AuthFrame.vue';
 import PageFrame from '@/app/shell/PageFrame.vue';
 import SystemBar from '@/app/shell/SystemBar.vue';
 import { routes, setupPages, type PageHarness } from '@/app/testing';

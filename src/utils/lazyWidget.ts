@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { platform } from '@/platform';
 import { t } from '@/locale';
+import { isCodeFetchFailure, ShownFailure } from './errors';
 
 /**
  * A widget whose code is fetched when it is first shown (a dialog, a drawer, a role's own panel), so the page's
@@ -8,12 +9,14 @@ import { t } from '@/locale';
  */
 export function lazyWidget<T extends Component>(loader: () => Promise<T | { default: T }>): T {
   return defineAsyncComponent({
-    loader: loader as () => Promise<T>,
+    loader: () =>
+      (loader() as Promise<T>).catch((err: unknown) => {
+        // code that fails as it runs is a fault of the app, for the error handler
+        if (!isCodeFetchFailure(err)) throw err;
+        platform.feedback.toast({ title: t('网络不可用，请稍后重试'), icon: 'none' });
+        throw new ShownFailure((err as Error).message);
+      }),
     // what stands in the widget's place once the fetch has failed: nothing
     errorComponent: () => null,
-    onError: (_err, _retry, fail) => {
-      platform.feedback.toast({ title: t('网络不可用，请稍后重试'), icon: 'none' });
-      fail();
-    },
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { TransportError } from '@/platform/http';
 import { deferred, type Deferred } from './testing';
 import { useSelectItem } from './selectItem';
 
@@ -76,7 +77,7 @@ describe('useSelectItem', () => {
   it('falls back to the shown item on a failure, and keeps a first failed item to ask again', async () => {
     const s = setup();
     void s.sel.select('A');
-    s.asked[0].reject(new Error('offline'));
+    s.asked[0].reject(new TransportError('request', 'network'));
     await flushPromises();
     expect(s.view()).toEqual({ shown: undefined, current: 'A', loading: false });
     expect(s.sel.failed.value).toBe(true);
@@ -84,7 +85,7 @@ describe('useSelectItem', () => {
     s.asked[1].resolve('a');
     await flushPromises();
     void s.sel.select('B');
-    s.asked[2].reject(new Error('offline'));
+    s.asked[2].reject(new TransportError('request', 'network'));
     await flushPromises();
     expect(s.view()).toEqual({ shown: 'A', current: 'A', loading: false });
   });

@@ -121,7 +121,41 @@ export function installFakes(session: Record<string, unknown> = {}): Fakes {
       hideLoading: () => {},
     },
     files: { ...platform.files, chooseImages: ({ count }) => fakes.pick(count) },
-    log: { debug: (...args) => void fakes.logs.push(args) },
+    log: { ...platform.log, debug: (...args) => void fakes.logs.push(args) },
   });
   return fakes;
+}
+
+// Vue errors and warnings, console errors and warnings of the test under way (test-setup.ts fails it on any).
+const problems: string[] = [];
+const expected: { pattern: RegExp; seen: boolean }[] = [];
+
+/** Records a problem; the test under way fails unless it expects one like it. */
+export function noteProblem(text: string): void {
+  const match = expected.find((e) => e.pattern.test(text));
+  if (match) match.seen = true;
+  else problems.push(text);
+}
+
+/**
+ * The test under way provokes an error or warning like `pattern` on purpose: it fails if none comes,
+ * and any other still fails it.
+ */
+export function expectError(pattern: RegExp | string): void {
+  expected.push({
+    pattern: typeof pattern === 'string' ? new RegExp(escapeRegExp(pattern)) : pattern,
+    seen: false,
+  });
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** What went wrong in the test that just ended: unexpected problems, and expected ones that never came. */
+export function takeProblems(): string[] {
+  const found = problems.splice(0);
+  for (const e of expected.splice(0))
+    if (!e.seen) found.push(`expected an error like ${e.pattern}, none came`);
+  return found;
 }

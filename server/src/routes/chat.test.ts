@@ -8,7 +8,8 @@ import { dateText } from '../services/display';
 import { HISTORY_CHARS, HISTORY_MESSAGES } from '../services/model';
 import { Secret, type AssistantSettings } from '../settings';
 import { buildTestApp, call, signIn } from '../testing';
-import { CONTENT_MAX, KEPT_HISTORY, PENDING_MAX, STREAM_TTL_MS, openStreams, pace } from './chat';
+import { KEPT_HISTORY, PENDING_MAX, STREAM_TTL_MS, openStreams, pace } from './chat';
+import { CHAT_MESSAGE_MAX } from '../../../shared/limits';
 
 type Line = { role: string; content: string };
 
@@ -220,7 +221,7 @@ describe('the built-in assistant over the stream', () => {
     ['an answer last', { message: [{ role: 'assistant', content: 'x' }] }, '对话内容不正确'],
     [
       'a too long message',
-      { message: [{ role: 'user', content: 'x'.repeat(CONTENT_MAX + 1) }] },
+      { message: [{ role: 'user', content: 'x'.repeat(CHAT_MESSAGE_MAX + 1) }] },
       '问题太长，请精简后再问',
     ],
   ])('refuses %s', async (_name, body, msg) => {
@@ -231,7 +232,7 @@ describe('the built-in assistant over the stream', () => {
   });
 
   it('limits only the new question: a long earlier answer and a long conversation are taken', async () => {
-    const long = `长回答${'字'.repeat(CONTENT_MAX * 2)}`;
+    const long = `长回答${'字'.repeat(CHAT_MESSAGE_MAX * 2)}`;
     const earlier = [
       ...Array.from({ length: KEPT_HISTORY.messages }, (_, i) => ({
         role: i % 2 ? 'assistant' : 'user',
@@ -244,7 +245,7 @@ describe('the built-in assistant over the stream', () => {
     expect(res.code).toBe(1);
     // the history kept with the question still holds the long answer whole
     expect((await stream(app, res.data.id)).text).toBe(`好的，再说一遍：\n${long}`);
-    expect(await ask(app, token, 'x'.repeat(CONTENT_MAX + 1), earlier)).toMatchObject({
+    expect(await ask(app, token, 'x'.repeat(CHAT_MESSAGE_MAX + 1), earlier)).toMatchObject({
       code: 0,
       msg: '问题太长，请精简后再问',
     });

@@ -10,13 +10,12 @@ import { ModelError, modelAnswer, modelMessages } from '../services/model';
 import { answerChunks, studyContext, tutorAnswer } from '../services/tutor';
 import { fail, failure, ok } from './envelope';
 import { requireSession, sessionOf } from './session';
+import { CHAT_MESSAGE_MAX } from '../../../shared/limits';
 
 // answers being written now; tests read it to see that a stopped answer stops on the service
 let writingAnswers = () => 0;
 export const openStreams = () => writingAnswers();
 
-/** the longest question a student may ask */
-export const CONTENT_MAX = 2000;
 /** earlier turns kept with a question; the model endpoint is sent fewer */
 export const KEPT_HISTORY = { messages: 40, chars: 20_000 };
 /** how long a stream id may wait to be used */
@@ -45,7 +44,7 @@ export function parseConversation(value: unknown): ChatLine[] | string {
   const question = lines[lines.length - 1];
   if (question.role !== 'user') return BAD_MESSAGE;
   // only what the student types now is his to shorten; a long earlier answer is cut from the history instead
-  if (question.content.length > CONTENT_MAX) return TOO_LONG;
+  if (question.content.length > CHAT_MESSAGE_MAX) return TOO_LONG;
   return [...recentTurns(lines.slice(0, -1), KEPT_HISTORY), question];
 }
 

@@ -21,13 +21,12 @@ import { displayName } from '../services/files';
 import { fail, ok } from './envelope';
 import { fields, id, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
+import { NOTICE_TITLE_MAX, NOTICE_WITHDRAW_WINDOW_MS } from '../../../shared/limits';
 
 export const RANKING_SIZE = 100;
 // the app sends no page: it gets the newest notices of each list; other clients may ask for older pages
 export const READER_LIST_SIZE = 50;
 export const HISTORY_SIZE = 200;
-export const WITHDRAW_WINDOW_MS = 120_000;
-export const TITLE_MAX = 100;
 export const CONTENT_MAX_BYTES = 200 * 1024;
 const RECIPIENTS_MAX = 5000;
 
@@ -282,7 +281,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
       const title = withoutBidiControls(request.body.title ?? '').trim();
       const content = htmlWithoutBidiControls(request.body.content ?? '');
       if (title === '' || isBlankHtml(content)) fail('请输入标题及内容');
-      if ([...title].length > TITLE_MAX) fail(`标题不能超过${TITLE_MAX}个字`);
+      if ([...title].length > NOTICE_TITLE_MAX) fail(`标题不能超过${NOTICE_TITLE_MAX}个字`);
       if (Buffer.byteLength(content) > CONTENT_MAX_BYTES) fail('内容过长');
       const attachment = attachmentOf(senderId, request.body.file, request.body.name);
       if (outsideClassesOf(db, senderId, recipients).length > 0) fail('无权查看非绑定学生');
@@ -304,7 +303,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
       // someone else's notice is answered as an unknown one
       if (!notice || notice.sender_id !== senderId) fail('非法访问');
       const at = now();
-      if (!withdrawNotice(db, notice.id, senderId, at - WITHDRAW_WINDOW_MS, at)) fail('无法撤销');
+      if (!withdrawNotice(db, notice.id, senderId, at - NOTICE_WITHDRAW_WINDOW_MS, at)) fail('无法撤销');
       return ok(null, '撤销成功');
     },
   );

@@ -170,6 +170,15 @@ describe('savePass', () => {
     expect((await login('13900000003', PASSWORD, 'child')).code).toBe(1);
   });
 
+  it("counts wrong guesses of a student's current password like failed sign-ins of the caller", async () => {
+    const token = await signIn(app, '13700000001', 'headmaster');
+    for (let i = 0; i < 5; i++)
+      expect((await save(token, idOf('13900000003'), { pass: `guess-${i}` })).msg).toBe('原密码输入不正确');
+    expect((await save(token, idOf('13900000003'), { pass: PASSWORD })).msg).toBe(LOCKED);
+    expect((await login('13700000001', PASSWORD, 'headmaster')).msg).toBe(LOCKED);
+    expect((await login('13900000003', PASSWORD, 'child')).code).toBe(1);
+  });
+
   it.each([
     [{ userId: '' }, '请选择学生'],
     [{ confirmpass: '' }, '请完善所需信息'],

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODES_PER_ADDRESS_HOUR, CODE_TTL_MS, RESEND_AFTER_MS } from '../services/outbox';
+import { CODES_PER_ADDRESS_HOUR, CODE_TTL_MS } from '../services/outbox';
+import { CODE_RESEND_MS } from '../../../shared/limits';
 import { call, refused } from '../testing';
 import { buildTestApp } from '../testing';
 
@@ -44,7 +45,7 @@ describe('verification codes', () => {
     const first = app.ctx.outbox.latest(target)!;
     expect(first).toMatchObject({ channel, purpose: 'register', code: expect.stringMatching(/^\d{6}$/) });
 
-    clock += RESEND_AFTER_MS - 1;
+    clock += CODE_RESEND_MS - 1;
     expect(await post(url, body)).toEqual(refused('发送频繁'));
     clock += 1;
     expect((await post(url, body)).code).toBe(1);

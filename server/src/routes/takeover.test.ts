@@ -45,6 +45,35 @@ const signsIn = (login: string, type: UserType) =>
   );
 const newPass = { password: 'taken-over1', confirmpass: 'taken-over1' };
 
+describe('guessing codes is throttled like signing in', () => {
+  it.each([
+    [
+      'a parent binding a student',
+      () => stranger('parent', '13811113333'),
+      '/api/user/binding',
+      '学生不存在',
+      'ST1003',
+    ],
+    [
+      'an institution binding a teacher',
+      async () => ({ token: await signIn(app, '13400000001', 'agency') }),
+      '/api/user/bundTeacherCoade',
+      '老师不存在',
+      'TC2002',
+    ],
+  ])(
+    '%s: after the wrong codes even the right one is refused for a while',
+    async (_who, caller, url, wrong, right) => {
+      const { token } = await caller();
+      for (let i = 0; i < DEFAULT_LIMITS.perAccount; i++)
+        expect(await post(token, url, { class_code: `GUESS${i}` })).toMatchObject(refused(wrong));
+      expect(await post(token, url, { class_code: right })).toMatchObject(refused(BIND_LOCKED_MESSAGE));
+      clock += DEFAULT_LIMITS.lockMs + 1;
+      expect(await post(token, url, { class_code: right })).toMatchObject(accepted());
+    },
+  );
+});
+
 describe('a binding code is no master key', () => {
   it("lets a parent who knows a student's code see him, but neither set his password nor take him from others", async () => {
     const attacker = await stranger('parent', '13811112222');

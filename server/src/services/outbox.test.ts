@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
-import { CODE_TTL_MS, RESEND_AFTER_MS, createOutbox } from './outbox';
+import { CODE_TTL_MS, createOutbox } from './outbox';
+import { CODE_RESEND_MS } from '../../../shared/limits';
 
 function setup() {
   let clock = 1_000_000;
@@ -33,7 +34,7 @@ describe('code outbox', () => {
     expect(outbox.verify('email', 'a@example.com', 'register', code)).toBe(true);
     expect(outbox.verify('email', 'a@example.com', 'register', code)).toBe(false);
 
-    advance(RESEND_AFTER_MS);
+    advance(CODE_RESEND_MS);
     outbox.issue('email', 'a@example.com', 'register');
     advance(CODE_TTL_MS);
     expect(outbox.verify('email', 'a@example.com', 'register', outbox.latest('a@example.com')!.code)).toBe(
@@ -49,7 +50,7 @@ describe('code outbox', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) outbox.verify('sms', '13800000009', 'register', wrong);
     expect(outbox.verify('sms', '13800000009', 'register', code)).toBe(false);
-    advance(RESEND_AFTER_MS);
+    advance(CODE_RESEND_MS);
     expect(outbox.issue('sms', '13800000009', 'register')).toEqual({ ok: true });
   });
 });

@@ -3,11 +3,11 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index';
 import { codeTable } from '../db/outbox';
+import { CODE_RESEND_MS } from '../../../shared/limits';
 
 export type Channel = 'sms' | 'email';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
-export const RESEND_AFTER_MS = 60 * 1000;
 const MAX_ATTEMPTS = 5;
 /** Codes one client address may ask for within an hour, whatever the targets: guards against SMS pumping. */
 export const CODES_PER_ADDRESS_HOUR = 30;
@@ -58,7 +58,7 @@ export function createOutbox(db: Db, now: () => number, print: (line: string) =>
       const target = normalise(rawTarget);
       const at = now();
       const last = codes.latest(channel, target, purpose);
-      if (last && at - last.created_at < RESEND_AFTER_MS) return { ok: false, reason: 'too-soon' };
+      if (last && at - last.created_at < CODE_RESEND_MS) return { ok: false, reason: 'too-soon' };
       if (address && codes.countFromAddress(address, at - HOUR_MS) >= CODES_PER_ADDRESS_HOUR) {
         return { ok: false, reason: 'address-limit' };
       }

@@ -1,3 +1,4 @@
+import { NOTICE_WITHDRAW_WINDOW_MS } from '@shared/limits';
 // Picking notice recipients class by class; a student in two classes is still one recipient.
 import type { ClassStudents } from '@/api/class';
 
@@ -72,11 +73,9 @@ export function clearSelection(classes: PickClass[]): void {
   }
 }
 
-export const UNDO_WINDOW_MS = 120_000;
-
-/** A sent notice can be withdrawn for two minutes after its `createtime` (Unix seconds). */
+/** A sent notice can be withdrawn for two minutes after its `createtime` (Unix seconds), as the service allows. */
 export function canWithdraw(createtime: unknown, now: number): boolean {
   const sent = Number(createtime);
   if (createtime === null || createtime === '' || !Number.isFinite(sent)) return false;
-  return now - sent * 1000 < UNDO_WINDOW_MS;
+  return now - sent * 1000 < NOTICE_WITHDRAW_WINDOW_MS;
 }

@@ -1,6 +1,8 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { CODE_RESEND_MS } from '@shared/limits';
 
-export const CODE_SECONDS = 60;
+// the service sends a new code no sooner
+export const CODE_SECONDS = CODE_RESEND_MS / 1000;
 
 /** The label of a verification-code button: "60s" … "1s" while counting, else the idle text. */
 export interface CodeCountdown {

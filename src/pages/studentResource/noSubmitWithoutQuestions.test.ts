@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import type { HttpResponse } from '@/platform';
+import { TransportError } from '@/platform/http';
 import { fail, nextTurn, ok, setupTask, type TaskHarness } from './task-testing';
 import TaskSelect from './task-select.vue';
 import TaskHearing from './task-hearing.vue';
@@ -35,7 +36,7 @@ const failures: [string, (h: TaskHarness, path: string) => void][] = [
   ['refused', (h, path) => (h.routes[path] = fail('服务繁忙'))],
   ['a 500', (h, path) => (h.routes[path] = { status: 500, data: 'Internal Server Error' })],
   ['cut-off JSON', (h, path) => (h.routes[path] = { status: 200, data: '{"code":1,"data":{"que' })],
-  ['offline', (h, path) => (h.routes[path] = () => Promise.reject({ reason: 'network' }))],
+  ['offline', (h, path) => (h.routes[path] = () => Promise.reject(new TransportError('request', 'network')))],
 ];
 const cases = pages.flatMap(([page, ...rest]) =>
   failures.map(([how, breakIt]) => [page, how, ...rest, breakIt] as const),

@@ -1,3 +1,4 @@
+import { ShownFailure } from '@/utils/errors';
 // The video lesson page's course: units with their locks, the feedback entries, and the lesson on screen,
 // whose video, exercises and hand-ins always belong together.
 import { computed, ref, shallowRef } from 'vue';
@@ -64,7 +65,7 @@ async function loadBundle(id: Id): Promise<LessonBundle> {
       () => ({ src: '', failed: true }),
     ),
   ]);
-  if (q.questionsFailed && l.listenFailed && v.failed) throw new Error('no part of the lesson loaded');
+  if (q.questionsFailed && l.listenFailed && v.failed) throw new ShownFailure('no part of the lesson loaded');
   return { id, seq: ++bundles, src: v.src, ...q, ...l };
 }
 
