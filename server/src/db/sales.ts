@@ -44,19 +44,32 @@ interface Totals {
   reward: number;
 }
 
+const SUMS = `COALESCE(SUM(users), 0) AS users, COALESCE(SUM(orders), 0) AS orders,
+              COALESCE(SUM(money_cents), 0) AS money, COALESCE(SUM(reward_cents), 0) AS reward`;
+
+/** The running totals of all time: one row per salesperson. */
+function allTime(db: Db, saleIds: number[]): Totals {
+  return db
+    .prepare(`SELECT ${SUMS} FROM sales_totals WHERE sale_id IN (SELECT value FROM json_each(?))`)
+    .get(JSON.stringify(saleIds)) as Totals;
+}
+
+/** The day of China Standard Time that starts at `ms`, as the totals number it. */
+const dayIndex = (ms: number) => Math.floor((ms + OFFSET) / DAY);
+
+/** The totals of the days in [from, to): one row per salesperson and day. */
 function totals(db: Db, saleIds: number[], from: number, to: number): Totals {
   return db
     .prepare(
-      `SELECT COUNT(DISTINCT buyer_id) AS users, COUNT(*) AS orders,
-              COALESCE(SUM(money_cents), 0) AS money, COALESCE(SUM(reward_cents), 0) AS reward
-         FROM orders WHERE sale_id IN (SELECT value FROM json_each(?)) AND created_at >= ? AND created_at < ?`,
+      `SELECT ${SUMS} FROM sales_days
+        WHERE sale_id IN (SELECT value FROM json_each(?)) AND day >= ? AND day < ?`,
     )
-    .get(JSON.stringify(saleIds), from, to) as Totals;
+    .get(JSON.stringify(saleIds), dayIndex(from), dayIndex(to)) as Totals;
 }
 
 /** All-time figures and those of yesterday: customers, orders, turnover and commission. */
 export function salesFigures(db: Db, saleIds: number[], now: number) {
-  const all = totals(db, saleIds, 0, Number.MAX_SAFE_INTEGER);
+  const all = allTime(db, saleIds);
   const today = dayStart(now);
   const y = totals(db, saleIds, today - DAY, today);
   return {
