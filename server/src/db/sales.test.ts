@@ -23,9 +23,7 @@ beforeEach(() => {
   db = openDatabase(':memory:');
   sales = [account('sale', 's1'), account('sale', 's2')];
   buyers = [account('parent', 'p1'), account('parent', 'p2'), account('agency', 'a1')];
-  course = Number(
-    db.prepare("INSERT INTO courses (name, created_at) VALUES ('c', 0)").run().lastInsertRowid,
-  );
+  course = Number(db.prepare("INSERT INTO courses (name, created_at) VALUES ('c', 0)").run().lastInsertRowid);
 });
 afterEach(() => db.close());
 
@@ -99,10 +97,15 @@ describe('running sales totals', () => {
   it('are filled from the orders already there when they are introduced', () => {
     db.close();
     db = new Database(':memory:');
-    migrate(db, migrations.filter((m) => m.version < 6));
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 6),
+    );
     sales = [account('sale', 's1')];
     buyers = [account('parent', 'p1'), account('parent', 'p2')];
-    course = Number(db.prepare("INSERT INTO courses (name, created_at) VALUES ('c', 0)").run().lastInsertRowid);
+    course = Number(
+      db.prepare("INSERT INTO courses (name, created_at) VALUES ('c', 0)").run().lastInsertRowid,
+    );
     addOrder(sales[0], buyers[0], 500, Date.UTC(2026, 0, 1));
     addOrder(sales[0], buyers[0], 700, Date.UTC(2026, 0, 1, 1));
     addOrder(sales[0], buyers[1], 900, Date.UTC(2026, 0, 3));

@@ -16,20 +16,39 @@ export interface OrderRow {
   three_cate_name: string;
 }
 
-/** The orders of the salespeople, newest first, with the course's category path. */
-export function ordersOf(db: Db, saleIds: number[]): OrderRow[] {
-  return db
+/**
+ * A page of the salespeople's orders, newest first, with the course's category path, and whether older ones
+ * follow. Each salesperson's newest orders are walked through his index and merged here: ordering all the
+ * team's orders in SQL would sort every one of them.
+ */
+export function ordersOf(
+  db: Db,
+  saleIds: number[],
+  page: { limit: number; offset: number },
+): { rows: OrderRow[]; more: boolean } {
+  const wanted = page.offset + page.limit + 1;
+  const newest = db.prepare(
+    `SELECT id, created_at FROM orders INDEXED BY orders_sale
+      WHERE sale_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  );
+  const merged = saleIds
+    .flatMap((saleId) => newest.all(saleId, wanted) as { id: number; created_at: number }[])
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    .slice(page.offset, wanted);
+  const shown = merged.slice(0, page.limit).map((o) => o.id);
+  const rows = db
     .prepare(
       `SELECT o.created_at, o.money_cents, c.name AS course_name, c.image AS course_image, c.teacher_name,
               COALESCE(k1.name, '') AS one_cate_name, COALESCE(k2.name, '') AS two_cate_name,
               COALESCE(k3.name, '') AS three_cate_name
-         FROM orders o JOIN courses c ON c.id = o.course_id
+         FROM json_each(?) j CROSS JOIN orders o ON o.id = j.value JOIN courses c ON c.id = o.course_id
          LEFT JOIN course_categories k3 ON k3.id = c.category_id
          LEFT JOIN course_categories k2 ON k2.id = k3.parent_id
          LEFT JOIN course_categories k1 ON k1.id = k2.parent_id
-        WHERE o.sale_id IN (SELECT value FROM json_each(?)) ORDER BY o.created_at DESC, o.id DESC`,
+        ORDER BY j.key`,
     )
-    .all(JSON.stringify(saleIds)) as OrderRow[];
+    .all(JSON.stringify(shown)) as OrderRow[];
+  return { rows, more: merged.length > page.limit };
 }
 
 const yuan = (cents: number) => Math.round(cents) / 100;

@@ -12,16 +12,20 @@ export function studentAccountsOf(app: FastifyInstance) {
       db,
       students.map((s) => s.id),
     );
+    const byHolder = new Map<number, typeof held>();
+    for (const c of held) {
+      const list = byHolder.get(c.holder_id);
+      if (list) list.push(c);
+      else byHolder.set(c.holder_id, [c]);
+    }
     return students.map((s) => {
-      const course = held
-        .filter((c) => c.holder_id === s.id)
-        .map((c) => ({
-          id: c.id,
-          name: c.name,
-          image: publicUrl(c.image),
-          starttime: dateText(c.allocated_at),
-          flag_text: dateTimeText(c.bought_at),
-        }));
+      const course = (byHolder.get(s.id) ?? []).map((c) => ({
+        id: c.id,
+        name: c.name,
+        image: publicUrl(c.image),
+        starttime: dateText(c.allocated_at),
+        flag_text: dateTimeText(c.bought_at),
+      }));
       return {
         id: s.id,
         username: s.username,

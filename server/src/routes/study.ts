@@ -23,7 +23,9 @@ import {
   recordTaskResult,
   recordWatched,
   saveDictationAnswers,
+  supervisedStudent,
   supervisedStudents,
+  supervisedStudentsPage,
   type CourseRecord,
   type LessonRow,
   type LessonTask,
@@ -34,7 +36,7 @@ import { isPrivatePath } from '../services/address';
 import { canonicalPath, signPlaylist, type MediaSigner } from '../services/mediaSigning';
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
 import { fail, ok } from './envelope';
-import { fields, id, text } from './schemas';
+import { fields, id, pageAsked, pageFields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
@@ -150,15 +152,18 @@ export default async function studyRoutes(app: FastifyInstance) {
     return { fraction: clampPercent(fraction), voice: result.done ? 1 : 0 };
   };
 
-  app.post<{ Body: { keyword?: string } }>(
+  app.post<{ Body: { keyword?: string; page?: number; limit?: number } }>(
     '/api/user/integration',
-    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100), ...pageFields }) } },
     async (request) => {
+      const asked = pageAsked(request.body);
       const account = getAccount(db, sessionOf(request).accountId);
-      if (!account || account.type === 'child') return ok({ list: [] });
-      const students = supervisedStudents(db, account.id, request.body.keyword ?? '');
-      const list = studentAccounts(students);
-      return ok({ list });
+      if (!account || account.type === 'child')
+        return ok(asked.paged ? { list: [], more: false } : { list: [] });
+      const found = supervisedStudentsPage(db, account.id, request.body.keyword ?? '', asked);
+      const list = studentAccounts(found.rows);
+      // a client that asks for pages is told whether another follows
+      return ok(asked.paged ? { list, more: found.more } : { list });
     },
   );
 
@@ -184,7 +189,7 @@ export default async function studyRoutes(app: FastifyInstance) {
     async (request) => {
       const { accountId } = sessionOf(request);
       const { course_id: courseId, user_id: studentId } = request.body;
-      if (!supervisedStudents(db, accountId).some((s) => s.id === studentId)) fail('无权查看非绑定学生');
+      if (!supervisedStudent(db, accountId, studentId)) fail('无权查看非绑定学生');
       const record = courseRecord(db, courseId, studentId);
       if (!record) fail('课程不存在');
       if (!holdsCourse(db, studentId, record.id)) fail('该学生还没有这门课程');
