@@ -237,33 +237,24 @@ describe('lists that grow, on large data', () => {
   const leader = '13500000002';
 
   it.each([
-    ['orders of a salesperson', sale, 'sale', 'GET', '/api/User/orderList', 'list'],
-    ["orders of a sales leader's team", leader, 'sale', 'GET', '/api/User/orderList', 'list'],
+    ['orders of a salesperson', sale, 'sale', 'GET', '/api/User/orderList'],
+    ["orders of a sales leader's team", leader, 'sale', 'GET', '/api/User/orderList'],
     [
       "a tutor's 2,000 students",
       'bench-big-tutor@example.com',
       'headmaster',
       'POST',
       '/api/user/integration',
-      'list',
     ],
-    ["an institution's students", '13400000001', 'agency', 'POST', '/api/user/integration', 'list'],
+    ["an institution's students", '13400000001', 'agency', 'POST', '/api/user/integration'],
     [
       "a tutor's students to pick from",
       'bench-big-tutor@example.com',
       'headmaster',
       'POST',
       '/api/user/subaccountList',
-      'list',
     ],
-    [
-      "an owner's students",
-      'bench-big-tutor@example.com',
-      'headmaster',
-      'GET',
-      '/api/user/subaccountList',
-      'list',
-    ],
+    ["an owner's students", 'bench-big-tutor@example.com', 'headmaster', 'GET', '/api/user/subaccountList'],
   ] as const)('%s: a page, through indexes', async (_name, login, type, method, url) => {
     const { data, scans } = await traced(login, type, method, url, PAGE);
     expect(scans).toEqual([]);
