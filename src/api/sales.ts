@@ -58,7 +58,7 @@ export function memberList(data: Fields = {}) {
   return get<{ userList?: TeamMember[] }>('/api/User/member', fields);
 }
 
-/** `page` and `limit` ask for one page; the answer's `more` then says whether another follows. */
+/** `page` and `limit` ask for one page; the answer's more field then says whether another page follows. */
 export const orderList = (data: { id: Id; page?: number; limit?: number }) =>
   get<ListData<OrderRecord> & { more?: boolean }>('/api/User/orderList', data);
 

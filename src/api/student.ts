@@ -25,7 +25,7 @@ export const saveStudentPass = (data: {
 
 export const unbindStudent = (data: { user_id: Id }) => write.post('/api/user/unbind', data);
 
-/** `page` and `limit` ask for one page; the answer's `more` then says whether another follows. */
+/** `page` and `limit` ask for one page; the answer's more field then says whether another page follows. */
 export const integration = (data: { keyword?: string; page?: number; limit?: number } = {}) =>
   post<ListData<StudentAccount> & { more?: boolean }>('/api/user/integration', data);
 
