@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
-import { COMPRESS_MIN_BYTES, compress, preferredEncoding, varyWithEncoding } from './compression';
+import { COMPRESS_MIN_BYTES, keptCompressor, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
 import { seedContent } from './db/seed-content';
@@ -254,6 +254,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done();
   });
 
+  const compress = keptCompressor();
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!isApi(request.url)) keepWhatTheFileUses(reply);
     // streams (files, the answer stream) pass untouched; built files carry their own compressed copies

@@ -37,6 +37,7 @@ import { canonicalPath, signPlaylist, type MediaSigner } from '../services/media
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
 import { fail, ok } from './envelope';
 import { fields, id, pageAsked, pageFields, text } from './schemas';
+import { createReadMemo } from '../db/readMemo';
 import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
@@ -279,13 +280,15 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
+  // a lesson's questions are read on every opening of its task and change only with the content
+  const questionsOf = createReadMemo<number, ReturnType<typeof lessonQuestions>>(db, 2000);
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/question',
     { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({
-        questions: lessonQuestions(db, lesson.id),
+        questions: questionsOf.get(lesson.id, () => lessonQuestions(db, lesson.id)),
         readTitle: lesson.read_title,
         readContent: lesson.read_content,
       });
