@@ -23,6 +23,7 @@ import {
   recordTaskResult,
   recordWatched,
   saveDictationAnswers,
+  coursesOfHolders,
   supervisedStudent,
   supervisedStudents,
   supervisedStudentsPage,
@@ -153,6 +154,11 @@ export default async function studyRoutes(app: FastifyInstance) {
     return { fraction: clampPercent(fraction), voice: result.done ? 1 : 0 };
   };
 
+  // the students' pages are read far more often than bindings change: kept until the next write
+  const pagesOfStudents = createReadMemo<
+    string,
+    ReturnType<typeof supervisedStudentsPage> & { held: ReturnType<typeof coursesOfHolders> }
+  >(db, 2000);
   app.post<{ Body: { keyword?: string; page?: number; limit?: number } }>(
     '/api/user/integration',
     { onRequest: requireSession, schema: { body: fields({ keyword: text(100), ...pageFields }) } },
@@ -161,8 +167,16 @@ export default async function studyRoutes(app: FastifyInstance) {
       const account = getAccount(db, sessionOf(request).accountId);
       if (!account || account.type === 'child')
         return ok(asked.paged ? { list: [], more: false } : { list: [] });
-      const found = supervisedStudentsPage(db, account.id, request.body.keyword ?? '', asked);
-      const list = studentAccounts(found.rows);
+      const keyword = request.body.keyword ?? '';
+      const found = pagesOfStudents.get(`${account.id} ${asked.limit} ${asked.offset} ${keyword}`, () => {
+        const page = supervisedStudentsPage(db, account.id, keyword, asked);
+        const held = coursesOfHolders(
+          db,
+          page.rows.map((s) => s.id),
+        );
+        return { ...page, held };
+      });
+      const list = studentAccounts(found.rows, found.held);
       // a client that asks for pages is told whether another follows
       return ok(asked.paged ? { list, more: found.more } : { list });
     },
