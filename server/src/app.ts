@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
-import { COMPRESS_MIN_BYTES, compress, preferredEncoding, varyWithEncoding } from './compression';
+import { COMPRESS_MIN_BYTES, keptCompressor, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
 import { seedContent } from './db/seed-content';
@@ -22,7 +22,8 @@ import { createAddresses } from './services/address';
 import { createFileStore } from './services/files';
 import { createMediaSigner } from './services/mediaSigning';
 import { createOutbox } from './services/outbox';
-import { hashPassword } from './services/passwords';
+import { hashPassword, setHashingCapacity } from './services/passwords';
+import { PoolBusyError } from './services/workerPool';
 import { createPasswordResets } from './services/resets';
 import { createSessions } from './services/sessions';
 import { createLoginThrottle } from './services/throttle';
@@ -114,6 +115,9 @@ function validationMessage(err: FastifyError): string {
   return field ? `参数不正确: ${field}` : '请求格式不正确';
 }
 
+/** The answer to a request that found every password-hashing thread busy and the queue full. */
+export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
+
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -129,11 +133,24 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_BAD_URL: '请求地址不正确',
 };
 
+/** The seed's hashes wait for room in the pool: its bound is for requests, not for the start. */
+async function seedHash(password: string, cost: number): Promise<string> {
+  for (;;) {
+    try {
+      return await hashPassword(password, cost);
+    } catch (err) {
+      if (!(err instanceof PoolBusyError)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const ownDb = !deps.db;
   const db = deps.db ?? openDatabase(settings.dbPath);
-  await seedDemoData(db, settings.demoPassword, (p) => hashPassword(p, settings.scryptCost), now());
+  setHashingCapacity(settings.hashing);
+  await seedDemoData(db, settings.demoPassword, (p) => seedHash(p, settings.scryptCost), now());
   // Lesson content fills in what is missing on every start, so older databases get it too.
   seedContent(db, now());
   // the video lesson page's worksheets and one marked homework, where absent
@@ -248,6 +265,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done();
   });
 
+  const compress = keptCompressor();
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!isApi(request.url)) keepWhatTheFileUses(reply);
     // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
@@ -271,6 +289,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     let status = err.statusCode ?? 500;
     if (err instanceof ApiFailure) {
       return reply.code(200).send(failure(err.message, err.code));
+    } else if (err instanceof PoolBusyError) {
+      // more sign-ins at once than the hashing threads take: said at once, so the user can try again
+      request.log.warn({ url: request.url }, 'password hashing busy');
+      msg = BUSY_MESSAGE;
+      status = 503;
     } else if (err.validation) {
       msg = validationMessage(err);
       status = 400;

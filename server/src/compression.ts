@@ -43,6 +43,30 @@ export function compress(body: string | Buffer, encoding: Encoding): Buffer {
   return gzipSync(body, { level: 1 });
 }
 
+/**
+ * `compress` for answers made again and again with the same text (a lesson's questions, a shelf, a class list):
+ * the last few hundred compressed bodies are kept by their text and encoding, so the same bytes are not
+ * compressed twice. Keyed by the whole text, a kept body is only ever the compression of that very text.
+ */
+export function keptCompressor(max = 500, maxBytes = 64 * 1024) {
+  const kept = new Map<string, Buffer>();
+  return (body: string, encoding: Encoding): Buffer => {
+    if (body.length > maxBytes) return compress(body, encoding);
+    const key = encoding + body;
+    const hit = kept.get(key);
+    if (hit) {
+      // most recently used last
+      kept.delete(key);
+      kept.set(key, hit);
+      return hit;
+    }
+    const made = compress(body, encoding);
+    if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+    kept.set(key, made);
+    return made;
+  };
+}
+
 /** A Vary header value that also names Accept-Encoding. */
 export function varyWithEncoding(current: unknown): string {
   const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';

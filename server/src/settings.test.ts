@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -50,6 +51,22 @@ describe('settings', () => {
       baseUrl: 'https://api.example.org',
       shopUrl: '/static/shop.html',
     });
+  });
+
+  it('sizes password hashing to the machine unless told, with a queue that follows the threads', () => {
+    const cores = Math.min(availableParallelism(), Math.floor(totalmem() / 2 ** 29));
+    expect(loadSettings({}).hashing).toEqual({
+      threads: Math.max(1, cores),
+      queue: Math.max(1, cores) * 8,
+      waitMs: 5000,
+    });
+    expect(loadSettings({ HASH_THREADS: '2' }).hashing).toEqual({ threads: 2, queue: 16, waitMs: 5000 });
+    expect(loadSettings({ HASH_THREADS: '3', HASH_QUEUE: '0', HASH_WAIT_MS: '900' }).hashing).toEqual({
+      threads: 3,
+      queue: 0,
+      waitMs: 900,
+    });
+    expect(() => loadSettings({ HASH_THREADS: '0' })).toThrow('HASH_THREADS');
   });
 
   it('signs media with the configured key, or with a fresh random one per start', () => {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
 import { isAbsolute, resolve } from 'node:path';
 import { isRootRelative, isWebAddress } from './services/address';
+import { defaultHashingCapacity, type HashingCapacity } from './services/passwords';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -72,6 +73,8 @@ export interface Settings {
   uploadQuotaBytes: number;
   /** log2 of the scrypt work factor N */
   scryptCost: number;
+  /** password-hashing threads, sign-ins that may wait for one, and how long (then: "服务繁忙，请稍后重试") */
+  hashing: HashingCapacity;
   /** the built app; not served when the folder is missing or '' */
   distDir: string;
   /** take the client address from X-Forwarded-For (behind a reverse proxy only) */
@@ -149,6 +152,16 @@ function assistantUrl(env: Env): string {
   return url.toString();
 }
 
+function hashingCapacity(env: Env): HashingCapacity {
+  const fallback = defaultHashingCapacity();
+  const threads = integer(env, 'HASH_THREADS', fallback.threads, 1, 256);
+  return {
+    threads,
+    queue: integer(env, 'HASH_QUEUE', threads * 8, 0, 100_000),
+    waitMs: integer(env, 'HASH_WAIT_MS', fallback.waitMs, 1, 600_000),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? '';
   const logLevel = text(env, 'LOG_LEVEL', 'info') as Settings['logLevel'];
@@ -164,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1, 2 ** 50),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
+    hashing: hashingCapacity(env),
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),
     logLevel,

@@ -58,7 +58,9 @@ export function memberList(data: Fields = {}) {
   return get<{ userList?: TeamMember[] }>('/api/User/member', fields);
 }
 
-export const orderList = (data: { id: Id }) => get<ListData<OrderRecord>>('/api/User/orderList', data);
+/** `page` and `limit` ask for one page; the answer's more field then says whether another page follows. */
+export const orderList = (data: { id: Id; page?: number; limit?: number }) =>
+  get<ListData<OrderRecord> & { more?: boolean }>('/api/User/orderList', data);
 
 export const statistics = (data: { id: Id }) => get<Partial<SalesFigures>>('/api/User/statistics', data);
 

@@ -25,8 +25,9 @@ export const saveStudentPass = (data: {
 
 export const unbindStudent = (data: { user_id: Id }) => write.post('/api/user/unbind', data);
 
-export const integration = (data: { keyword?: string } = {}) =>
-  post<ListData<StudentAccount>>('/api/user/integration', data);
+/** `page` and `limit` ask for one page; the answer's more field then says whether another page follows. */
+export const integration = (data: { keyword?: string; page?: number; limit?: number } = {}) =>
+  post<ListData<StudentAccount> & { more?: boolean }>('/api/user/integration', data);
 
 export const studentCourses = (data: { user_id: Id }) =>
   post<ListData<OwnedCourse>>('/api/user/studentCourses', data);

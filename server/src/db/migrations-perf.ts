@@ -56,3 +56,75 @@ WHEN OLD.type = 'child' OR NEW.type = 'child'
 BEGIN UPDATE ranking_epoch SET value = random(); END;
 `,
 } as const;
+
+// a day of China Standard Time, as an integer: midnight there starts the next one
+const DAY_OF = (at: string) => `((${at} + 28800000) / 86400000)`;
+
+/** One order's share of the running totals, added (+1) or taken away (-1), for the row `R` (NEW or OLD). */
+const orderShare = (R: 'NEW' | 'OLD', sign: 1 | -1) => `
+INSERT INTO sales_totals (sale_id, users, orders, money_cents, reward_cents)
+SELECT ${R}.sale_id, 0, 0, 0, 0 WHERE ${R}.sale_id IS NOT NULL
+ON CONFLICT (sale_id) DO NOTHING;
+UPDATE sales_totals SET
+  orders = orders + ${sign}, money_cents = money_cents + ${sign} * ${R}.money_cents,
+  reward_cents = reward_cents + ${sign} * ${R}.reward_cents,
+  users = users + ${sign} * (${R}.buyer_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM orders o
+    WHERE o.sale_id = ${R}.sale_id AND o.buyer_id = ${R}.buyer_id AND o.id <> ${R}.id))
+WHERE sale_id = ${R}.sale_id;
+INSERT INTO sales_days (sale_id, day, users, orders, money_cents, reward_cents)
+SELECT ${R}.sale_id, ${DAY_OF(`${R}.created_at`)}, 0, 0, 0, 0 WHERE ${R}.sale_id IS NOT NULL
+ON CONFLICT (sale_id, day) DO NOTHING;
+UPDATE sales_days SET
+  orders = orders + ${sign}, money_cents = money_cents + ${sign} * ${R}.money_cents,
+  reward_cents = reward_cents + ${sign} * ${R}.reward_cents,
+  users = users + ${sign} * (${R}.buyer_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM orders o
+    WHERE o.sale_id = ${R}.sale_id AND o.buyer_id = ${R}.buyer_id AND o.id <> ${R}.id
+      AND o.created_at >= ${DAY_OF(`${R}.created_at`)} * 86400000 - 28800000
+      AND o.created_at < (${DAY_OF(`${R}.created_at`)} + 1) * 86400000 - 28800000))
+WHERE sale_id = ${R}.sale_id AND day = ${DAY_OF(`${R}.created_at`)};`;
+
+/**
+ * Running totals of each salesperson's orders, all time and per day (China Standard Time), kept by triggers
+ * on the orders table itself: orders also arrive from the seed, the benchmark's generator and imports.
+ * A figure then reads one row per salesperson and day shown, whatever the number of orders. A customer
+ * counts once per salesperson (and day) who sold to him.
+ */
+export const salesTotals = {
+  name: 'running sales totals',
+  sql: `
+CREATE INDEX orders_sale_buyer ON orders (sale_id, buyer_id, created_at);
+CREATE TABLE sales_totals (
+  sale_id      INTEGER PRIMARY KEY,
+  users        INTEGER NOT NULL,
+  orders       INTEGER NOT NULL,
+  money_cents  INTEGER NOT NULL,
+  reward_cents INTEGER NOT NULL
+);
+CREATE TABLE sales_days (
+  sale_id      INTEGER NOT NULL,
+  day          INTEGER NOT NULL,
+  users        INTEGER NOT NULL,
+  orders       INTEGER NOT NULL,
+  money_cents  INTEGER NOT NULL,
+  reward_cents INTEGER NOT NULL,
+  PRIMARY KEY (sale_id, day)
+) WITHOUT ROWID;
+INSERT INTO sales_totals
+SELECT sale_id, COUNT(DISTINCT buyer_id), COUNT(*), SUM(money_cents), SUM(reward_cents)
+  FROM orders WHERE sale_id IS NOT NULL GROUP BY sale_id;
+INSERT INTO sales_days
+SELECT sale_id, ${DAY_OF('created_at')}, COUNT(DISTINCT buyer_id), COUNT(*), SUM(money_cents), SUM(reward_cents)
+  FROM orders WHERE sale_id IS NOT NULL GROUP BY sale_id, ${DAY_OF('created_at')};
+CREATE TRIGGER orders_totals_insert AFTER INSERT ON orders
+BEGIN ${orderShare('NEW', 1)}
+END;
+CREATE TRIGGER orders_totals_delete AFTER DELETE ON orders
+BEGIN ${orderShare('OLD', -1)}
+END;
+CREATE TRIGGER orders_totals_update AFTER UPDATE OF sale_id, buyer_id, money_cents, reward_cents, created_at ON orders
+BEGIN ${orderShare('OLD', -1)} ${orderShare('NEW', 1)}
+END;
+-- an owner's students in the order they were bound, walked a page at a time
+CREATE INDEX student_bindings_since ON student_bindings (owner_id, created_at, student_id);
+`,
+} as const;

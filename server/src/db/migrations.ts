@@ -1,5 +1,5 @@
 // Schema versions, applied in order; a shipped version is never edited, a change is a new version.
-import { rankingAndReaderIndexes } from './migrations-perf';
+import { rankingAndReaderIndexes, salesTotals } from './migrations-perf';
 import { lessonTaskSubmissions } from './migrations-study';
 // Times are Unix milliseconds; money is in cents; lists kept as text hold JSON.
 
@@ -497,4 +497,5 @@ export const migrations: Migration[] = [
   { version: 3, ...lessonTaskSubmissions },
   { version: 4, name: 'who made each binding', sql: v4 },
   { version: 5, ...rankingAndReaderIndexes },
+  { version: 6, ...salesTotals },
 ];

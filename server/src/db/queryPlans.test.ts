@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from './seed';
 import { openDatabase, type Db } from './index';
 import { buildTestApp, signIn } from '../testing';
+import { UNPAGED_ORDERS } from '../routes/sales';
+import { seedBenchData } from './seed-bench';
 
 // tables that grow with the organisation's content, not with its use
 const CONTENT_TABLES = new Set([
@@ -79,6 +81,19 @@ function fullScans(db: Db, sql: string): string[] {
   });
 }
 
+/** Records the text of every statement run from now on, also of those compiled at start; returns the undo. */
+function recording(db: Db, seen: Set<string>): () => void {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  const originals = Object.fromEntries(['run', 'get', 'all', 'iterate'].map((m) => [m, proto[m]]));
+  for (const [name, original] of Object.entries(originals)) {
+    proto[name] = function (this: { source: string }, ...args: unknown[]) {
+      seen.add(this.source);
+      return (original as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  }
+  return () => Object.assign(proto, originals);
+}
+
 describe('query plans', () => {
   let app: FastifyInstance;
   let db: Db;
@@ -95,18 +110,9 @@ describe('query plans', () => {
     db.close();
   });
 
-  /** Records the text of every statement run from now on, also of those compiled at start. */
-  function recordStatements() {
-    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
-    const originals = Object.fromEntries(['run', 'get', 'all', 'iterate'].map((m) => [m, proto[m]]));
-    for (const [name, original] of Object.entries(originals)) {
-      proto[name] = function (this: { source: string }, ...args: unknown[]) {
-        seen.add(this.source);
-        return (original as (...a: unknown[]) => unknown).apply(this, args);
-      };
-    }
-    restore = () => Object.assign(proto, originals);
-  }
+  const recordStatements = () => {
+    restore = recording(db, seen);
+  };
 
   it('reads no growing table whole on any route, for any role', async () => {
     const routes = [...app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(([A-Z, ]+)\)/g)]
@@ -176,4 +182,114 @@ describe('query plans', () => {
     for (const table of ['notice_recipients', 'ranking_epoch', 'student_bindings'])
       expect([...seen].some((sql) => sql.includes(table))).toBe(true);
   }, 120_000);
+});
+
+// The lists that grow with the organisation, on an organisation that is large where each one grows: every
+// statement of their routes reaches a growing table through an index, and a page holds what it was asked for.
+describe('lists that grow, on large data', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  const PAGE = { page: 2, limit: 30 };
+  const SIZES = {
+    students: 3000,
+    notices: 3000,
+    results: 0,
+    orders: 20_000,
+    bigClass: 2000,
+    sentNotices: 1000,
+  };
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    app = await buildTestApp({}, { db });
+    seedBenchData(db, SIZES);
+  }, 60_000);
+  afterAll(async () => {
+    await app.close();
+    db.close();
+  });
+
+  /** The answer's data and the statements the route ran for it, with the full scans among them. */
+  async function traced(login: string, type: string, method: 'GET' | 'POST', url: string, fields = {}) {
+    const token = await signIn(app, login, type);
+    const seen = new Set<string>();
+    const undo = recording(db, seen);
+    let res;
+    try {
+      res = await app.inject({
+        method,
+        url,
+        headers: { token },
+        ...(method === 'POST'
+          ? { payload: fields }
+          : { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }),
+      });
+    } finally {
+      undo();
+    }
+    const body = res.json() as { code: number; data: Record<string, unknown> & { list?: unknown[] } };
+    expect(body.code).toBe(1);
+    const scans = [...seen].flatMap((sql) => fullScans(db, sql).map((line) => `${line}: ${sql}`));
+    return { data: body.data, scans, statements: [...seen] };
+  }
+
+  const sale = '13500000001';
+  const leader = '13500000002';
+
+  it.each([
+    ['orders of a salesperson', sale, 'sale', 'GET', '/api/User/orderList'],
+    ["orders of a sales leader's team", leader, 'sale', 'GET', '/api/User/orderList'],
+    [
+      "a tutor's 2,000 students",
+      'bench-big-tutor@example.com',
+      'headmaster',
+      'POST',
+      '/api/user/integration',
+    ],
+    ["an institution's students", '13400000001', 'agency', 'POST', '/api/user/integration'],
+    [
+      "a tutor's students to pick from",
+      'bench-big-tutor@example.com',
+      'headmaster',
+      'POST',
+      '/api/user/subaccountList',
+    ],
+    ["an owner's students", 'bench-big-tutor@example.com', 'headmaster', 'GET', '/api/user/subaccountList'],
+  ] as const)('%s: a page, through indexes', async (_name, login, type, method, url) => {
+    const { data, scans } = await traced(login, type, method, url, PAGE);
+    expect(scans).toEqual([]);
+    expect(data.list).toHaveLength(PAGE.limit);
+    expect(data.more).toBe(true);
+  });
+
+  it.each([
+    [
+      'the notices of a student with thousands',
+      'bench-student-2999@example.com',
+      'child',
+      '/api/user/noticeList',
+    ],
+    ["a form tutor's long history", '13700000001', 'headmaster', '/api/user/history'],
+  ] as const)('%s: a bounded answer, through indexes', async (_name, login, type, url) => {
+    const { data, scans } = await traced(login, type, 'POST', url);
+    expect(scans).toEqual([]);
+    for (const list of Object.values(data)) expect((list as unknown[]).length).toBeLessThanOrEqual(200);
+  });
+
+  it('answers a client that asks for no page with the newest orders, a bounded number', async () => {
+    const { data, scans } = await traced(sale, 'sale', 'GET', '/api/User/orderList', { id: '' });
+    expect(scans).toEqual([]);
+    expect(data.list).toHaveLength(UNPAGED_ORDERS);
+    expect(data.more).toBeUndefined();
+  });
+
+  it.each([
+    ['figures', '/api/User/statistics', {}],
+    ['chart of years', '/api/User/toDay', { type: 'year' }],
+  ])('reads the %s of a team from the running totals, never the orders', async (_name, url, fields) => {
+    const { data, scans, statements } = await traced(leader, 'sale', 'GET', url, fields);
+    expect(scans).toEqual([]);
+    expect(statements.filter((sql) => /\bFROM\s+orders\b/i.test(sql))).toEqual([]);
+    if (url.endsWith('statistics')) expect(data.allOrderNum).toBeGreaterThanOrEqual(SIZES.orders);
+  });
 });

@@ -16,20 +16,39 @@ export interface OrderRow {
   three_cate_name: string;
 }
 
-/** The orders of the salespeople, newest first, with the course's category path. */
-export function ordersOf(db: Db, saleIds: number[]): OrderRow[] {
-  return db
+/**
+ * A page of the salespeople's orders, newest first, with the course's category path, and whether older ones
+ * follow. Each salesperson's newest orders are walked through his index and merged here: ordering all the
+ * team's orders in SQL would sort every one of them.
+ */
+export function ordersOf(
+  db: Db,
+  saleIds: number[],
+  page: { limit: number; offset: number },
+): { rows: OrderRow[]; more: boolean } {
+  const wanted = page.offset + page.limit + 1;
+  const newest = db.prepare(
+    `SELECT id, created_at FROM orders INDEXED BY orders_sale
+      WHERE sale_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  );
+  const merged = saleIds
+    .flatMap((saleId) => newest.all(saleId, wanted) as { id: number; created_at: number }[])
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    .slice(page.offset, wanted);
+  const shown = merged.slice(0, page.limit).map((o) => o.id);
+  const rows = db
     .prepare(
       `SELECT o.created_at, o.money_cents, c.name AS course_name, c.image AS course_image, c.teacher_name,
               COALESCE(k1.name, '') AS one_cate_name, COALESCE(k2.name, '') AS two_cate_name,
               COALESCE(k3.name, '') AS three_cate_name
-         FROM orders o JOIN courses c ON c.id = o.course_id
+         FROM json_each(?) j CROSS JOIN orders o ON o.id = j.value JOIN courses c ON c.id = o.course_id
          LEFT JOIN course_categories k3 ON k3.id = c.category_id
          LEFT JOIN course_categories k2 ON k2.id = k3.parent_id
          LEFT JOIN course_categories k1 ON k1.id = k2.parent_id
-        WHERE o.sale_id IN (SELECT value FROM json_each(?)) ORDER BY o.created_at DESC, o.id DESC`,
+        ORDER BY j.key`,
     )
-    .all(JSON.stringify(saleIds)) as OrderRow[];
+    .all(JSON.stringify(shown)) as OrderRow[];
+  return { rows, more: merged.length > page.limit };
 }
 
 const yuan = (cents: number) => Math.round(cents) / 100;
@@ -44,19 +63,32 @@ interface Totals {
   reward: number;
 }
 
+const SUMS = `COALESCE(SUM(users), 0) AS users, COALESCE(SUM(orders), 0) AS orders,
+              COALESCE(SUM(money_cents), 0) AS money, COALESCE(SUM(reward_cents), 0) AS reward`;
+
+/** The running totals of all time: one row per salesperson. */
+function allTime(db: Db, saleIds: number[]): Totals {
+  return db
+    .prepare(`SELECT ${SUMS} FROM sales_totals WHERE sale_id IN (SELECT value FROM json_each(?))`)
+    .get(JSON.stringify(saleIds)) as Totals;
+}
+
+/** The day of China Standard Time that starts at `ms`, as the totals number it. */
+const dayIndex = (ms: number) => Math.floor((ms + OFFSET) / DAY);
+
+/** The totals of the days in [from, to): one row per salesperson and day. */
 function totals(db: Db, saleIds: number[], from: number, to: number): Totals {
   return db
     .prepare(
-      `SELECT COUNT(DISTINCT buyer_id) AS users, COUNT(*) AS orders,
-              COALESCE(SUM(money_cents), 0) AS money, COALESCE(SUM(reward_cents), 0) AS reward
-         FROM orders WHERE sale_id IN (SELECT value FROM json_each(?)) AND created_at >= ? AND created_at < ?`,
+      `SELECT ${SUMS} FROM sales_days
+        WHERE sale_id IN (SELECT value FROM json_each(?)) AND day >= ? AND day < ?`,
     )
-    .get(JSON.stringify(saleIds), from, to) as Totals;
+    .get(JSON.stringify(saleIds), dayIndex(from), dayIndex(to)) as Totals;
 }
 
 /** All-time figures and those of yesterday: customers, orders, turnover and commission. */
 export function salesFigures(db: Db, saleIds: number[], now: number) {
-  const all = totals(db, saleIds, 0, Number.MAX_SAFE_INTEGER);
+  const all = allTime(db, saleIds);
   const today = dayStart(now);
   const y = totals(db, saleIds, today - DAY, today);
   return {

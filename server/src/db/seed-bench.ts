@@ -1,15 +1,42 @@
 // A large organisation for the benchmark, on top of the demo data: students in tutors' classes with coins,
 // parents of two students each, notices to a few students each, lesson results, one student with many
-// notices (the last one, bench-student-<students - 1>) and an institution (the demo one) with many students.
+// notices (the last one, bench-student-<students - 1>) and an institution (the demo one) with many students;
+// orders of the demo salesperson (so of the demo sales leader's team), a form tutor with one large class
+// (bench-big-tutor@example.com) beside one with a class of two (bench-small-tutor@example.com), and a long
+// history of sent notices for the demo form tutor.
 import type { Db } from './index';
 
 export interface BenchSizes {
   students: number;
   notices: number;
   results: number;
+  /** orders of the demo salesperson, spread over the last two years */
+  orders?: number;
+  /** students in the one class of bench-big-tutor (at most `students`) */
+  bigClass?: number;
+  /** notices the demo form tutor sent, one recipient each, besides those of the student with many */
+  sentNotices?: number;
 }
 
-export const BENCH_SIZES: BenchSizes = { students: 10_000, notices: 50_000, results: 100_000 };
+export const BENCH_SIZES: BenchSizes = {
+  students: 10_000,
+  notices: 50_000,
+  results: 100_000,
+  orders: 50_000,
+  bigClass: 2_000,
+  sentNotices: 5_000,
+};
+
+/** The sizes for `scale` times the data: what grows with use (orders, the large class, notices) grows. */
+export function benchSizesAt(scale: number, base: BenchSizes = BENCH_SIZES): BenchSizes {
+  const times = (n = 0) => Math.max(1, Math.round(n * scale));
+  return {
+    ...base,
+    orders: times(base.orders),
+    bigClass: Math.min(base.students, times(base.bigClass)),
+    sentNotices: times(base.sentNotices),
+  };
+}
 
 const TUTORS = 100;
 // how many of the generated students the demo institution holds, and notices the last student has
@@ -35,12 +62,17 @@ export function seedBenchData(db: Db, sizes: BenchSizes = BENCH_SIZES, now = Dat
     headmaster: idOf(db, '13700000001', 'headmaster'),
     teacher: idOf(db, '13600000001', 'teacher'),
     agency: idOf(db, '13400000001', 'agency'),
+    sale: idOf(db, '13500000001', 'sale'),
   };
   const hash = db
     .prepare('SELECT password_hash FROM accounts WHERE id = ?')
     .pluck()
     .get(idOf(db, '13900000001', 'child'));
   const lessons = db.prepare('SELECT id FROM lessons ORDER BY id').pluck().all() as number[];
+  const courses = db.prepare('SELECT id, price_cents FROM courses ORDER BY id').all() as {
+    id: number;
+    price_cents: number;
+  }[];
 
   db.transaction(() => {
     const account = db.prepare(
@@ -144,6 +176,51 @@ export function seedBenchData(db: Db, sizes: BenchSizes = BENCH_SIZES, now = Dat
           now,
         );
       }
+    }
+
+    // a form tutor with one large class, and one with a class of two, for lists that grow with a class
+    for (const [login, size] of [
+      ['bench-big-tutor@example.com', Math.min(sizes.bigClass ?? 0, students.length)],
+      ['bench-small-tutor@example.com', Math.min(2, students.length)],
+    ] as const) {
+      const id = Number(
+        account.run('headmaster', login, hash, login.split('@')[0], `BX${login.length}${size}`, 0, now)
+          .lastInsertRowid,
+      );
+      const classId = Number(addClass.run(id, `大班${size}`, now).lastInsertRowid);
+      students.slice(0, size).forEach((student, i) => {
+        member.run(classId, student, now + i);
+        bind.run(id, student, now + i);
+      });
+    }
+
+    // the demo form tutor's long history: one student of his each
+    const ownStudents = db
+      .prepare('SELECT student_id FROM student_bindings WHERE owner_id = ? ORDER BY student_id')
+      .pluck()
+      .all(demo.headmaster) as number[];
+    for (let n = 0; n < (sizes.sentNotices ?? 0) && ownStudents.length > 0; n++) {
+      const at = now - ((sizes.sentNotices ?? 0) - n) * 30_000;
+      const id = Number(notice.run(demo.headmaster, `历史通知 ${n}`, content(n), at).lastInsertRowid);
+      recipient.run(id, ownStudents[n % ownStudents.length]);
+    }
+
+    // the demo salesperson's orders over two years, bought by the generated parents and the institution
+    const order = db.prepare(
+      `INSERT INTO orders (sale_id, buyer_id, course_id, num, money_cents, reward_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const buyers = db
+      .prepare("SELECT id FROM accounts WHERE type IN ('parent', 'agency') ORDER BY id")
+      .pluck()
+      .all() as number[];
+    const span = 730 * 24 * 60 * 60 * 1000;
+    for (let n = 0; n < (sizes.orders ?? 0) && courses.length > 0; n++) {
+      const course = courses[next(courses.length)];
+      const num = 1 + next(3);
+      const money = (course.price_cents || 99_900) * num;
+      const at = now - span + Math.floor((span * (n + 1)) / (sizes.orders ?? 1)) - next(60_000);
+      order.run(demo.sale, buyers[next(buyers.length)], course.id, num, money, Math.round(money / 10), at);
     }
   })();
 }

@@ -326,22 +326,65 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
  * a keyword narrows them by name, English name, nickname, account or binding code.
  */
 export function supervisedStudents(db: Db, supervisorId: number, keyword = ''): SupervisedStudent[] {
+  return supervisedStudentsPage(db, supervisorId, keyword, { limit: -1, offset: 0 }).rows;
+}
+
+const STUDENT_FIELDS = `a.id, a.username, a.english_name, a.nickname, a.avatar, a.mobile, a.gender, a.class_code,
+       a.currency`;
+const KEYWORD_MATCH = `(@kw = '%%' OR a.username LIKE @kw ESCAPE '\\' OR a.english_name LIKE @kw ESCAPE '\\'
+       OR a.nickname LIKE @kw ESCAPE '\\' OR a.login LIKE @kw ESCAPE '\\' OR a.mobile LIKE @kw ESCAPE '\\'
+       OR a.class_code LIKE @kw ESCAPE '\\')`;
+
+/**
+ * A page of the supervisor's students (limit -1: all), in the order they were bound, and whether more follow.
+ * An account without a team walks its own bindings in that order through their index, so a page costs its
+ * own rows; a leader's students merge those of his team first.
+ */
+export function supervisedStudentsPage(
+  db: Db,
+  supervisorId: number,
+  keyword: string,
+  page: { limit: number; offset: number },
+): { rows: SupervisedStudent[]; more: boolean } {
   const like = `%${escapeLike(keyword.trim())}%`;
+  const hasTeam =
+    db.prepare('SELECT 1 FROM team_members WHERE leader_id = ? LIMIT 1').get(supervisorId) !== undefined;
   // from the supervisor's bindings (CROSS JOIN keeps that order): starting from all students reads them all
-  return db
-    .prepare(
-      `SELECT a.id, a.username, a.english_name, a.nickname, a.avatar, a.mobile, a.gender, a.class_code, a.currency
+  const sql = hasTeam
+    ? `SELECT ${STUDENT_FIELDS}
          FROM (SELECT student_id, MIN(created_at) AS since FROM student_bindings
                 WHERE owner_id = @sup OR owner_id IN (SELECT member_id FROM team_members WHERE leader_id = @sup)
                 GROUP BY student_id) b
         CROSS JOIN accounts a ON a.id = b.student_id
-        WHERE a.type = 'child'
-          AND (@kw = '%%' OR a.username LIKE @kw ESCAPE '\\' OR a.english_name LIKE @kw ESCAPE '\\'
-               OR a.nickname LIKE @kw ESCAPE '\\' OR a.login LIKE @kw ESCAPE '\\' OR a.mobile LIKE @kw ESCAPE '\\'
-               OR a.class_code LIKE @kw ESCAPE '\\')
-        ORDER BY b.since, a.id`,
+        WHERE a.type = 'child' AND ${KEYWORD_MATCH}
+        ORDER BY b.since, a.id LIMIT @limit OFFSET @offset`
+    : `SELECT ${STUDENT_FIELDS}
+         FROM student_bindings b INDEXED BY student_bindings_since
+        CROSS JOIN accounts a ON a.id = b.student_id
+        WHERE b.owner_id = @sup AND a.type = 'child' AND ${KEYWORD_MATCH}
+        ORDER BY b.created_at, b.student_id LIMIT @limit OFFSET @offset`;
+  const limit = page.limit < 0 ? -1 : page.limit + 1;
+  const rows = db
+    .prepare(sql)
+    .all({ sup: supervisorId, kw: like, limit, offset: page.offset }) as SupervisedStudent[];
+  const more = page.limit >= 0 && rows.length > page.limit;
+  return { rows: more ? rows.slice(0, page.limit) : rows, more };
+}
+
+/** One of the supervisor's students, or undefined when he is none of them. */
+export function supervisedStudent(
+  db: Db,
+  supervisorId: number,
+  studentId: number,
+): SupervisedStudent | undefined {
+  return db
+    .prepare(
+      `SELECT ${STUDENT_FIELDS} FROM accounts a
+        WHERE a.id = @student AND a.type = 'child' AND EXISTS (SELECT 1 FROM student_bindings
+          WHERE student_id = @student
+            AND (owner_id = @sup OR owner_id IN (SELECT member_id FROM team_members WHERE leader_id = @sup)))`,
     )
-    .all({ sup: supervisorId, kw: like }) as SupervisedStudent[];
+    .get({ student: studentId, sup: supervisorId }) as SupervisedStudent | undefined;
 }
 
 export interface OwnedCourseRow {

@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { getAccount } from '../db/accounts';
 import { bindStudent, studentByCode } from '../db/bindings';
-import { supervisedStudents } from '../db/study';
+import { supervisedStudentsPage } from '../db/study';
 import { BIND_LOCKED_MESSAGE } from '../services/throttle';
 import { accessOf, SUPERVISORS, WRONG_ROLE } from './access';
 import { fail, ok } from './envelope';
-import { fields, id, text } from './schemas';
+import { fields, id, pageAsked, pageFields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
@@ -16,24 +16,27 @@ export default async function memberRoutes(app: FastifyInstance) {
   const { actingFor } = accessOf(app);
 
   // the same path answers both groups: GET with an account to list for, POST with a search text
-  app.get<{ Querystring: { userId?: number } }>(
+  /** The owner's students, a page of them when the client asks for pages (and then whether more follow). */
+  const listed = (owner: number, keyword: string, fieldsSent: { page?: number; limit?: number }) => {
+    const asked = pageAsked(fieldsSent);
+    const found = supervisedStudentsPage(db, owner, keyword, asked);
+    const list = studentAccounts(found.rows);
+    return ok(asked.paged ? { list, more: found.more } : { list });
+  };
+
+  app.get<{ Querystring: { userId?: number; page?: number; limit?: number } }>(
     '/api/user/subaccountList',
-    { onRequest: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
-    async (request) => {
-      const owner = actingFor(request, request.query.userId);
-      return ok({ list: studentAccounts(supervisedStudents(db, owner)) });
+    {
+      onRequest: requireSession,
+      schema: { querystring: fields({ userId: id, type: text(20), ...pageFields }) },
     },
+    async (request) => listed(actingFor(request, request.query.userId), '', request.query),
   );
 
-  app.post<{ Body: { keyword?: string } }>(
+  app.post<{ Body: { keyword?: string; page?: number; limit?: number } }>(
     '/api/user/subaccountList',
-    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
-    async (request) => {
-      const { accountId } = sessionOf(request);
-      return ok({
-        list: studentAccounts(supervisedStudents(db, accountId, request.body.keyword ?? '')),
-      });
-    },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100), ...pageFields }) } },
+    async (request) => listed(sessionOf(request).accountId, request.body.keyword ?? '', request.body),
   );
 
   app.post<{ Body: { class_code?: string; userId?: number } }>(

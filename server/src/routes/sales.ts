@@ -9,6 +9,10 @@ import { fail, ok } from './envelope';
 import { fields, id, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
+// a page of orders at most; a client that asks for no page gets the newest orders, this many
+export const ORDER_PAGE_MAX = 100;
+export const UNPAGED_ORDERS = 1000;
+
 export default async function salesRoutes(app: FastifyInstance) {
   const { db, now } = app.ctx;
   const { publicUrl } = app.ctx.addresses;
@@ -50,11 +54,28 @@ export default async function salesRoutes(app: FastifyInstance) {
       ok(salesChart(db, saleOf(request, askedId(request.query.id)), request.query.type, now())),
   );
 
-  app.get<{ Querystring: { id?: number | '' } }>(
+  app.get<{ Querystring: { id?: number | ''; page?: number; limit?: number } }>(
     '/api/User/orderList',
-    { onRequest: requireSession, schema: { querystring: fields({ id: idField, type: text(20) }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: fields({
+          id: idField,
+          type: text(20),
+          page: { type: 'integer', minimum: 1, maximum: 10_000 },
+          limit: { type: 'integer', minimum: 1, maximum: ORDER_PAGE_MAX },
+        }),
+      },
+    },
     async (request) => {
-      const list = ordersOf(db, saleOf(request, askedId(request.query.id))).map((o) => ({
+      const { page, limit } = request.query;
+      const paged = page !== undefined || limit !== undefined;
+      const size = limit ?? (paged ? ORDER_PAGE_MAX : UNPAGED_ORDERS);
+      const found = ordersOf(db, saleOf(request, askedId(request.query.id)), {
+        limit: size,
+        offset: ((page ?? 1) - 1) * size,
+      });
+      const list = found.rows.map((o) => ({
         createtime: dateTimeText(o.created_at),
         money: Math.round(o.money_cents) / 100,
         course: {
@@ -66,7 +87,8 @@ export default async function salesRoutes(app: FastifyInstance) {
         three_cate_name: o.three_cate_name,
         teacher_name: o.teacher_name,
       }));
-      return ok({ list });
+      // a client that asks for pages is told whether another follows
+      return ok(paged ? { list, more: found.more } : { list });
     },
   );
 }

@@ -19,3 +19,21 @@ export function toInt(value: unknown): number | null {
   }
   return null;
 }
+
+// a page of a list that grows with the organisation; clients that send neither field get the whole list
+export const LIST_PAGE_MAX = 100;
+export const pageFields = {
+  page: { type: 'integer', minimum: 1, maximum: 10_000 },
+  limit: { type: 'integer', minimum: 1, maximum: LIST_PAGE_MAX },
+} as const;
+
+/** The rows a request asks for: a page when it sends `page` or `limit`, else all (limit -1). */
+export function pageAsked(fields: { page?: number; limit?: number }): {
+  paged: boolean;
+  limit: number;
+  offset: number;
+} {
+  const paged = fields.page !== undefined || fields.limit !== undefined;
+  const limit = paged ? (fields.limit ?? LIST_PAGE_MAX) : -1;
+  return { paged, limit, offset: paged ? ((fields.page ?? 1) - 1) * limit : 0 };
+}

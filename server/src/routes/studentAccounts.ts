@@ -1,27 +1,33 @@
 // `StudentAccount` records as every student list answers them.
 import type { FastifyInstance } from 'fastify';
-import { coursesOfHolders, type SupervisedStudent } from '../db/study';
+import { coursesOfHolders, type OwnedCourseRow, type SupervisedStudent } from '../db/study';
 import { dateText, dateTimeText } from '../services/display';
 
 /** Builds the records of students with the courses each one holds, pictures at the addresses answers give. */
 export function studentAccountsOf(app: FastifyInstance) {
   const { db } = app.ctx;
   const { publicUrl } = app.ctx.addresses;
-  return (students: SupervisedStudent[]) => {
-    const held = coursesOfHolders(
+  return (
+    students: SupervisedStudent[],
+    held = coursesOfHolders(
       db,
       students.map((s) => s.id),
-    );
+    ),
+  ) => {
+    const byHolder = new Map<number, OwnedCourseRow[]>();
+    for (const c of held) {
+      const list = byHolder.get(c.holder_id);
+      if (list) list.push(c);
+      else byHolder.set(c.holder_id, [c]);
+    }
     return students.map((s) => {
-      const course = held
-        .filter((c) => c.holder_id === s.id)
-        .map((c) => ({
-          id: c.id,
-          name: c.name,
-          image: publicUrl(c.image),
-          starttime: dateText(c.allocated_at),
-          flag_text: dateTimeText(c.bought_at),
-        }));
+      const course = (byHolder.get(s.id) ?? []).map((c) => ({
+        id: c.id,
+        name: c.name,
+        image: publicUrl(c.image),
+        starttime: dateText(c.allocated_at),
+        flag_text: dateTimeText(c.bought_at),
+      }));
       return {
         id: s.id,
         username: s.username,

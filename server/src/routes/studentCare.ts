@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addCoins, setPasswordHash } from '../db/accounts';
 import { isBoundTo, unbindStudent } from '../db/bindings';
-import { supervisedStudents } from '../db/study';
+import { supervisedStudent } from '../db/study';
 import { hashPassword, newPasswordProblem } from '../services/passwords';
 import { accessOf, CARERS, NOT_BOUND } from './access';
 import { fail, ok } from './envelope';
@@ -98,7 +98,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
       const { accountId } = sessionOf(request);
       const studentId = request.body.user_id;
       if (!studentId) fail('请选择学生');
-      const student = supervisedStudents(db, accountId).find((s) => s.id === studentId);
+      const student = supervisedStudent(db, accountId, studentId);
       if (!student) fail('无权查看非绑定学生');
       return ok({ list: studentAccounts([student])[0].course });
     },

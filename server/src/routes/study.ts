@@ -23,7 +23,10 @@ import {
   recordTaskResult,
   recordWatched,
   saveDictationAnswers,
+  coursesOfHolders,
+  supervisedStudent,
   supervisedStudents,
+  supervisedStudentsPage,
   type CourseRecord,
   type LessonRow,
   type LessonTask,
@@ -34,7 +37,8 @@ import { isPrivatePath } from '../services/address';
 import { canonicalPath, signPlaylist, type MediaSigner } from '../services/mediaSigning';
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
 import { fail, ok } from './envelope';
-import { fields, id, text } from './schemas';
+import { fields, id, pageAsked, pageFields, text } from './schemas';
+import { createReadMemo } from '../db/readMemo';
 import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
@@ -150,15 +154,31 @@ export default async function studyRoutes(app: FastifyInstance) {
     return { fraction: clampPercent(fraction), voice: result.done ? 1 : 0 };
   };
 
-  app.post<{ Body: { keyword?: string } }>(
+  // the students' pages are read far more often than bindings change: kept until the next write
+  const pagesOfStudents = createReadMemo<
+    string,
+    ReturnType<typeof supervisedStudentsPage> & { held: ReturnType<typeof coursesOfHolders> }
+  >(db, 2000);
+  app.post<{ Body: { keyword?: string; page?: number; limit?: number } }>(
     '/api/user/integration',
-    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    { onRequest: requireSession, schema: { body: fields({ keyword: text(100), ...pageFields }) } },
     async (request) => {
+      const asked = pageAsked(request.body);
       const account = getAccount(db, sessionOf(request).accountId);
-      if (!account || account.type === 'child') return ok({ list: [] });
-      const students = supervisedStudents(db, account.id, request.body.keyword ?? '');
-      const list = studentAccounts(students);
-      return ok({ list });
+      if (!account || account.type === 'child')
+        return ok(asked.paged ? { list: [], more: false } : { list: [] });
+      const keyword = request.body.keyword ?? '';
+      const found = pagesOfStudents.get(`${account.id} ${asked.limit} ${asked.offset} ${keyword}`, () => {
+        const page = supervisedStudentsPage(db, account.id, keyword, asked);
+        const held = coursesOfHolders(
+          db,
+          page.rows.map((s) => s.id),
+        );
+        return { ...page, held };
+      });
+      const list = studentAccounts(found.rows, found.held);
+      // a client that asks for pages is told whether another follows
+      return ok(asked.paged ? { list, more: found.more } : { list });
     },
   );
 
@@ -184,7 +204,7 @@ export default async function studyRoutes(app: FastifyInstance) {
     async (request) => {
       const { accountId } = sessionOf(request);
       const { course_id: courseId, user_id: studentId } = request.body;
-      if (!supervisedStudents(db, accountId).some((s) => s.id === studentId)) fail('无权查看非绑定学生');
+      if (!supervisedStudent(db, accountId, studentId)) fail('无权查看非绑定学生');
       const record = courseRecord(db, courseId, studentId);
       if (!record) fail('课程不存在');
       if (!holdsCourse(db, studentId, record.id)) fail('该学生还没有这门课程');
@@ -274,13 +294,15 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
+  // a lesson's questions are read on every opening of its task and change only with the content
+  const questionsOf = createReadMemo<number, ReturnType<typeof lessonQuestions>>(db, 2000);
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/question',
     { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({
-        questions: lessonQuestions(db, lesson.id),
+        questions: questionsOf.get(lesson.id, () => lessonQuestions(db, lesson.id)),
         readTitle: lesson.read_title,
         readContent: lesson.read_content,
       });

@@ -1,7 +1,7 @@
 // scrypt password hashes stored as "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (salt and key base64url).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { availableParallelism } from 'node:os';
-import { createWorkerPool } from './workerPool';
+import { availableParallelism, totalmem } from 'node:os';
+import { createWorkerPool, type WorkerPool } from './workerPool';
 
 const R = 8;
 const P = 1;
@@ -17,12 +17,47 @@ interface ScryptInput {
   p: number;
 }
 
-// A hash takes a core and 128 MiB for a few hundred ms: a few threads of their own, so sign-ins never
-// stall other requests nor the file reads that share libuv's four threads.
-const hashers = createWorkerPool<ScryptInput, Uint8Array>(
-  new URL('./workers/scrypt.mjs', import.meta.url),
-  Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
-);
+export interface HashingCapacity {
+  /** hashing threads */
+  threads: number;
+  /** sign-ins waiting for a thread at most; one more is answered at once as busy */
+  queue: number;
+  /** the longest a hash waits for a thread before its request is answered as busy */
+  waitMs: number;
+}
+
+/**
+ * A hash takes a core and 128 MiB for a few hundred ms: one thread per core, as many as the memory holds
+ * four times over, off the main thread and off libuv's four threads that serve files.
+ */
+export function defaultHashThreads(): number {
+  return Math.max(1, Math.min(availableParallelism(), Math.floor(totalmem() / (4 * 128 * 2 ** 20))));
+}
+
+const SCRIPT = new URL('./workers/scrypt.mjs', import.meta.url);
+const poolOf = ({ threads, queue, waitMs }: HashingCapacity) =>
+  createWorkerPool<ScryptInput, Uint8Array>(SCRIPT, threads, { maxQueue: queue, maxWaitMs: waitMs });
+
+// eight hashes queued per thread wait about two seconds: well inside a client's ten-second time-out
+export const defaultHashingCapacity = (): HashingCapacity => ({
+  threads: defaultHashThreads(),
+  queue: defaultHashThreads() * 8,
+  waitMs: 5000,
+});
+
+let capacity = defaultHashingCapacity();
+let hashers: WorkerPool<ScryptInput, Uint8Array> = poolOf(capacity);
+
+/**
+ * Sizes the hashing pool (from the service's settings); a hash beyond it fails with PoolBusyError. Hashes
+ * already under way finish on the threads they have, which then end by themselves.
+ */
+export function setHashingCapacity(next: HashingCapacity): void {
+  if (next.threads === capacity.threads && next.queue === capacity.queue && next.waitMs === capacity.waitMs)
+    return;
+  capacity = { ...next };
+  hashers = poolOf(capacity);
+}
 
 async function scrypt(password: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
   const key = await hashers.run({

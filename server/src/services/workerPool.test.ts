@@ -1,14 +1,18 @@
 import { threadId } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWorkerPool, type WorkerPool } from './workerPool';
+import { createWorkerPool, PoolBusyError, type PoolOptions, type WorkerPool } from './workerPool';
 
 type Input = { op: 'echo' | 'fail' | 'crash' | 'hang' | 'wait'; value?: number; ms?: number };
 type Output = { echo: number; thread: number };
 
 describe('worker pool', () => {
   let pool: WorkerPool<Input, Output>;
-  const make = (size: number) =>
-    (pool = createWorkerPool<Input, Output>(new URL('./workerPool.fixture.mjs', import.meta.url), size));
+  const make = (size: number, options: PoolOptions = {}) =>
+    (pool = createWorkerPool<Input, Output>(
+      new URL('./workerPool.fixture.mjs', import.meta.url),
+      size,
+      options,
+    ));
   afterEach(() => pool.close());
 
   it('answers every task on at most its number of threads, none of them the caller’s', async () => {
@@ -43,5 +47,22 @@ describe('worker pool', () => {
     await expect(running).rejects.toThrow('closed');
     await expect(queued).rejects.toThrow('closed');
     await expect(pool.run({ op: 'echo' })).rejects.toThrow('closed');
+  });
+
+  it('refuses a task beyond its queue at once, and takes tasks again when there is room', async () => {
+    make(1, { maxQueue: 2 });
+    const admitted = [0, 1, 2].map((value) => pool.run({ op: 'wait', ms: 100, value }));
+    await expect(pool.run({ op: 'echo' })).rejects.toBeInstanceOf(PoolBusyError);
+    expect((await Promise.all(admitted)).map((a) => a.echo)).toEqual([0, 1, 2]);
+    expect((await pool.run({ op: 'echo', value: 7 })).echo).toBe(7);
+  });
+
+  it('refuses a queued task that waits past its longest wait, and runs the next ones', async () => {
+    make(1, { maxWaitMs: 50 });
+    const running = pool.run({ op: 'wait', ms: 300, value: 1 });
+    const waiting = pool.run({ op: 'echo', value: 2 });
+    await expect(waiting).rejects.toBeInstanceOf(PoolBusyError);
+    expect((await running).echo).toBe(1);
+    expect((await pool.run({ op: 'echo', value: 3 })).echo).toBe(3);
   });
 });

@@ -2,8 +2,19 @@
 // libuv's small thread pool stays free for the file server.
 import { Worker } from 'node:worker_threads';
 
+/** A task the pool could not take: its queue was full, or it waited there past its longest wait. */
+export class PoolBusyError extends Error {
+  constructor(message = 'worker pool busy') {
+    super(message);
+    this.name = 'PoolBusyError';
+  }
+}
+
 export interface WorkerPool<In, Out> {
-  /** Runs one task on a free worker (queued while all are busy); a task past its time limit ends its worker. */
+  /**
+   * Runs one task on a free worker (queued while all are busy, up to the queue's bound); a task past its time
+   * limit ends its worker.
+   */
   run(input: In, timeoutMs?: number): Promise<Out>;
   /** Ends every worker; queued and running tasks fail. */
   close(): Promise<void>;
@@ -15,6 +26,8 @@ interface Task<In, Out> {
   timeoutMs: number;
   resolve(value: Out): void;
   reject(err: Error): void;
+  /** ends the task's wait in the queue */
+  waiting?: NodeJS.Timeout;
 }
 
 interface Slot<In, Out> {
@@ -26,6 +39,15 @@ interface Slot<In, Out> {
 /** What a worker script posts back for a task. */
 export type WorkerAnswer<Out> = { id: number; value: Out } | { id: number; error: string };
 
+export interface PoolOptions {
+  idleMs?: number;
+  defaultTimeoutMs?: number;
+  /** tasks waiting for a worker at most; one more is refused at once (PoolBusyError) */
+  maxQueue?: number;
+  /** the longest a task waits for a worker before it is refused (PoolBusyError) */
+  maxWaitMs?: number;
+}
+
 /**
  * Workers of `script` (a module that answers {id, input} messages with WorkerAnswer), at most `size` at
  * once, started when needed and ended after `idleMs` without work.
@@ -33,7 +55,7 @@ export type WorkerAnswer<Out> = { id: number; value: Out } | { id: number; error
 export function createWorkerPool<In, Out>(
   script: URL,
   size: number,
-  { idleMs = 30_000, defaultTimeoutMs = 60_000 } = {},
+  { idleMs = 30_000, defaultTimeoutMs = 60_000, maxQueue = Infinity, maxWaitMs = Infinity }: PoolOptions = {},
 ): WorkerPool<In, Out> {
   const slots: Slot<In, Out>[] = [];
   const queue: Task<In, Out>[] = [];
@@ -85,6 +107,7 @@ export function createWorkerPool<In, Out>(
       const slot = slots.find((s) => !s.task) ?? (slots.length < size ? spawn() : undefined);
       if (!slot) return;
       const task = queue.shift() as Task<In, Out>;
+      clearTimeout(task.waiting);
       clearTimeout(slot.timer);
       slot.task = task;
       slot.worker.ref();
@@ -102,14 +125,30 @@ export function createWorkerPool<In, Out>(
   return {
     run(input, timeoutMs = defaultTimeoutMs) {
       if (closed) return Promise.reject(new Error('worker pool closed'));
+      const idle = slots.some((s) => !s.task) || slots.length < size;
+      // beyond the bound the caller hears at once, instead of waiting longer than anyone would
+      if (!idle && queue.length >= maxQueue) return Promise.reject(new PoolBusyError());
       return new Promise<Out>((resolve, reject) => {
-        queue.push({ id: nextId++, input, timeoutMs, resolve, reject });
+        const task: Task<In, Out> = { id: nextId++, input, timeoutMs, resolve, reject };
+        queue.push(task);
         dispatch();
+        if (queue.includes(task) && Number.isFinite(maxWaitMs)) {
+          task.waiting = setTimeout(() => {
+            const at = queue.indexOf(task);
+            if (at < 0) return;
+            queue.splice(at, 1);
+            reject(new PoolBusyError('worker pool busy: waited too long'));
+          }, maxWaitMs);
+          task.waiting.unref();
+        }
       });
     },
     async close() {
       closed = true;
-      for (const task of queue.splice(0)) task.reject(new Error('worker pool closed'));
+      for (const task of queue.splice(0)) {
+        clearTimeout(task.waiting);
+        task.reject(new Error('worker pool closed'));
+      }
       await Promise.all(
         [...slots].map(async (slot) => {
           slot.task?.reject(new Error('worker pool closed'));

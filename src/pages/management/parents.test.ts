@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setGlobalUserInfo } from '@/app/globals';
 import { applyResize } from '@/app/layout';
 import { dialogOf, fail, nextTurn, ok, type PageHarness, setupPages } from '@/app/testing';
@@ -7,6 +7,7 @@ import { NEEDS_CURRENT_PASSWORD } from '@/utils/refusals';
 import Parents from './parents.vue';
 
 const URL = '/pages/management/parents';
+const FIRST = { page: 1, limit: 50 };
 const course = (id: number) => ({
   id,
   name: `课程${id}`,
@@ -55,7 +56,7 @@ describe('manage-students page', () => {
     expect(w.find('.nav-bar__title').text()).toBe('管理学生');
     expect(w.find('.manage-parents__heading').exists()).toBe(heading);
     expect(w.find('.manage-parents__search').exists()).toBe(search);
-    expect(h.sent('/api/user/integration')).toEqual([{ keyword: '' }]);
+    expect(h.sent('/api/user/integration')).toEqual([{ keyword: '', ...FIRST }]);
   });
 
   it('lets an institution search with the text as typed, also an empty one', async () => {
@@ -64,7 +65,9 @@ describe('manage-students page', () => {
     await w.find('.manage-parents__input').setValue(' 小 ');
     await w.find('.manage-parents__search').trigger('submit');
     await nextTurn();
-    expect(h.sent('/api/user/integration')).toEqual([{ keyword: '' }, { keyword: '' }, { keyword: ' 小 ' }]);
+    expect(h.sent('/api/user/integration')).toEqual(
+      [{ keyword: '' }, { keyword: '' }, { keyword: ' 小 ' }].map((f) => ({ ...f, ...FIRST })),
+    );
   });
 
   it('keeps several sections open, and only the one touched last says "收起"', async () => {
@@ -201,5 +204,56 @@ describe('manage-students page', () => {
     await w.find('.manage-parents__search').trigger('submit');
     await nextTurn();
     expect(w.findAll('.manage-parents__name')).toHaveLength(2);
+  });
+});
+
+describe('a long list of students', () => {
+  const page = (n: number, more: boolean) =>
+    ok({ list: Array.from({ length: 50 }, (_, i) => student((n - 1) * 50 + i + 1)), more });
+  const scrollTo = async (w: VueWrapper, px: number) => {
+    const body = w.find('.manage-parents__body');
+    (body.element as HTMLElement).scrollTop = px;
+    await body.trigger('scroll');
+    await flushPromises();
+  };
+  const names = (w: VueWrapper) => w.findAll('.manage-parents__name').map((n) => n.text());
+
+  it('is read a page at a time as it scrolls, and drawn as a window', async () => {
+    h.routes['/api/user/integration'] = (req: { data?: { page?: number } }) =>
+      page(req.data?.page ?? 1, req.data?.page !== 3);
+    const w = await open('agency');
+    expect(names(w).length).toBeLessThan(30);
+    await scrollTo(w, 45 * 60);
+    await scrollTo(w, 95 * 60);
+    await scrollTo(w, 200 * 60);
+    expect(h.sent('/api/user/integration').map((f) => f.page)).toEqual([1, 2, 3]);
+    expect(names(w).at(-1)).toBe('学生150');
+    expect(names(w).length).toBeLessThan(30);
+  });
+
+  it('drops a page that lands after a new search', async () => {
+    h.routes['/api/user/integration'] = page(1, true);
+    const w = await open('agency');
+    const held = h.hold('/api/user/integration');
+    await scrollTo(w, 45 * 60);
+    expect(held.count).toBe(1);
+    await w.find('.manage-parents__input').setValue('学生7');
+    await w.find('.manage-parents__search').trigger('submit');
+    held.reply(ok({ list: [student(7)] }), 1);
+    await flushPromises();
+    held.reply(page(2, false), 0);
+    await flushPromises();
+    expect(names(w)).toEqual(['学生7']);
+  });
+
+  it('takes everything a service sends that ignores the paging fields', async () => {
+    h.routes['/api/user/integration'] = ok({
+      list: Array.from({ length: 400 }, (_, i) => student(i + 1)),
+    });
+    const w = await open('parent');
+    await scrollTo(w, 400 * 60);
+    expect(h.sent('/api/user/integration')).toHaveLength(1);
+    expect(names(w).at(-1)).toBe('学生400');
+    expect(names(w).length).toBeLessThan(30);
   });
 });

@@ -74,6 +74,6 @@ describe('sales pages', () => {
 
   it('asks for the orders with an empty id when opened without one', async () => {
     await h.mount(OrderList, '/pages/orderList/index');
-    expect(h.sent('/api/User/orderList')).toEqual([{ id: '' }]);
+    expect(h.sent('/api/User/orderList')).toEqual([{ id: '', page: 1, limit: 50 }]);
   });
 });
