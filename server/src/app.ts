@@ -129,6 +129,21 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_BAD_URL: '请求地址不正确',
 };
 
+/** The time-outs of the HTTP server; an answer stream's own pace is the chat route's. */
+function serverTimeouts({ timeouts }: Settings) {
+  return {
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // a late head is found within a second of its time-out (Node looks every 30 s otherwise)
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+  };
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const ownDb = !deps.db;
@@ -163,6 +178,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     childLoggerFactory: lazyRequestLogger,
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    // slow or silent sockets are closed, so that a few hundred of them cannot hold the service's connections
+    ...serverTimeouts(settings),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // a path that cannot be decoded never reaches a route or the error handler
     frameworkErrors: (_err, request, rawReply) => {

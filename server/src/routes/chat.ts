@@ -89,6 +89,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   // before the server waits for its connections: the answers still being written end now
   app.addHook('preClose', async () => store.close());
   writingAnswers = () => store.writing();
+  const heartbeatMs = Math.min(15_000, Math.floor(app.ctx.settings.timeouts.idleMs / 3));
 
   async function* builtIn(ownerId: number, lines: ChatLine[], signal: AbortSignal) {
     const text = tutorAnswer(app.ctx.db, ownerId, lines, app.ctx.now());
@@ -184,7 +185,14 @@ export default async function chatRoutes(app: FastifyInstance) {
     // a first reader gets its resume point before any piece: a block with an id alone dispatches no event
     if (!lastEventId) out.write(`id: ${eventId(0)}\n\n`);
     // the answer was read to its end once the end marker has left: nobody may read it again
-    out.on('finish', () => store.consumed(kept));
+    // a comment now and then keeps a stream that waits for its model within the server's idle time-out
+    const heartbeat = setInterval(() => out.writableEnded || out.write(':\n\n'), heartbeatMs);
+    heartbeat.unref();
+    out.on('finish', () => {
+      clearInterval(heartbeat);
+      store.consumed(kept);
+    });
+    out.on('close', () => clearInterval(heartbeat));
     let stop = () => {};
     const flush = () => {
       if (out.writableEnded) return;
