@@ -128,8 +128,11 @@ describe('assistant', () => {
     expect(undisturbed).toContain('你的课程如下');
 
     const sockets: Socket[] = [];
+    const places: (string | undefined)[] = [];
     const watchStreams = (req: IncomingMessage) => {
-      if (req.url?.startsWith('/api/user/AiRewrite')) sockets.push(req.socket);
+      if (!req.url?.startsWith('/api/user/AiRewrite')) return;
+      sockets.push(req.socket);
+      places.push(req.headers['last-event-id'] as string | undefined);
     };
     h.server.app.server.on('request', watchStreams);
     // slow enough that the drop surely comes while the answer is still being written
@@ -148,6 +151,9 @@ describe('assistant', () => {
       sockets[0].destroy();
       await chat.locator('.chat-com__send').waitFor({ timeout: 15_000 });
       expect(sockets.length).toBe(2);
+      // the app came back with the place its reader was sent, secret and all
+      expect(places[0]).toBeUndefined();
+      expect(places[1]).toMatch(/^[A-Za-z0-9_-]{24}\.[1-9]\d*$/);
       expect(await answers(page).nth(1).textContent()).toBe(undisturbed);
       expect(await answers(page).count()).toBe(2);
     } finally {

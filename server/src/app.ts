@@ -145,6 +145,21 @@ async function seedHash(password: string, cost: number): Promise<string> {
   }
 }
 
+/** The time-outs of the HTTP server; an answer stream's own pace is the chat route's. */
+function serverTimeouts({ timeouts }: Settings) {
+  return {
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // a late head is found within a second of its time-out (Node looks every 30 s otherwise)
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+  };
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const ownDb = !deps.db;
@@ -180,6 +195,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     childLoggerFactory: lazyRequestLogger,
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    // slow or silent sockets are closed, so that a few hundred of them cannot hold the service's connections
+    ...serverTimeouts(settings),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // a path that cannot be decoded never reaches a route or the error handler
     frameworkErrors: (_err, request, rawReply) => {

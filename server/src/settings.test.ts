@@ -18,6 +18,10 @@ describe('settings', () => {
       scryptCost: 17,
       distDir: resolve(repoRoot, 'dist'),
       trustProxy: false,
+      // no socket is held for ever: slow heads, slow bodies and silent connections all end
+      timeouts: { headersMs: 15_000, requestMs: 120_000, keepAliveMs: 10_000, idleMs: 60_000 },
+      uploadMinBytesPerSecond: 1024,
+      uploadRateWindowMs: 10_000,
     });
     // Same-origin by default: the bundled documents, nothing outside.
     const { agreementUrl, privacyUrl, sampleVideoUrl, ...rest } = s.publicConfig;
@@ -114,6 +118,9 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['SCRYPT_COST', '8'],
     ['UPLOAD_MAX_BYTES', '-1'],
+    ['IDLE_TIMEOUT_MS', '0'],
+    // shorter than the head it holds
+    ['REQUEST_TIMEOUT_MS', '5000'],
     ['AGREEMENT_URL', 'javascript:alert(1)'],
     ['PRIVACY_URL', '/\\evil.example/privacy'],
     ['SHOP_URL', '//evil.example/shop'],

@@ -58,6 +58,18 @@ export interface AssistantSettings {
   timeoutMs: number;
 }
 
+/** How long a connection may take, in ms, so that slow or silent sockets cannot hold the service's own. */
+export interface ConnectionTimeouts {
+  /** for a request's head to arrive, from the connection or the previous answer */
+  headersMs: number;
+  /** for a whole request, head and body, to arrive (not for its answer) */
+  requestMs: number;
+  /** between two requests on one kept-alive connection */
+  keepAliveMs: number;
+  /** with nothing sent or received; answer streams send a heartbeat well within it */
+  idleMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -71,6 +83,10 @@ export interface Settings {
   uploadMaxBytes: number;
   /** the most bytes one account's uploads may take together */
   uploadQuotaBytes: number;
+  /** an upload that brings fewer bytes a second than this over a window of `uploadRateWindowMs` is cut off */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
+  timeouts: ConnectionTimeouts;
   /** log2 of the scrypt work factor N */
   scryptCost: number;
   /** password-hashing threads, sign-ins that may wait for one, and how long (then: "服务繁忙，请稍后重试") */
@@ -162,6 +178,19 @@ function hashingCapacity(env: Env): HashingCapacity {
   };
 }
 
+function connectionTimeouts(env: Env): ConnectionTimeouts {
+  const timeouts = {
+    headersMs: integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 1_000, 600_000),
+    requestMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    idleMs: integer(env, 'IDLE_TIMEOUT_MS', 60_000, 1_000, 3_600_000),
+  };
+  // the head is part of the request
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new Error('Setting HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS');
+  return timeouts;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? '';
   const logLevel = text(env, 'LOG_LEVEL', 'info') as Settings['logLevel'];
@@ -176,6 +205,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path(env, 'UPLOAD_DIR', resolve(repoRoot, 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1, 2 ** 50),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0, 2 ** 30),
+    uploadRateWindowMs: integer(env, 'UPLOAD_RATE_WINDOW_MS', 10_000, 1_000, 600_000),
+    timeouts: connectionTimeouts(env),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
     hashing: hashingCapacity(env),
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),

@@ -126,14 +126,17 @@ describe('sse.open with reconnect', () => {
 
   it('comes back after a lost connection with the last event id and goes on from there', async () => {
     const { calls, onMessage, onError, conn } = openWith([
-      () => streamResponse([enc('id: 0\ndata: a\n\nid: 1\ndata: b\n\n')]),
+      // a block with an id alone gives the place to come back to before any event
+      () => streamResponse([enc('id: s.0\n\n')]),
+      // an id whose block never ended does not count
+      () => streamResponse([enc('id: s.1\ndata: a\n\nid: s.2\ndata: b\n\nid: s.3\n')]),
       () => Promise.reject(new TypeError('network changed')),
-      () => streamResponse([enc('id: 2\ndata: c\n\nid: 3\ndata: [DONE]\n\n')]),
+      () => streamResponse([enc('id: s.3\ndata: c\n\ndata: [DONE]\n\n')]),
     ]);
     onMessage.mockImplementation((d) => d === '[DONE]' && conn.close());
     await expect.poll(() => onMessage.mock.calls.length).toBe(4);
     expect(onMessage.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c', '[DONE]']);
-    expect(calls.map((h) => h['Last-Event-ID'])).toEqual([undefined, '1', '1']);
+    expect(calls.map((h) => h['Last-Event-ID'])).toEqual([undefined, 's.0', 's.2', 's.2']);
     expect(onError).not.toHaveBeenCalled();
   });
 

@@ -14,11 +14,14 @@ export function createSseParser(onEvent: (ev: SseEvent) => void, lastEventId = '
   let buffer = '';
   let data: string[] = [];
   let event = '';
+  // an id field takes effect when its block ends, even a block without data (HTML's last event ID)
+  let idBuffer = lastEventId;
   let lastId = lastEventId;
   let first = true;
   let skipLf = false;
 
   const dispatch = () => {
+    lastId = idBuffer;
     if (data.length) onEvent({ event: event || 'message', data: data.join('\n'), id: lastId });
     data = [];
     event = '';
@@ -33,10 +36,12 @@ export function createSseParser(onEvent: (ev: SseEvent) => void, lastEventId = '
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'data') data.push(value);
     else if (field === 'event') event = value;
-    else if (field === 'id' && !value.includes('\0')) lastId = value;
+    else if (field === 'id' && !value.includes('\0')) idBuffer = value;
   };
 
   return {
+    /** the id of the last block ended, with or without an event; a returning connection sends it */
+    lastEventId: () => lastId,
     push(chunk: string) {
       if (!chunk) return;
       if (first) {
@@ -145,7 +150,6 @@ export function createSse(fetchFn: () => typeof fetch = () => globalThis.fetch.b
           parser.push(decoder.decode(chunk.value, { stream: true }));
           for (let i = 0; i < queue.length && !closed; i++) {
             const ev = queue[i];
-            lastId = ev.id;
             failures = 0;
             if (ev.event === 'message') handlers.onMessage(ev.data);
             // a backlog of events must not keep the page from painting
@@ -155,6 +159,8 @@ export function createSse(fetchFn: () => typeof fetch = () => globalThis.fetch.b
             }
           }
           queue.length = 0;
+          // after every event of the chunk: the place to come back to, set by events and id-only blocks
+          if (!closed) lastId = parser.lastEventId();
         }
         if (closed) return void reader.cancel().catch(() => {});
         parser.push(decoder.decode());

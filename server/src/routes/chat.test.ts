@@ -37,16 +37,16 @@ function parseEvents(body: string): Event[] {
 
 const textOf = (events: Event[]) =>
   events
-    .filter((e) => e.data !== '[DONE]')
+    .filter((e) => e.data !== '' && e.data !== '[DONE]')
     .map((e) => (JSON.parse(e.data) as { content: string }).content)
     .join('');
 
 /** A whole stream through inject: its events, their text and whether it ended with the end marker. */
-async function stream(app: FastifyInstance, id: string, lastEventId?: string) {
+async function stream(app: FastifyInstance, id: string, headers: Record<string, string> = {}) {
   const res = await app.inject({
     method: 'GET',
     url: `/api/user/AiRewrite?id=${encodeURIComponent(id)}`,
-    headers: lastEventId === undefined ? {} : { 'last-event-id': lastEventId },
+    headers,
   });
   const events = /^text\/event-stream/.test(String(res.headers['content-type'])) ? parseEvents(res.body) : [];
   return { res, events, text: textOf(events), done: events.at(-1)?.data === '[DONE]' };
@@ -153,53 +153,108 @@ describe('the built-in assistant over the stream', () => {
   });
   afterAll(() => app.close());
 
-  it('streams the answer in numbered chunks ending with the end marker', async () => {
+  it('streams the answer in chunks numbered under a secret of the stream, ending with the end marker', async () => {
     const res = await ask(app, token, 'apple是什么意思？');
     expect(res.code).toBe(1);
     expect(res.data.id).toMatch(/^[A-Za-z0-9_-]{32}$/);
     const { res: http, events, text, done } = await stream(app, res.data.id);
     expect(http.headers['content-type']).toMatch(/^text\/event-stream/);
     expect(events.length).toBeGreaterThan(3);
-    expect(events.map((e) => e.id)).toEqual(events.map((_, i) => String(i)));
+    // a block with the resume point alone comes first, then one id per piece; the end marker needs none
+    const secret = events[0].id.split('.')[0];
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(events[0].data).toBe('');
+    expect(events.slice(0, -1).map((e) => e.id)).toEqual(events.slice(0, -1).map((_, i) => `${secret}.${i}`));
     expect(done).toBe(true);
     expect(text).toContain('“apple”的意思是“苹果”');
+    expect(secret).not.toBe(
+      (await stream(app, (await ask(app, token, 'apple')).data.id)).events[0].id.split('.')[0],
+    );
   });
 
-  it('continues after the last event a returning connection had, within the answer’s lifetime', async () => {
-    const id = (await ask(app, token, '我的课程有哪些？')).data.id as string;
-    const whole = await stream(app, id);
-    const rest = await stream(app, id, '3');
-    expect(rest.events[0].id).toBe('4');
-    expect(textOf(whole.events.slice(0, 4)) + rest.text).toBe(whole.text);
-    expect(rest.done).toBe(true);
-    // without a last event it is the whole answer again
-    expect((await stream(app, id)).text).toBe(whole.text);
+  it.each([
+    ['the last piece it had', (had: Event[]) => had.at(-1)!.id, (had: Event[]) => textOf(had)],
+    ['its start, before any piece', (had: Event[]) => had[0].id, () => ''],
+  ])(
+    'gives a dropped connection that comes back from %s the rest of the same answer, once',
+    async (_name, from, before) => {
+      const port = app.server.listening ? (app.server.address() as AddressInfo).port : await listen(app);
+      pace.chunkMs = 10;
+      const question = '我的课程有哪些？';
+      const undisturbed = connect(port, (await ask(app, token, question)).data.id);
+      await undisturbed.ended;
 
+      const id = (await ask(app, token, question)).data.id as string;
+      const first = connect(port, id);
+      await expect.poll(() => first.events().length, { interval: 5 }).toBeGreaterThan(5);
+      first.cut();
+      const had = first.events();
+      await sleep(60);
+      const second = connect(port, id, from(had));
+      await second.ended;
+      const resumed = second.events();
+      expect(second.status()).toBe(200);
+      expect(before(had) + textOf(resumed)).toBe(textOf(undisturbed.events()));
+      expect(resumed.at(-1)!.data).toBe('[DONE]');
+      // read to its end, the answer is gone even for its own reader
+      expect((await stream(app, id, { 'last-event-id': from(had) })).res.statusCode).toBe(404);
+      expect((await stream(app, id, { 'last-event-id': resumed.at(-2)!.id })).res.statusCode).toBe(404);
+    },
+  );
+
+  it('keeps a dropped answer for the resume only within its lifetime', async () => {
+    const port = app.server.listening ? (app.server.address() as AddressInfo).port : await listen(app);
+    pace.chunkMs = 10;
+    pace.reconnectGraceMs = 30;
+    const id = (await ask(app, token, '我的课程有哪些？')).data.id as string;
+    const conn = connect(port, id);
+    await expect.poll(() => conn.events().length, { interval: 5 }).toBeGreaterThan(2);
+    conn.cut();
+    const place = conn.events().at(-1)!.id;
+    // nobody came back in time: the answer stops where it was
+    await expect.poll(() => openStreams(), { timeout: 1_000, interval: 10 }).toBe(0);
     clock += STREAM_TTL_MS + 1;
-    const late = await stream(app, id, '3');
+    const late = await stream(app, id, { 'last-event-id': place });
     expect(late.res.statusCode).toBe(404);
     expect(late.res.json()).toMatchObject({ code: 0, msg: '对话已失效，请重新提问' });
   });
 
-  it('gives a dropped connection the rest of the same answer, with nothing lost or doubled', async () => {
-    const port = await listen(app);
+  it('gives the answer to its first reader alone: another reader, or a guessed place, gets 404', async () => {
+    const port = app.server.listening ? (app.server.address() as AddressInfo).port : await listen(app);
     pace.chunkMs = 10;
+    const strangerToken = await signIn(app, '13900000002', 'child');
     const question = '我的课程有哪些？';
-    const undisturbed = connect(port, (await ask(app, token, question)).data.id);
-    await undisturbed.ended;
-
     const id = (await ask(app, token, question)).data.id as string;
-    const first = connect(port, id);
-    await expect.poll(() => first.events().length, { interval: 5 }).toBeGreaterThan(5);
-    first.cut();
-    const had = first.events();
-    await sleep(60);
-    const second = connect(port, id, had.at(-1)!.id);
-    await second.ended;
-    const resumed = second.events();
-    expect(Number(resumed[0].id)).toBe(Number(had.at(-1)!.id) + 1);
-    expect(textOf(had) + textOf(resumed)).toBe(textOf(undisturbed.events()));
-    expect(resumed.at(-1)!.data).toBe('[DONE]');
+    const asker = connect(port, id);
+    const neighbour = connect(port, (await ask(app, token, question)).data.id);
+    await expect.poll(() => asker.events().length, { interval: 5 }).toBeGreaterThan(3);
+    await expect.poll(() => neighbour.events().length, { interval: 5 }).toBeGreaterThan(3);
+    const secret = asker.events()[0].id.split('.')[0];
+    const theirs = neighbour.events()[0].id.split('.')[0];
+    const attacks: [string, Record<string, string>][] = [
+      ['no session', {}],
+      ["another student's token", { token: strangerToken }],
+      ["the asker's own token", { token }],
+      ['a piece number', { 'last-event-id': '3' }],
+      ['a guessed secret', { 'last-event-id': `${'A'.repeat(24)}.3` }],
+      ["another stream's secret", { 'last-event-id': `${theirs}.3` }],
+      ['a place beyond what was written', { 'last-event-id': `${secret}.999999` }],
+      ['a malformed place', { 'last-event-id': `${secret}.3.1` }],
+    ];
+    const tryAll = async () => {
+      for (const [name, headers] of attacks) {
+        const res = await stream(app, id, headers);
+        expect([name, res.res.statusCode, res.text]).toEqual([name, 404, '']);
+      }
+    };
+    await tryAll();
+    await asker.ended;
+    await neighbour.ended;
+    // the asker still had it whole, and after its end nobody has it
+    expect(asker.events().at(-1)!.data).toBe('[DONE]');
+    expect(textOf(asker.events())).toBe(textOf(neighbour.events()));
+    await tryAll();
+    expect((await stream(app, id, { 'last-event-id': `${secret}.3` })).res.statusCode).toBe(404);
   });
 
   it('stops an answer nobody comes back for', async () => {
@@ -326,7 +381,7 @@ describe('a model behind an OpenAI-compatible endpoint', () => {
     ];
     const { data } = await ask(service, token, '今天学什么', earlier);
     const { events, done } = await stream(service, data.id);
-    expect(events.slice(0, -1).map((e) => JSON.parse(e.data).content)).toEqual(pieces);
+    expect(events.slice(1, -1).map((e) => JSON.parse(e.data).content)).toEqual(pieces);
     expect(done).toBe(true);
 
     const [sent] = model.requests;

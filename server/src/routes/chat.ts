@@ -1,10 +1,10 @@
 // The assistant: a question is stored under a random stream id, and the answer is streamed as server-sent
-// events to whoever presents that id shortly after; the stream request carries no token. The answer comes from
+// events to the first request that presents that id shortly after; the stream request carries no token. The answer comes from
 // the model endpoint when one is set, else (or when it fails) from the built-in assistant.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { claimChat, createChat, pendingChatCount, pruneChats, type ChatLine } from '../db/chat';
-import { createAnswerStore } from '../services/answers';
+import { createAnswerStore, type KeptAnswer } from '../services/answers';
 import { recentTurns } from '../services/history';
 import { ModelError, modelAnswer, modelMessages } from '../services/model';
 import { answerChunks, studyContext, tutorAnswer } from '../services/tutor';
@@ -67,10 +67,13 @@ const wait = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', done, { once: true });
   });
 
-/** The event number after which a returning connection continues; -1 for the whole answer. */
-function resumeAfter(header: unknown): number {
-  const value = typeof header === 'string' ? header.trim() : '';
-  return /^\d{1,6}$/.test(value) ? Number(value) : -1;
+/**
+ * A returning connection's place: its Last-Event-ID is `<secret>.<pieces it had>`, as only the stream's first
+ * reader was sent; undefined for anything else.
+ */
+function resumePoint(header: string): { secret: string; had: number } | undefined {
+  const match = /^([A-Za-z0-9_-]{24})\.(\d{1,6})$/.exec(header.trim());
+  return match ? { secret: match[1], had: Number(match[2]) } : undefined;
 }
 
 export default async function chatRoutes(app: FastifyInstance) {
@@ -85,6 +88,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   // before the server waits for its connections: the answers still being written end now
   app.addHook('preClose', async () => store.close());
   writingAnswers = () => store.writing();
+  const heartbeatMs = Math.min(15_000, Math.floor(app.ctx.settings.timeouts.idleMs / 3));
 
   async function* builtIn(ownerId: number, lines: ChatLine[], signal: AbortSignal) {
     const text = tutorAnswer(app.ctx.db, ownerId, lines, app.ctx.now());
@@ -139,21 +143,32 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   );
 
-  // The first request for a stream id starts its answer; a request that comes back within the answer's
-  // short lifetime continues after the last event it had (Last-Event-ID), or from the start without one.
+  // The first request for a stream id starts its answer and is its only reader: a request that comes back
+  // within the answer's short lifetime continues only with the Last-Event-ID that reader was sent, and an
+  // answer read to its end is gone. So the id alone, without the token, gives nobody else the answer.
   app.get('/api/user/AiRewrite', async (request, reply) => {
     const raw = (request.query as { id?: unknown }).id;
     const streamId = typeof raw === 'string' ? raw : '';
     if (!/^[A-Za-z0-9_-]{16,64}$/.test(streamId)) return reply.code(404).send(failure(EXPIRED));
     const key = streamKey(streamId);
-    let answer = store.get(key);
-    if (!answer) {
+    const header = request.headers['last-event-id'];
+    const lastEventId = typeof header === 'string' ? header.trim() : '';
+    let answer: KeptAnswer | undefined;
+    let next = 0;
+    if (!lastEventId) {
       const now = app.ctx.now();
       const chat = claimChat(app.ctx.db, key, now - STREAM_TTL_MS, now);
       if (!chat) return reply.code(404).send(failure(EXPIRED));
       answer = store.start(key, (signal) => answerPieces(chat.owner_id, chat.lines, signal));
+    } else {
+      const place = resumePoint(lastEventId);
+      answer = place && store.resume(key, place.secret);
+      if (!place || !answer || place.had > answer.pieces.length)
+        return reply.code(404).send(failure(EXPIRED));
+      next = place.had;
     }
     const kept = answer;
+    const eventId = (had: number) => `${kept.secret}.${had}`;
 
     const out = reply.raw;
     // the headers every answer carries, which Fastify would have written
@@ -166,15 +181,25 @@ export default async function chatRoutes(app: FastifyInstance) {
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    let next = resumeAfter(request.headers['last-event-id']) + 1;
+    // a first reader gets its resume point before any piece: a block with an id alone dispatches no event
+    if (!lastEventId) out.write(`id: ${eventId(0)}\n\n`);
+    // the answer was read to its end once the end marker has left: nobody may read it again
+    // a comment now and then keeps a stream that waits for its model within the server's idle time-out
+    const heartbeat = setInterval(() => out.writableEnded || out.write(':\n\n'), heartbeatMs);
+    heartbeat.unref();
+    out.on('finish', () => {
+      clearInterval(heartbeat);
+      store.consumed(kept);
+    });
+    out.on('close', () => clearInterval(heartbeat));
     let stop = () => {};
     const flush = () => {
       if (out.writableEnded) return;
       if (out.destroyed) return stop();
       let text = '';
       for (; next < kept.pieces.length; next++)
-        text += `id: ${next}\ndata: ${JSON.stringify({ content: kept.pieces[next] })}\n\n`;
-      if (kept.done) text += `id: ${kept.pieces.length}\ndata: [DONE]\n\n`;
+        text += `id: ${eventId(next + 1)}\ndata: ${JSON.stringify({ content: kept.pieces[next] })}\n\n`;
+      if (kept.done) text += 'data: [DONE]\n\n';
       if (text) out.write(text);
       if (kept.done) {
         stop();

@@ -1,10 +1,13 @@
 // Answers being written, kept in memory for a short while: a connection that drops mid-answer comes back
 // and continues from the last piece it had; an answer nobody listens to any more is stopped.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export interface KeptAnswer {
   /** the pieces so far; a piece's number is its index */
   readonly pieces: readonly string[];
   readonly done: boolean;
+  /** handed only to the answer's first reader, in its event ids: a resume must send it back */
+  readonly secret: string;
 }
 
 export interface AnswerStoreOptions {
@@ -19,6 +22,7 @@ export interface AnswerStoreOptions {
 
 interface Entry extends KeptAnswer {
   key: string;
+  secret: string;
   pieces: string[];
   done: boolean;
   doneAt: number;
@@ -71,6 +75,7 @@ export function createAnswerStore(options: AnswerStoreOptions) {
     start(key: string, source: (signal: AbortSignal) => AsyncIterable<string>): KeptAnswer {
       const entry: Entry = {
         key,
+        secret: randomBytes(18).toString('base64url'),
         pieces: [],
         done: false,
         doneAt: 0,
@@ -109,6 +114,21 @@ export function createAnswerStore(options: AnswerStoreOptions) {
         if (entry.listeners.size > 0 || entry.done) return;
         entry.grace = later(entry, options.graceMs, () => finish(entry));
       };
+    },
+
+    /** The kept answer when `secret` is its own; a guessed or another answer's secret finds nothing. */
+    resume(key: string, secret: string): KeptAnswer | undefined {
+      const answer = this.get(key);
+      if (!answer) return undefined;
+      const own = Buffer.from(answer.secret);
+      const sent = Buffer.from(secret);
+      return own.length === sent.length && timingSafeEqual(own, sent) ? answer : undefined;
+    },
+
+    /** The answer was read to its end: nobody may read it again. */
+    consumed(answer: KeptAnswer): void {
+      const entry = answer as Entry;
+      if (entries.get(entry.key) === entry) drop(entry.key);
     },
 
     /** Answers still being written. */
