@@ -222,7 +222,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  if (ownDb)
+    app.addHook('onClose', async () => {
+      // the log is folded into the database file, so the file alone is whole once the service is down
+      if (settings.dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    });
 
   // An empty JSON body is an empty record: calls without fields send none.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -5,6 +5,8 @@ export interface KeptAnswer {
   /** the pieces so far; a piece's number is its index */
   readonly pieces: readonly string[];
   readonly done: boolean;
+  /** ended by the service's stop before it was complete */
+  readonly interrupted: boolean;
 }
 
 export interface AnswerStoreOptions {
@@ -21,6 +23,7 @@ interface Entry extends KeptAnswer {
   key: string;
   pieces: string[];
   done: boolean;
+  interrupted: boolean;
   doneAt: number;
   listeners: Set<() => void>;
   controller: AbortController;
@@ -73,6 +76,7 @@ export function createAnswerStore(options: AnswerStoreOptions) {
         key,
         pieces: [],
         done: false,
+        interrupted: false,
         doneAt: 0,
         listeners: new Set(),
         controller: new AbortController(),
@@ -116,7 +120,13 @@ export function createAnswerStore(options: AnswerStoreOptions) {
       return [...entries.values()].filter((e) => !e.done).length;
     },
 
+    /** The service stops: answers still being written end as interrupted (listeners are told), and all go. */
     close(): void {
+      for (const entry of entries.values()) {
+        if (entry.done) continue;
+        entry.interrupted = true;
+        finish(entry);
+      }
       [...entries.keys()].forEach(drop);
     },
   };
