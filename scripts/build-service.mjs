@@ -4,22 +4,29 @@
 import { build } from 'esbuild';
 import { cpSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { root } from './setup.mjs';
+import { pathToFileURL } from 'node:url';
 
-const out = join(root, 'server', 'dist');
-rmSync(out, { recursive: true, force: true });
-await build({
-  entryPoints: { main: 'server/src/main.ts', restore: 'server/src/restore.ts' },
-  absWorkingDir: root,
-  outdir: out,
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20.19',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
-const workers = join(root, 'server', 'src', 'services', 'workers');
-for (const name of readdirSync(workers)) cpSync(join(workers, name), join(out, 'workers', name));
-console.log(`Service built into ${out}`);
+const root = join(import.meta.dirname, '..');
+
+/** Builds into `out`, a folder directly under server/ (the service finds its own files from there). */
+export async function buildService(out = join(root, 'server', 'dist')) {
+  rmSync(out, { recursive: true, force: true });
+  await build({
+    entryPoints: { main: 'server/src/main.ts', restore: 'server/src/restore.ts' },
+    absWorkingDir: root,
+    outdir: out,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20.19',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  const workers = join(root, 'server', 'src', 'services', 'workers');
+  for (const name of readdirSync(workers)) cpSync(join(workers, name), join(out, 'workers', name));
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href)
+  console.log(`Service built into ${await buildService()}`);

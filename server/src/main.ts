@@ -91,6 +91,9 @@ async function main() {
     // past the bound, what is still open is cut
     const cut = setTimeout(() => app.server.closeAllConnections(), operator.stopTimeoutMs);
     cut.unref();
+    // a kept-alive connection whose request ends during the stop is closed then, not at its idle timeout
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
     clearTimeout(backupTimer);
     try {
       await backups?.idle();

@@ -96,11 +96,10 @@ export function createMetrics({ db, openStreams, now }: MetricsSources): Metrics
   let lastBackupAt: number | null = null;
   new Gauge({
     name: 'orvane_backup_age_seconds',
-    help: 'Seconds since the newest backup was completed (absent before the first)',
+    help: 'Seconds since the newest backup was completed (NaN before the first)',
     registers: [registry],
     collect() {
-      this.reset();
-      if (lastBackupAt !== null) this.set(Math.max(0, (now() - lastBackupAt) / 1000));
+      this.set(lastBackupAt === null ? NaN : Math.max(0, (now() - lastBackupAt) / 1000));
     },
   });
   return {
