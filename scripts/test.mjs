@@ -29,7 +29,8 @@ check('Unit, component and route tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${join(reports, 'unit.json')}`,
 ]);
-if (check('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+// the browser tests serve dist/, whatever folder an operator's DIST_DIR names
+if (check('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], { DIST_DIR: '' })) {
   // sizes do not depend on the machine, so the first load's budget is checked on every run
   check('Size budget of the first load', 'node', ['scripts/size-budget.mjs', 'dist']);
   check(
