@@ -25,6 +25,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'server/dist/**',
+      '.cache/**',
       'node_modules/**',
       'data/**',
       'public/**',

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { connectionOptions } from '../db/index';
 import { copyNewFiles } from './backups';
 
 export interface RestoreResult {
@@ -21,7 +22,7 @@ export class RestoreError extends Error {}
 function checkCopy(path: string) {
   let copy: Database.Database;
   try {
-    copy = new Database(path, { readonly: true, fileMustExist: true });
+    copy = new Database(path, connectionOptions({ readonly: true, fileMustExist: true }));
   } catch (err) {
     throw new RestoreError(`Cannot open ${path}: ${(err as Error).message}`);
   }
@@ -47,7 +48,7 @@ function checkCopy(path: string) {
 /** Refuses while a service holds the database: it keeps the file locked for itself as long as it runs. */
 function checkNotInUse(dbPath: string) {
   if (!existsSync(dbPath)) return;
-  const current = new Database(dbPath, { fileMustExist: true, timeout: 0 });
+  const current = new Database(dbPath, connectionOptions({ fileMustExist: true, timeout: 0 }));
   try {
     current.exec('BEGIN EXCLUSIVE; ROLLBACK');
   } catch {
