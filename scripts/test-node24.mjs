@@ -24,19 +24,24 @@ step(`Node ${NODE_VERSION} from the npm registry`);
 let node = findNode(join(place, 'node_modules'));
 if (!node) {
   mkdirSync(place, { recursive: true });
+  const install = (name) =>
+    run('npm', [
+      'install',
+      '--prefix',
+      place,
+      '--no-save',
+      '--no-package-lock',
+      '--no-audit',
+      '--no-fund',
+      name,
+    ]);
   // its install script fetches the build for this platform, which is a package of the same registry
-  const status = run('npm', [
-    'install',
-    '--prefix',
-    place,
-    '--no-save',
-    '--no-package-lock',
-    '--no-audit',
-    '--no-fund',
-    `node@${NODE_VERSION}`,
-  ]);
+  install(`node@${NODE_VERSION}`);
   node = findNode(join(place, 'node_modules'));
-  if (status !== 0 || !node) {
+  // where npm holds back install scripts, that platform package is taken by name
+  if (!node) install(`node-${process.platform}-${process.arch}@${NODE_VERSION}`);
+  node = findNode(join(place, 'node_modules'));
+  if (!node) {
     console.error(`Could not install node@${NODE_VERSION} from the npm registry`);
     process.exit(1);
   }
