@@ -163,11 +163,12 @@ describe('npm run restore', () => {
     // a damaged copy is refused and the database stays as it was
     const broken = join(root, 'broken.db');
     const bytes = readFileSync(made.file);
-    bytes.fill(0x55, 4096, 12288);
+    // the last page: only a check of every page finds it
+    bytes.fill(0x55, bytes.length - 4096 + 8);
     writeFileSync(broken, bytes);
     const refused = restore([broken], env);
     expect(refused.status).toBe(1);
-    expect(refused.stderr).toMatch(/damaged|malformed/);
+    expect(refused.stderr).toContain('broken.db is damaged');
     const kept = openDatabase(dbPath);
     expect(kept.pragma('integrity_check', { simple: true })).toBe('ok');
     kept.close();
