@@ -46,7 +46,7 @@ describe('vite build --outDir', () => {
     )?.[1];
     expect(entry).toBeDefined();
     expect(readFileSync(join(out, 'sw.js'), 'utf8')).toContain(entry);
-  }, 180_000);
+  });
 
   it('builds into the folder DIST_DIR names, which the service serves', async () => {
     process.env.DIST_DIR = join(work, 'named');
