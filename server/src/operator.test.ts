@@ -200,6 +200,36 @@ describe('a stop by SIGTERM', () => {
   }, 30_000);
 });
 
+describe('the operator settings', () => {
+  it('serve the metrics on the loopback port named, and make a backup at start', async () => {
+    const backups = join(root, 'settings', 'backups');
+    const service = await startService('settings', { METRICS_PORT: '0', BACKUP_DIR: backups });
+    try {
+      const metrics = /Metrics: (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(service.output())?.[1] ?? '';
+      expect(metrics).not.toBe('');
+      await until(
+        () => existsSync(backups) && readdirSync(backups).some((n) => n.endsWith('.db')),
+        'a backup',
+      );
+      expect(readdirSync(backups).filter((n) => n !== 'uploads')).toEqual([
+        expect.stringMatching(/^orvane-\d{8}-\d{6}-\d{3}\.db$/),
+      ]);
+      let text = '';
+      for (let i = 0; i < 100 && !/^orvane_backups_total/m.test(text); i++) {
+        text = await (await fetch(metrics)).text();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(text).toMatch(/^orvane_backups_total\{result="ok"\} 1$/m);
+      expect(text).toMatch(/^orvane_backup_age_seconds \d/m);
+      // the public port serves no metrics
+      expect((await fetch(`${service.url}/metrics`)).status).toBe(404);
+    } finally {
+      service.child.kill('SIGTERM');
+      await service.exited;
+    }
+  }, 30_000);
+});
+
 describe('a start after a crash', () => {
   it('removes partial uploads and files no record names, keeps the stored ones, and says how many', async () => {
     const first = await startService('crash');
