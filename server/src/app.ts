@@ -16,16 +16,20 @@ import { seedVideoLessonDemo } from './db/videoLesson';
 import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
+import healthRoutes from './routes/health';
+import { openStreams } from './routes/chat';
 import staticRoutes from './routes/static';
 import uploadRoutes from './routes/upload';
 import { createAddresses } from './services/address';
-import { createFileStore } from './services/files';
+import { createFileStore, type FileStoreOptions } from './services/files';
 import { createMediaSigner } from './services/mediaSigning';
+import { createMetrics } from './services/metrics';
 import { createOutbox } from './services/outbox';
 import { hashPassword, setHashingCapacity } from './services/passwords';
 import { PoolBusyError } from './services/workerPool';
 import { createPasswordResets } from './services/resets';
 import { createSessions } from './services/sessions';
+import { isStorageFailure, STORAGE_FULL } from './services/storage';
 import { createLoginThrottle } from './services/throttle';
 import { lazyRequestLogger } from './requestLogger';
 import type { Settings } from './settings';
@@ -40,6 +44,8 @@ export interface AppDeps {
   printCode?: (line: string) => void;
   /** sees every route as it is added (tests list the routes through it) */
   onRoute?: (route: RouteOptions) => void;
+  /** opens the files uploads are written to (tests make them fail as a full disk would) */
+  openUploadFile?: FileStoreOptions['openWrite'];
 }
 
 const originOf = (address: string) => (/^https?:\/\//i.test(address) ? new URL(address).origin : '');
@@ -241,7 +247,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   const media = createMediaSigner(settings.mediaSigningKey, now);
+  const metrics = createMetrics({ db, openStreams, now });
   const ctx: AppContext = {
+    metrics,
     settings,
     db,
     now,
@@ -249,14 +257,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     throttle: createLoginThrottle(db, now),
     bindThrottle: createLoginThrottle(db, now, undefined, 'bind'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
-    files: createFileStore(db, settings.uploadDir, now),
+    files: createFileStore(db, settings.uploadDir, now, {
+      openWrite: deps.openUploadFile,
+      onStored: (bytes) => metrics.uploaded(bytes),
+    }),
     media,
     addresses: createAddresses(settings.publicConfig.baseUrl, media, now),
     resets: createPasswordResets(db, now),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  if (ownDb)
+    app.addHook('onClose', async () => {
+      // the log is folded into the database file, so the file alone is whole once the service is down
+      if (settings.dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    });
 
   // An empty JSON body is an empty record: calls without fields send none.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -283,6 +299,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   const compress = keptCompressor();
+  // by the route's pattern, never the address itself: ids and queries would make a series per request
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? (reply.statusCode === 404 ? 'not-found' : 'other');
+    metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!isApi(request.url)) keepWhatTheFileUses(reply);
     // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
@@ -318,6 +341,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       msg = CLIENT_ERRORS[err.code];
     } else if (status >= 400 && status < 500) {
       msg = '请求不正确';
+    } else if (isStorageFailure(err)) {
+      request.log.error({ err }, 'storage full or read-only');
+      // the rest of a body still on its way is not read: the answer goes first, then the connection closes
+      if (!request.raw.complete) reply.header('connection', 'close');
+      if (isApi(request.url)) return reply.code(200).send(failure(STORAGE_FULL));
+      return reply.code(507).type('text/plain; charset=utf-8').send(STORAGE_FULL);
     } else {
       // only unexpected faults are logged in full; their text never reaches the client
       request.log.error({ err }, 'request failed');
@@ -345,6 +374,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       });
     } else await app.register(routes);
   }
+  await app.register(healthRoutes);
   await app.register(staticRoutes);
   return app;
 }

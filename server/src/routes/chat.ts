@@ -48,6 +48,9 @@ export function parseConversation(value: unknown): ChatLine[] | string {
   return [...recentTurns(lines.slice(0, -1), KEPT_HISTORY), question];
 }
 
+/** The event that ends an answer cut short by the service's stop. */
+export const INTERRUPTED_EVENT = 'interrupted';
+
 const MODEL_BROKE_OFF = '\n（回答中断了，请重新提问。）';
 
 /** Pause between the built-in assistant's chunks, so the answer grows on screen; tests set it to 0. */
@@ -199,7 +202,9 @@ export default async function chatRoutes(app: FastifyInstance) {
       let text = '';
       for (; next < kept.pieces.length; next++)
         text += `id: ${eventId(next + 1)}\ndata: ${JSON.stringify({ content: kept.pieces[next] })}\n\n`;
-      if (kept.done) text += 'data: [DONE]\n\n';
+      // a stop of the service ends the answer as a dropped connection would, but without a try to reconnect
+      if (kept.done && kept.interrupted) text += `event: ${INTERRUPTED_EVENT}\ndata: {}\n\n`;
+      else if (kept.done) text += 'data: [DONE]\n\n';
       if (text) out.write(text);
       if (kept.done) {
         stop();

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverFile } from '../paths';
 import { addCoins, getAccount } from '../db/accounts';
 import {
   attachmentTasks,
@@ -43,7 +43,7 @@ import { requireSession, sessionOf } from './session';
 import { studentAccountsOf } from './studentAccounts';
 
 /** Lesson videos, posters and worksheets, served read-only at /content/. */
-export const CONTENT_MEDIA_DIR = fileURLToPath(new URL('../../content/media', import.meta.url));
+export const CONTENT_MEDIA_DIR = serverFile('content', 'media');
 
 const NOT_HELD = '您还没有这门课程';
 
