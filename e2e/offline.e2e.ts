@@ -108,6 +108,20 @@ describe('offline', () => {
     await offlineNotice(page).waitFor({ state: 'detached' });
   });
 
+  it('takes the offline notice away as soon as the browser says the network is back, before any call', async () => {
+    const page = await h.signedIn(h.demo('child'));
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await page.context().setOffline(true);
+    await offlineNotice(page).waitFor();
+    const calls: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && calls.push(r.url()));
+    await page.context().setOffline(false);
+    await offlineNotice(page).waitFor({ state: 'detached', timeout: 3000 });
+    expect(calls).toEqual([]);
+    await screenshot(page, 'online-again-me-portrait');
+  });
+
   it('says a write made offline was not sent, and keeps what was typed', async () => {
     const page = await h.signedIn(h.demo('parent'));
     await controlled(page);

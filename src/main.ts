@@ -115,7 +115,8 @@ function registerServiceWorker() {
   );
 }
 
-// the browser knows first when the network goes; the next answer says when it is back
+// the browser knows first when the network goes and when it is back; an answer or a failed call says it too
 window.addEventListener('offline', () => setOffline(true));
+window.addEventListener('online', () => setOffline(false));
 
 void launch();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { fail, setupPages, type PageHarness } from '@/app/testing';
+import { platform } from '@/platform';
 import ChinesePage from './index.vue';
 import EnglishPage from './indexEn.vue';
 
@@ -84,5 +85,18 @@ describe('password change pages', () => {
     expect(p.find('.pwd-card__submit').attributes('disabled')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.backs).toEqual([]);
+  });
+
+  it('takes "修改中" away when the page is left while the change is out', async () => {
+    const p = await open(ChinesePage, '/pages/modefyPassword/index');
+    const held = h.hold('/api/User/savePassword');
+    await fillAndConfirm(p, { pass: 'x', password: 'y', confirmpass: 'y' });
+    expect([h.loading, h.hideLoadingCalls()]).toEqual([['修改中'], 0]);
+    platform.navigation.back();
+    await flushPromises();
+    expect(h.hideLoadingCalls()).toBe(1);
+    held.release();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.backs).toEqual([1]);
   });
 });
