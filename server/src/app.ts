@@ -101,9 +101,9 @@ function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
   if (!first) return '参数不正确';
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (first.keyword === 'required' && missing) return `缺少参数: ${missing}`;
+  if (first.keyword === 'required' && missing) return `缺少参数：${missing}`;
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return field ? `参数不正确: ${field}` : '请求格式不正确';
+  return field ? `参数不正确：${field}` : '请求格式不正确';
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -280,7 +280,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    if (isApi(path)) return reply.code(200).send(failure(`接口未实现: ${path.slice(0, 200)}`));
+    if (isApi(path)) return reply.code(200).send(failure(`接口未实现：${path.slice(0, 200)}`));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
