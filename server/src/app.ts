@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
+import { readsEnglish, tooLongMessage } from './fieldMessages';
 import { COMPRESS_MIN_BYTES, compress, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
@@ -96,10 +97,16 @@ function keepWhatTheFileUses(reply: FastifyReply) {
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
 
-/** Names the field a schema refused, for the failure message. */
-function validationMessage(err: FastifyError): string {
+/** Names the field a schema refused, for the failure message; a text too long is said in the user's terms. */
+function validationMessage(err: FastifyError, request: FastifyRequest): string {
   const first = err.validation?.[0];
   if (!first) return '参数不正确';
+  const limit = (first.params as { limit?: number } | undefined)?.limit;
+  if (first.keyword === 'maxLength' && typeof limit === 'number') {
+    const english = readsEnglish(request.headers['accept-language']);
+    const said = tooLongMessage(request.routeOptions.url, first.instancePath, limit, english);
+    if (said) return said;
+  }
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (first.keyword === 'required' && missing) return `缺少参数：${missing}`;
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
@@ -261,7 +268,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (err instanceof ApiFailure) {
       return reply.code(200).send(failure(err.message, err.code));
     } else if (err.validation) {
-      msg = validationMessage(err);
+      msg = validationMessage(err, request);
       status = 400;
     } else if (err.code && CLIENT_ERRORS[err.code]) {
       msg = CLIENT_ERRORS[err.code];
