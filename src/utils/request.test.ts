@@ -67,7 +67,7 @@ describe('request', () => {
     setLocale('en');
     await request({ url: '/api/x' });
     setLocale('zh-Hans');
-    expect(fakes.requests.map((r) => r.header['Accept-Language'])).toEqual(['zh-Hans', 'en']);
+    expect(fakes.requests.map((r) => r.header?.['Accept-Language'])).toEqual(['zh-Hans', 'en']);
   });
 
   it('completes with the whole body on code 1, also without data', async () => {
@@ -292,7 +292,7 @@ describe('a read asked for early', () => {
     await vi.waitFor(() => expect(fakes.requests).toHaveLength(1));
     fakes.stored.set('token', JSON.stringify('tok-other'));
     await request(read);
-    expect(fakes.requests.map((r) => r.header.token)).toEqual(['tok-123', 'tok-other']);
+    expect(fakes.requests.map((r) => r.header?.token)).toEqual(['tok-123', 'tok-other']);
     // the first session's answer is still there for its own call
     fakes.stored.set('token', JSON.stringify('tok-123'));
     await expect(request(read)).resolves.toEqual(await early);

@@ -288,3 +288,20 @@ describe('video lesson page', () => {
     expect((w.find('.video-page__message').element as HTMLTextAreaElement).value).toBe('');
   });
 });
+
+describe('an address that names no course', () => {
+  it.each([
+    ['an empty id', '/pages/video/index?id=', 0, '课程不存在'],
+    ['an id that is no number', '/pages/video/index?id=abc', 0, '课程不存在'],
+    ['an unknown id', '/pages/video/index?id=999', 1, '课程不存在'],
+  ])('%s says the course does not exist and offers the way back', async (_case, url, asked, said) => {
+    h.routes['/api/Index/courseInfo'] = fail('课程不存在');
+    w = await h.mount(VideoPage, url, ['/pages/me/index']);
+    expect(h.sent('/api/Index/courseInfo')).toHaveLength(asked);
+    expect(w.find('.not-found__text').text()).toBe(said);
+    expect(w.find('video').exists()).toBe(false);
+    expect(w.find('.video-page__tabs').exists()).toBe(false);
+    await w.find('.not-found__back').trigger('click');
+    expect(h.backs).toEqual([1]);
+  });
+});
