@@ -105,6 +105,30 @@ describe('video lesson page', () => {
     expect(w.find('.video-page__buy').exists()).toBe(buy);
   });
 
+  it("says a locked unit's sheet is locked before anything is picked or uploaded", async () => {
+    const locked = ok({
+      real: 0,
+      name: '自然拼读',
+      unit: [
+        {
+          id: 2,
+          name: 'Unit 2',
+          lock: 'close',
+          lesson: [{ id: 21, title: 'L2', hour: '15分钟' }],
+          attachfile_name: '测评一',
+          attachfile: 'https://x.test/a.pdf',
+        },
+      ],
+    });
+    h.routes['/api/Index/courseInfo'] = locked;
+    let picks = 0;
+    h.fakes.pick = async () => (picks++, []);
+    await open();
+    await tap('.video-page__upload');
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '当前还未解锁', icon: 'none' });
+    expect([picks, h.fakes.uploads.length, h.sent('/api/user/userPdfData')]).toEqual([0, 0, []]);
+  });
+
   it('loads the first open lesson and refuses a locked one', async () => {
     await open();
     expect(h.sent('/api/Index/decrypt')).toContainEqual(expect.objectContaining({ type: 1, id: 11 }));
