@@ -86,6 +86,21 @@ describe('modal layers', () => {
     expect(focused()).toBe('lower-ok');
   });
 
+  it('stacked: the lower one closing first, the focus still goes back to what opened the lower one', async () => {
+    document.querySelector<HTMLElement>('[data-name="opener"]')!.focus();
+    const lower = openDialog('lower');
+    await later();
+    lower.querySelector<HTMLElement>('[data-name="lower-ok"]')!.focus();
+    const upper = openDialog('upper');
+    await later();
+    // a confirm step closes its own form first, while its question fades out above it
+    lower.remove();
+    await later();
+    upper.remove();
+    await later();
+    expect(focused()).toBe('opener');
+  });
+
   it('of the widget library: the dimming layer leaves the tab order, Escape closes the popup through it', async () => {
     const shown = ref(false);
     const wrapper = mount(

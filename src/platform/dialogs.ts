@@ -85,6 +85,9 @@ export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () =
       if (shown.includes(gone.el)) continue;
       const wasTop = i === open.length - 1;
       open.splice(i, 1);
+      // a layer opened from inside this one now gives the focus back to where this one came from
+      for (const above of open.slice(i))
+        if (above.opener && gone.el.contains(above.opener)) above.opener = gone.opener;
       const active = doc.activeElement;
       // give the focus back only when it went with the dialog; a dialog that moved it on keeps that choice
       const lost = !focusable(active) || gone.el.contains(active);
