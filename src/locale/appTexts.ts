@@ -10,6 +10,8 @@ const en: Record<string, string> = {
   '网络不可用，请稍后重试': 'No network. Please try again later.',
   发现新版本: 'A new version is available',
   立即更新: 'Update now',
+  '您填写的内容还没有保存，更新会重新载入页面，这些内容将会丢失。确定现在更新吗？':
+    'What you typed is not saved yet. Updating reloads the page and it will be lost. Update now?',
   '页面加载失败,请检查网络后重试': 'The page could not be loaded. Check the network and try again.',
   上传失败: 'Upload failed',
   课程不存在: 'This course does not exist.',
