@@ -74,3 +74,32 @@ describe('the small video window', () => {
     },
   );
 });
+
+describe('floating buttons', () => {
+  it.each([
+    [320, 568],
+    [320, 640],
+  ])("cover no control of a student's me page at %s×%s, scrolled to its end", async (width, height) => {
+    const page = await h.signedIn(h.demo('child'), { width, height });
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await topPage(page).locator('.me__name').filter({ hasText: /\S/ }).waitFor();
+    const covered = await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('*'))
+        if (el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible')
+          el.scrollTop = el.scrollHeight;
+      const fab = document.querySelector('.assistant-button');
+      return [...document.querySelectorAll<HTMLElement>('section.page button, section.page a')]
+        .filter((el) => !fab?.contains(el) && el.getClientRects().length > 0)
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth)
+        .filter(({ el, r }) => {
+          const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return top !== null && !el.contains(top) && !!fab?.contains(top);
+        })
+        .map(({ el }) => el.textContent?.trim());
+    });
+    expect(covered).toEqual([]);
+    await screenshot(page, `me-floating-${width}x${height}`);
+  });
+});
