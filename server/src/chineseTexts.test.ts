@@ -44,7 +44,7 @@ describe('the service’s Chinese texts', () => {
     expect(
       slips([
         { name: 'a', code: `fail('附件不存在, 请重新上传附件');` },
-        { name: 'b', code: "const m = `参数不正确: ${field}`;" },
+        { name: 'b', code: 'const m = `参数不正确: ${field}`;' },
         { name: 'c', code: `say('附件不存在，请重新上传附件'); f(a, b); say('Hello, world: fine');` },
         { name: 'd', code: `// 注释, 不算\nsay('中文（全角）');` },
       ]),

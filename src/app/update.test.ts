@@ -11,7 +11,10 @@ beforeEach(() => {
   taken = 0;
   document.body.innerHTML = '<input name="a"><textarea name="b"></textarea><input name="c" readonly>';
   stop = watchTypedInput(document);
-  offerUpdate(async () => void taken++, () => hasTypedInput(document));
+  offerUpdate(
+    async () => void taken++,
+    () => hasTypedInput(document),
+  );
 });
 afterEach(() => {
   stop();

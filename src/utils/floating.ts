@@ -25,6 +25,8 @@ export function useFloatingControl(el: Ref<HTMLElement | null | undefined>): voi
 /** Where the floating controls now drawn stand (those of pages below the top are not drawn). */
 export function floatingBoxes(except?: HTMLElement | null): Box[] {
   return [...controls]
-    .filter((el) => el.isConnected && el !== except && !except?.contains(el) && el.getClientRects().length > 0)
+    .filter(
+      (el) => el.isConnected && el !== except && !except?.contains(el) && el.getClientRects().length > 0,
+    )
     .map((el) => el.getBoundingClientRect());
 }

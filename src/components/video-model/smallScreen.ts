@@ -57,7 +57,7 @@ export function clearOf(
   controls: { left: number; top: number; right: number; bottom: number }[],
 ): Point {
   let y = pos.y;
-  for (let moved = true; moved; ) {
+  for (let moved = true; moved;) {
     moved = false;
     for (const c of controls) {
       const covers =

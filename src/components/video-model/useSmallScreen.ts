@@ -54,7 +54,8 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
     measureTimer = undefined;
     if (!isSamllScreen.value) return;
     const frame = measure();
-    const at = posX.value === 0 && posY.value === 0 ? cornerPosition(frame) : { x: posX.value, y: posY.value };
+    const at =
+      posX.value === 0 && posY.value === 0 ? cornerPosition(frame) : { x: posX.value, y: posY.value };
     // never over a floating button of the page (the rewards button, the assistant)
     move(clearOf(clampPosition(at, frame), frame, floatingBoxes(rootEl.value)));
   }
@@ -104,10 +105,7 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
 
   function dragMove(ev: PointerEvent) {
     if (!isDragging.value || !isSamllScreen.value) return;
-    if (
-      !dragMoved &&
-      (Math.abs(ev.clientX - downX) > TAP_SLOP || Math.abs(ev.clientY - downY) > TAP_SLOP)
-    ) {
+    if (!dragMoved && (Math.abs(ev.clientX - downX) > TAP_SLOP || Math.abs(ev.clientY - downY) > TAP_SLOP)) {
       dragMoved = true;
       // only a real drag takes the pointer: a still click must reach the button it was made on
       (ev.currentTarget as HTMLElement | null)?.setPointerCapture?.(ev.pointerId);

@@ -12,32 +12,26 @@ export function usePasswordChange(send: () => Promise<unknown>) {
   const changed = ref(false);
   const returnLater = usePageTimer(() => platform.feedback.hideLoading());
 
-  let pending = false;
-  // the indicator belongs to this page: leaving it while the change is out takes the indicator along
-  onPageUnload(() => {
-    if (!pending) return;
-    pending = false;
-    platform.feedback.hideLoading();
-  });
-
   const change = useAction(async () => {
     platform.feedback.showLoading({ title: '修改中' });
-    pending = true;
     try {
       await send();
     } catch (err) {
       // The request client has shown the service's message; the fields keep what was typed.
-      pending = false;
       platform.feedback.hideLoading();
       throw err;
     }
-    pending = false;
     changed.value = true;
     platform.feedback.toast({ title: '密码修改成功', icon: 'success' });
     returnLater.start(() => {
       platform.navigation.back();
       platform.feedback.hideLoading();
     });
+  });
+
+  // the indicator belongs to this page: leaving it while the change is out takes the indicator along
+  onPageUnload(() => {
+    if (change.busy.value) platform.feedback.hideLoading();
   });
 
   return {
