@@ -196,8 +196,18 @@ describe('a new version', () => {
       // nothing reloads until the user says so
       expect(await typed.inputValue()).toBe('13800000001');
       await screenshot(page, 'update-offered-portrait');
+      // a field holds typed text: the reload would drop it, so the user is asked first
+      await notice.getByRole('button', { name: '立即更新' }).click();
+      const question = page.locator('.van-dialog', { hasText: '您填写的内容还没有保存' });
+      await question.waitFor();
+      await screenshot(page, 'update-asks-about-typed-input-portrait');
+      await question.locator('.van-dialog__cancel').click();
+      await question.waitFor({ state: 'hidden' });
+      expect(await typed.inputValue()).toBe('13800000001');
+      await notice.waitFor();
       const reloaded = page.waitForEvent('load');
       await notice.getByRole('button', { name: '立即更新' }).click();
+      await question.locator('.van-dialog__confirm').click();
       await reloaded;
       await waitForTopPage(page, 'pages/login/index');
       expect(await page.getByRole('alert').filter({ hasText: '发现新版本' }).count()).toBe(0);

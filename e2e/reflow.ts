@@ -74,7 +74,7 @@ export async function reflowFaults(page: Page): Promise<string[]> {
         const o = getComputedStyle(p).overflowX;
         if (o === 'visible') continue;
         const box = p.getBoundingClientRect();
-        if (rect.right > box.right + 1 || rect.left < box.left - 1) {
+        if (shows.right > box.right + 1 || shows.left < box.left - 1) {
           faults.push(`${name(el)} is cut by ${name(p).split(' ')[0]}`);
           break;
         }

@@ -86,6 +86,32 @@ describe('modal layers', () => {
     expect(focused()).toBe('lower-ok');
   });
 
+  it('stacked: an upper one opened with the focus nowhere gives it back through the lower one', async () => {
+    document.querySelector<HTMLElement>('[data-name="opener"]')!.focus();
+    const lower = openDialog('lower');
+    await later();
+    // the lower one's button is disabled by the write it started, and the question shows above it
+    (document.activeElement as HTMLElement).blur();
+    const upper = openDialog('upper');
+    await later();
+    lower.remove();
+    await later();
+    upper.remove();
+    await later();
+    expect(focused()).toBe('opener');
+  });
+
+  it('give the focus back to the control focused last, when the focus had left it before they showed', async () => {
+    document.querySelector<HTMLElement>('[data-name="opener"]')!.focus();
+    await later();
+    (document.activeElement as HTMLElement).blur();
+    const box = openDialog('ask');
+    await later();
+    box.remove();
+    await later();
+    expect(focused()).toBe('opener');
+  });
+
   it('stacked: the lower one closing first, the focus still goes back to what opened the lower one', async () => {
     document.querySelector<HTMLElement>('[data-name="opener"]')!.focus();
     const lower = openDialog('lower');

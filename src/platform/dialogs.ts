@@ -38,6 +38,7 @@ const shownByBrowser = (el: HTMLElement) =>
 export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () => void {
   const isShown = opts.isShown ?? shownByBrowser;
   const open: OpenDialog[] = [];
+  let lastOutside: HTMLElement | null = null;
   const top = () => open.at(-1);
 
   const focusable = (el: Element | null): el is HTMLElement =>
@@ -99,7 +100,10 @@ export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () =
       if (open.some((d) => d.el === el)) continue;
       const active = doc.activeElement;
       prepare(el);
-      open.push({ el, opener: focusable(active) && !el.contains(active) ? active : null });
+      // with the focus nowhere (its control was disabled or went), a dialog came from the control focused
+      // last before any dialog, or from the dialog below it
+      const before = open.length === 0 ? (lastOutside?.isConnected ? lastOutside : null) : top()!.el;
+      open.push({ el, opener: focusable(active) && !el.contains(active) ? active : before });
       if (!el.contains(doc.activeElement)) el.focus({ preventScroll: true });
     }
   }
@@ -165,6 +169,8 @@ export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () =
   function onFocusin(e: FocusEvent) {
     const current = top();
     const target = e.target;
+    if (!current && focusable(target as Element | null) && !(target as Element).closest(DIALOG))
+      lastOutside = target as HTMLElement;
     if (!current || !(target instanceof doc.defaultView!.Node) || current.el.contains(target)) return;
     // a layer that opened above the top one is taken in by the next refresh
     if (target instanceof doc.defaultView!.Element && target.closest(DIALOG)) return;
