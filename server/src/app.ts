@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
+import { readsEnglish, tooLongMessage } from './fieldMessages';
 import { COMPRESS_MIN_BYTES, keptCompressor, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
@@ -111,14 +112,20 @@ function keepWhatTheFileUses(reply: FastifyReply) {
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
 
-/** Names the field a schema refused, for the failure message. */
-function validationMessage(err: FastifyError): string {
+/** Names the field a schema refused, for the failure message; a text too long is said in the user's terms. */
+function validationMessage(err: FastifyError, request: FastifyRequest): string {
   const first = err.validation?.[0];
   if (!first) return '参数不正确';
+  const limit = (first.params as { limit?: number } | undefined)?.limit;
+  if (first.keyword === 'maxLength' && typeof limit === 'number') {
+    const english = readsEnglish(request.headers['accept-language']);
+    const said = tooLongMessage(request.routeOptions.url, first.instancePath, limit, english);
+    if (said) return said;
+  }
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (first.keyword === 'required' && missing) return `缺少参数: ${missing}`;
+  if (first.keyword === 'required' && missing) return `缺少参数：${missing}`;
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return field ? `参数不正确: ${field}` : '请求格式不正确';
+  return field ? `参数不正确：${field}` : '请求格式不正确';
 }
 
 /** The answer to a request that found every password-hashing thread busy and the queue full. */
@@ -335,7 +342,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       msg = BUSY_MESSAGE;
       status = 503;
     } else if (err.validation) {
-      msg = validationMessage(err);
+      msg = validationMessage(err, request);
       status = 400;
     } else if (err.code && CLIENT_ERRORS[err.code]) {
       msg = CLIENT_ERRORS[err.code];
@@ -360,7 +367,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    if (isApi(path)) return reply.code(200).send(failure(`接口未实现: ${path.slice(0, 200)}`));
+    if (isApi(path)) return reply.code(200).send(failure(`接口未实现：${path.slice(0, 200)}`));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 

@@ -229,7 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),
     logLevel,
-    serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信: orvane_service'),
+    serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信：orvane_service'),
     mediaSigningKey: signingKey(env, 'MEDIA_SIGNING_KEY'),
     assistant: {
       url: assistantUrl(env),

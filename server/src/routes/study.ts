@@ -363,7 +363,7 @@ export default async function studyRoutes(app: FastifyInstance) {
         const result = submit(studentId, lesson.id, 'voice', graded.fraction);
         return ok({ voice_fraction: result.fraction, voice: result.voice }, '提交成功');
       }
-      if (fraction === undefined) fail('缺少参数: fraction');
+      if (fraction === undefined) fail('缺少参数：fraction');
       const result = submit(studentId, lesson.id, 'voice', fraction);
       return ok({ voice_fraction: result.fraction, voice: result.voice }, '提交成功');
     },
@@ -374,7 +374,7 @@ export default async function studyRoutes(app: FastifyInstance) {
     { onRequest: requireSession, schema: { body: fields({ id, name: text(40) }, ['id']) } },
     async (request) => {
       const voice = voiceByName(request.body.name);
-      if (!voice) fail(`不支持的声音, 可选: ${Object.keys(VOICES).join('、')}`);
+      if (!voice) fail(`不支持的声音，可选：${Object.keys(VOICES).join('、')}`);
       const item = dictationItemById(db, request.body.id);
       if (!item) fail('题目不存在');
       if (!holdsCourse(db, sessionOf(request).accountId, item.course_id)) fail(NOT_HELD);
@@ -384,7 +384,7 @@ export default async function studyRoutes(app: FastifyInstance) {
         address = await speech.urlFor(item.id, item.answer, voice);
       } catch (err) {
         request.log.error({ err }, 'speech synthesis failed');
-        fail('语音合成失败, 请稍后再试');
+        fail('语音合成失败，请稍后再试');
       }
       return ok({ url: publicUrl(address) });
     },
