@@ -16,6 +16,7 @@ import { LOGIN_PAGE } from '@/utils/request';
 import { modal } from '@/utils/modal';
 import { setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
+import { cacheMessage, usedFiles } from '@/app/offlineFiles';
 
 async function launch() {
   // the code of a page named in the address, and its first answers, are fetched at once, beside the language
@@ -100,6 +101,17 @@ function registerServiceWorker() {
       });
       waiting.postMessage({ type: 'SKIP_WAITING' });
     });
+  // the first worker fetches only the shell; the files this visit fetched before it took the page are handed to it
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () =>
+        navigator.serviceWorker.controller?.postMessage(
+          cacheMessage(usedFiles(performance.getEntriesByType('resource'), location.href)),
+        ),
+      { once: true },
+    );
+  }
   navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
     (registration) => {
       // the first worker only makes the app work offline; a new one replaces a running version
