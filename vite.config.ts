@@ -258,7 +258,7 @@ function precompress(minBytes = 512): Plugin {
 // are preloaded there), the toast and dialog code, the spinner and popup that widgets fetch when first shown and
 // the language tables, each with its static imports;
 // the rest, pictures and sounds included, is cached as it is fetched (and what the first visit fetched before the
-// worker ran is handed to it: src/app/offlineFiles.ts).
+// worker ran is handed to it: src/platform/offlineFiles.ts).
 const SHELL_MODULES = [
   'src/platform/feedback-ui.ts',
   'src/components/vant-lite/LiteLoading.vue',
@@ -267,6 +267,7 @@ const SHELL_MODULES = [
   'src/app/shell/NotBuilt.vue',
   'src/app/pageFiles.ts',
   'src/app/prefetch.ts',
+  'src/platform/serviceWorker.ts',
 ];
 const shellOnly: ManifestTransform = async (entries) => {
   const dist = join(fileURLToPath(new URL('.', import.meta.url)), 'dist');

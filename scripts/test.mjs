@@ -30,8 +30,11 @@ check('Unit, component and route tests', 'npx', [
   `--outputFile.json=${join(reports, 'unit.json')}`,
 ]);
 if (check('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
-  // sizes do not depend on the machine, so the first load's budget is checked on every run
-  check('Size budget of the first load', 'node', ['scripts/size-budget.mjs', 'dist']);
+  // sizes do not depend on the machine, so the first load's budget, and the bytes the service sends for a first
+  // visit, are checked on every run
+  check('Size budget of the first load and of a first visit', 'node', ['scripts/size-budget.mjs', 'dist'], {
+    CHROMIUM_PATH: chromium,
+  });
   check(
     'End-to-end tests in Chromium',
     'npx',
