@@ -3,6 +3,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { cutIconRules, keptIconNames } from './icon-font.mjs';
 import { root } from './setup.mjs';
 
 /** Every route of the page table, read from its source (the table is the app's, in TypeScript). */
@@ -56,7 +57,8 @@ const TEXT = /\.(js|css|html)$/;
  * with the compressed copies the service sends, as the app's build writes them.
  */
 export async function buildFloor(outDir) {
-  const src = join(outDir, '..', 'floor-src');
+  // inside the project, so that vue and vant resolve from its node_modules
+  const src = join(root, 'test-results', 'floor-src');
   mkdirSync(src, { recursive: true });
   writeFileSync(
     join(src, 'index.html'),
@@ -75,8 +77,18 @@ export async function buildFloor(outDir) {
     base: './',
     configFile: false,
     logLevel: 'warn',
-    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
     build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+    // Vant's icon stylesheet as the app's build has it (vite.config.ts): no inlined font, only the icons drawn
+    plugins: [
+      {
+        name: 'local-vant-icon-font',
+        enforce: 'pre',
+        transform(code, id) {
+          if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]))
+            return cutIconRules(code.replace(/@font-face\s*\{[^}]*\}/g, ''), keptIconNames());
+        },
+      },
+    ],
   });
   const files = (dir) =>
     readdirSync(dir).flatMap((n) =>
