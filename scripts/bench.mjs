@@ -559,6 +559,9 @@ async function lighthouseRun(base, browserPath, path, session) {
       disableStorageReset: Boolean(session),
     });
     const lhr = result.lhr;
+    const lcpAudit = lhr.audits['largest-contentful-paint'];
+    if (typeof lcpAudit.numericValue !== 'number')
+      throw new Error(`no LCP: ${lcpAudit.errorMessage ?? lhr.runtimeError?.message ?? 'unknown'}`);
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
