@@ -4,6 +4,8 @@ import { fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResou
 import { editable } from '@/app/testing';
 import VideoModel from '@/components/video-model/VideoModel.vue';
 import VideoPage from './index.vue';
+import { warmPage } from '@/app/pages';
+import { installPlatform } from '@/platform';
 
 const course = (real: number) =>
   ok({
@@ -90,6 +92,35 @@ const tap = async (selector: string, index = 0) => {
 };
 
 describe('video lesson page', () => {
+  it('opened by a deep link, has its course asked for beside its code and its picture preloaded as drawn', async () => {
+    h.routes['/api/Index/courseInfo'] = ok({
+      ...(course(0).data as { data: object }).data,
+      thumb: '/media/courses/phonics.png',
+    });
+    const preloaded: { url: string; srcset?: string; sizes?: string }[] = [];
+    const restore = installPlatform({
+      browser: { openExternal: () => {}, preloadImage: (url, r) => void preloaded.push({ url, ...r }) },
+    });
+    try {
+      warmPage('pages/video/index', { id: '7' });
+      await vi.waitFor(() => expect(preloaded).toHaveLength(1));
+      expect(h.sent('/api/Index/courseInfo')).toHaveLength(1);
+      await open();
+      // the page took the answer that was asked for early
+      expect(h.sent('/api/Index/courseInfo')).toHaveLength(1);
+      const img = w.get('img.video-page__thumb');
+      expect(preloaded[0]).toEqual({
+        url: img.attributes('src'),
+        src: img.attributes('src'),
+        srcset: img.attributes('srcset'),
+        sizes: img.attributes('sizes'),
+      });
+      expect(preloaded[0].srcset).toBeTruthy();
+    } finally {
+      restore();
+    }
+  });
+
   it.each([
     [0, ['课程详情', '测评/作业', '问题反馈'], '答题上传', true],
     [1, ['课程详情', '测评/作业', '作业反馈', '问题反馈'], 'VIP答题上传', false],
