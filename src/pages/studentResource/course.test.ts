@@ -193,6 +193,19 @@ describe('course page', () => {
     wrapper.unmount();
   });
 
+  it('keeps the course on screen when it is shown again and the answer holds no course', async () => {
+    const wrapper = await openCourse();
+    const before = units(wrapper);
+    serve(() => ok(null));
+    navigation.open('/pages/studentResource/task-select?id=31');
+    navigation.back(1);
+    await flushPromises();
+    expect(bodies('/api/user/courseInfo')).toHaveLength(2);
+    expect(units(wrapper)).toEqual(before);
+    expect(before).not.toEqual([]);
+    wrapper.unmount();
+  });
+
   it.each([
     ['a failed course', () => failed, () => ok(), { units: 0, player: false, decrypts: 0 }],
     [
