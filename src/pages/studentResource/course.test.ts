@@ -11,6 +11,7 @@ import VideoModel from '@/components/video-model/VideoModel.vue';
 import CoursePage from './index.vue';
 import ShelfPage from './list.vue';
 import RightMenu from './com/RightMenu.vue';
+import { taskEntries } from './course';
 
 const lesson = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -315,5 +316,17 @@ describe('course shelf', () => {
     expect(wrapper.findAll('.shelf__card')).toHaveLength(0);
     expect(wrapper.find('.load-failed').exists()).toBe(says);
     wrapper.unmount();
+  });
+});
+
+describe('task entries', () => {
+  it.each([
+    [null, undefined],
+    ['', undefined],
+    ['x', undefined],
+    ['80', 80],
+    [0, 0],
+  ])('a kept score of %j shows as %s', (value, fraction) => {
+    expect(taskEntries({ id: 1, is_selects: 1, select_fraction: value })[0].fraction).toBe(fraction);
   });
 });
