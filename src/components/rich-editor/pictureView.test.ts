@@ -73,3 +73,17 @@ describe('picture handles', () => {
     expect(stored()).toEqual([expect.stringContaining('width="300"')]);
   });
 });
+
+describe('pasting', () => {
+  it('leaves a paste without pictures to the editor, which takes its text', async () => {
+    w = mount(RichEditor, { props: { modelValue: '' }, attachTo: document.body });
+    await flushPromises();
+    setUp = 0;
+    const data = new DataTransfer();
+    data.setData('text/plain', '粘贴的文字');
+    const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+    w.find('.ProseMirror').element.dispatchEvent(paste);
+    await flushPromises();
+    expect(stored().at(-1)).toContain('粘贴的文字');
+  });
+});

@@ -430,6 +430,22 @@ describe('videoModel resuming', () => {
     expect(offer().exists() ? offer().text() : null).toBe(text);
   });
 
+  it('keeps the stop on offer through a visit that plays only a glance of the start', async () => {
+    await watchUntil(42.4, 'pause');
+    await watchUntil(2, 'pause');
+    mountPlayer({ resumeKey: 'lesson:1' });
+    await flushPromises();
+    expect(offer().text()).toBe('从 00:42 继续播放');
+  });
+
+  it('writes no stop for a lesson opened and left without playing', async () => {
+    mountPlayer({ resumeKey: 'lesson:3' });
+    await flushPromises();
+    report('durationchange', { duration: 100 });
+    wrapper.unmount();
+    expect(fakes.stored.has('videoResume')).toBe(false);
+  });
+
   it('saves every few seconds while playing, for the signed-in account only', async () => {
     mountPlayer({ resumeKey: 'lesson:1' });
     report('durationchange', { duration: 100 });
