@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Editor } from '@tiptap/core';
 import RichEditor from './RichEditor.vue';
@@ -85,5 +86,26 @@ describe('pasting', () => {
     w.find('.ProseMirror').element.dispatchEvent(paste);
     await flushPromises();
     expect(stored().at(-1)).toContain('粘贴的文字');
+  });
+});
+
+describe('typing', () => {
+  it('keeps the caret where it was when the text it reported comes back as the value', async () => {
+    const Host = defineComponent(() => {
+      const html = ref('');
+      return () =>
+        h(RichEditor, { modelValue: html.value, 'onUpdate:modelValue': (v: string) => (html.value = v) });
+    });
+    w = mount(Host, { attachTo: document.body });
+    await flushPromises();
+    const editor = (w.find('.ProseMirror').element as HTMLElement & { editor: Editor }).editor;
+    editor.commands.insertContent('ac');
+    await flushPromises();
+    editor.commands.setTextSelection(2);
+    editor.commands.insertContent('b');
+    await flushPromises();
+    editor.commands.insertContent('d');
+    await flushPromises();
+    expect(editor.getText()).toBe('abdc');
   });
 });
