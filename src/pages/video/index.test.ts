@@ -279,6 +279,27 @@ describe('video lesson page', () => {
     expect(h.sent('/api/User/lessonDictation')).toHaveLength(1);
   });
 
+  it('shows no feedback entry when the feedback is refused, and the lesson all the same', async () => {
+    h.routes['/api/Index/courseInfo'] = course(1);
+    h.routes['/api/Index/feedback'] = fail('网络繁忙');
+    await open();
+    expect(w.findAll('.video-page__feedback')).toEqual([]);
+    expect(w.find('.video-page__q-title').text()).toBe('1，Q1');
+  });
+
+  it('asks once for a failed exercise however often 重试 is tapped while it is out', async () => {
+    h.routes['/api/Index/question'] = { status: 500, data: '' };
+    await open();
+    let release = () => {};
+    h.routes['/api/Index/question'] = () => new Promise((r) => (release = () => r(questions)));
+    await tap('[data-tab="1"] .load-failed__retry');
+    await tap('[data-tab="1"] .load-failed__retry');
+    expect(h.sent('/api/Index/question')).toHaveLength(2);
+    release();
+    await nextTurn();
+    expect(w.find('[data-exercise="choice"] .video-page__q-title').text()).toBe('1，Q1');
+  });
+
   it('says so when no part of the first lesson loads, and loads it on 重试', async () => {
     h.routes['/api/Index/question'] = fail();
     h.routes['/api/User/lessonDictation'] = fail();
