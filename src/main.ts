@@ -3,7 +3,6 @@ import App from './App.vue';
 import './styles.css';
 import { platform } from '@/platform';
 import { parsePageUrl, startNavigation } from '@/platform/navigation';
-import { watchDialogs } from '@/platform/dialogs';
 import { pressWithKeys } from '@/platform/keys';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
@@ -38,6 +37,10 @@ async function launch() {
       const splash = document.getElementById('launch-screen');
       splash?.classList.add('done');
       setTimeout(() => splash?.remove(), 250);
+      // dialogs are opened by a tap: the code that keeps their focus comes after the first page
+      void import('@/platform/dialogs').then((m) =>
+        m.watchDialogs(document, { closeLabel: () => t('关闭') }),
+      );
       // the worker's code comes after the first page, as the worker does
       void import('@/platform/serviceWorker').then((m) =>
         m.registerServiceWorker(
@@ -56,7 +59,6 @@ async function launch() {
   });
   app.mount('#app');
   followOtherTabs();
-  watchDialogs(document, { closeLabel: () => t('关闭') });
   pressWithKeys(document);
   watchTypedInput(document);
 

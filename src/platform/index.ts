@@ -6,12 +6,11 @@ import { device } from './device';
 import { locale } from './locale';
 import { http } from './http';
 import { frames } from './frames';
-import { clipboard } from './clipboard';
 import { browser } from './browser';
 import { files } from './files';
 import { canvas } from './canvas';
 import { log } from './log';
-import { lazyCredentials, lazySse } from './lazy';
+import { lazyClipboard, lazyCredentials, lazySse } from './lazy';
 
 export type * from './types';
 
@@ -26,7 +25,7 @@ export const platform: Platform = {
   http,
   sse: lazySse,
   frames,
-  clipboard,
+  clipboard: lazyClipboard,
   browser,
   files,
   canvas,

@@ -1,5 +1,5 @@
 // Members of the platform that the first page does not use: their code is fetched on their first call.
-import type { CredentialStore, Sse } from './types';
+import type { Clipboard, CredentialStore, Sse } from './types';
 
 const credentialsModule = () => import('./credentials').then((m) => m.credentials);
 
@@ -28,4 +28,8 @@ export const lazySse: Sse = {
       },
     };
   },
+};
+
+export const lazyClipboard: Clipboard = {
+  setText: (text) => import('./clipboard').then((m) => m.clipboard.setText(text)),
 };
