@@ -1,5 +1,4 @@
 // Binding students by their binding code, and the lists of students an account looks after.
-import { Type } from 'typebox';
 import { getAccount } from '../db/accounts';
 import { bindStudent, studentByCode } from '../db/bindings';
 import { supervisedStudentsPage } from '../db/study';
@@ -7,9 +6,9 @@ import { BIND_LOCKED_MESSAGE } from '../services/throttle';
 import { accessOf, SUPERVISORS, WRONG_ROLE } from './access';
 import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { answers, exact, fields, id, list, noData, pageAsked, pageFields, text } from './schemas';
+import { fields, id, noData, pageAsked, pageFields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { studentAccount, studentAccountsOf } from './studentAccounts';
+import { studentAccountsOf, studentsAnswer } from './studentAccounts';
 
 export default async function memberRoutes(app: RouteApp) {
   const { db, now, bindThrottle } = app.ctx;
@@ -18,8 +17,6 @@ export default async function memberRoutes(app: RouteApp) {
 
   // the same path answers both groups: GET with an account to list for, POST with a search text
   /** The owner's students, a page of them when the client asks for pages (and then whether more follow). */
-  // `more` only when the client asked for a page
-  const studentsAnswer = answers(exact({ list: list(studentAccount), more: Type.Optional(Type.Boolean()) }));
   const listed = (owner: number, keyword: string, fieldsSent: { page?: number; limit?: number }) => {
     const asked = pageAsked(fieldsSent);
     const found = supervisedStudentsPage(db, owner, keyword, asked);

@@ -1,7 +1,7 @@
 // `StudentAccount` records as every student list answers them.
 import { Type } from 'typebox';
 import type { RouteApp } from './context';
-import { exact, id, list, text } from './schemas';
+import { answers, exact, id, list, text } from './schemas';
 import { coursesOfHolders, type OwnedCourseRow, type SupervisedStudent } from '../db/study';
 import { dateText, dateTimeText } from '../services/display';
 
@@ -29,6 +29,11 @@ export const studentAccount = exact({
   course: list(studentCourse),
   courseIds: list(id),
 });
+
+/** A list of students; `more` only when the client asked for a page. */
+export const studentsAnswer = answers(
+  exact({ list: list(studentAccount), more: Type.Optional(Type.Boolean()) }),
+);
 
 export function studentAccountsOf(app: RouteApp) {
   const { db } = app.ctx;
