@@ -24,6 +24,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'server/dist/**',
+      '.cache/**',
       'node_modules/**',
       'data/**',
       'public/**',

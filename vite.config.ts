@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { gzipAsync } from '@gfx/zopfli';
 import { cutIconRules, keptIconNames } from './scripts/icon-font.mjs';
@@ -230,7 +230,7 @@ function precompress(minBytes = 512): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const outDir = join(config.root, config.build.outDir);
+        const outDir = resolve(config.root, config.build.outDir);
         for (const file of filesUnder(outDir)) {
           if (!TEXT.test(file)) continue;
           const data = readFileSync(file);
@@ -267,8 +267,18 @@ const SHELL_MODULES = [
   'src/app/pageFiles.ts',
   'src/app/prefetch.ts',
 ];
+// the build's output folder, absolute, once the configuration is resolved (--outDir or DIST_DIR may name any)
+let builtInto = '';
+const outputFolder: Plugin = {
+  name: 'output-folder',
+  apply: 'build',
+  configResolved(c) {
+    builtInto = resolve(c.root, c.build.outDir);
+  },
+};
+
 const shellOnly: ManifestTransform = async (entries) => {
-  const dist = join(fileURLToPath(new URL('.', import.meta.url)), 'dist');
+  const dist = builtInto;
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const chunks = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
@@ -292,6 +302,7 @@ const shellOnly: ManifestTransform = async (entries) => {
 export default defineConfig({
   base: './',
   plugins: [
+    outputFolder,
     localVantIconFont,
     findShellModules,
     inlineLaunchScreen(),
@@ -376,6 +387,8 @@ export default defineConfig({
   },
   // the manifest lets the size budget follow the entry and its static imports
   build: {
+    // an operator names the folder the service serves (DIST_DIR); --outDir overrides both
+    outDir: process.env.DIST_DIR || 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 700,
     manifest: true,

@@ -1,5 +1,6 @@
-// Every page of the page table, opened by its address as each role that reaches it, in both languages and
-// both orientations, once its service calls have answered: axe must find nothing on any of them.
+// Every page of the page table, opened by its address as each role that reaches it, in both languages,
+// both orientations and at 320 px wide, once its service calls have answered: axe must find nothing on any
+// of them, and at 320 px nothing may be cut.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import {
   type Harness,
 } from './harness';
 import { pageView } from './axe';
+import { NARROW, reflowFaults } from './reflow';
 
 let h: Harness;
 beforeAll(async () => {
@@ -230,7 +232,7 @@ async function sweep(role: string, login: string, addresses: string[]) {
       await waitForTopPage(page, route);
       await page.locator('#launch-screen').waitFor({ state: 'detached' });
       shown.add(address.slice(1).split('?')[0]);
-      for (const viewport of [PORTRAIT, LANDSCAPE]) {
+      for (const viewport of [PORTRAIT, LANDSCAPE, NARROW]) {
         await page.setViewportSize(viewport);
         await quiet();
         const view = await pageView(page);
@@ -241,6 +243,10 @@ async function sweep(role: string, login: string, addresses: string[]) {
           failures.push(
             `${address} ${language} ${viewport.width}x${viewport.height}: ${(err as Error).message}`,
           );
+        }
+        if (viewport === NARROW) {
+          const cut = await reflowFaults(page);
+          if (cut.length) failures.push(`${address} ${language} at 320px:\n  ${cut.join('\n  ')}`);
         }
       }
     }

@@ -85,7 +85,7 @@ export async function checkAccessibility(page: Page) {
     await settle(page);
     const view = await pageView(page);
     if (!view.page) return;
-    const key = [view.address, view.language, view.role, view.viewport].join('|');
+    const key = [view.address, view.language, view.role, view.viewport, view.size].join('|');
     views.set(key, { context: page.context(), view });
     if (checkedShapes.has(`${key}|${view.shape}`)) return;
     checkedShapes.add(`${key}|${view.shape}`);

@@ -117,6 +117,20 @@ describe('offline', () => {
     await offlineNotice(page).waitFor({ state: 'detached' });
   });
 
+  it('takes the offline notice away as soon as the browser says the network is back, before any call', async () => {
+    const page = await h.signedIn(h.demo('child'));
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await page.context().setOffline(true);
+    await offlineNotice(page).waitFor();
+    const calls: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && calls.push(r.url()));
+    await page.context().setOffline(false);
+    await offlineNotice(page).waitFor({ state: 'detached', timeout: 3000 });
+    expect(calls).toEqual([]);
+    await screenshot(page, 'online-again-me-portrait');
+  });
+
   it('says a write made offline was not sent, and keeps what was typed', async () => {
     allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     const page = await h.signedIn(h.demo('parent'));
@@ -194,8 +208,18 @@ describe('a new version', () => {
       // nothing reloads until the user says so
       expect(await typed.inputValue()).toBe('13800000001');
       await screenshot(page, 'update-offered-portrait');
+      // a field holds typed text: the reload would drop it, so the user is asked first
+      await notice.getByRole('button', { name: '立即更新' }).click();
+      const question = page.locator('.van-dialog', { hasText: '您填写的内容还没有保存' });
+      await question.waitFor();
+      await screenshot(page, 'update-asks-about-typed-input-portrait');
+      await question.locator('.van-dialog__cancel').click();
+      await question.waitFor({ state: 'hidden' });
+      expect(await typed.inputValue()).toBe('13800000001');
+      await notice.waitFor();
       const reloaded = page.waitForEvent('load');
       await notice.getByRole('button', { name: '立即更新' }).click();
+      await question.locator('.van-dialog__confirm').click();
       await reloaded;
       await waitForTopPage(page, 'pages/login/index');
       expect(await page.getByRole('alert').filter({ hasText: '发现新版本' }).count()).toBe(0);

@@ -23,7 +23,9 @@ const INLINE = ['arrow-left', 'wap-home-o'];
 const outlines = {};
 let box;
 for (const name of INLINE) {
-  const ttf = await subsetFont(vantIconFont(), String.fromCodePoint(icons.get(name)), { targetFormat: 'truetype' });
+  const ttf = await subsetFont(vantIconFont(), String.fromCodePoint(icons.get(name)), {
+    targetFormat: 'truetype',
+  });
   const face = new Face(new Blob(ttf), 0);
   const hbFont = new Font(face);
   const buffer = new Buffer();

@@ -1,4 +1,5 @@
-// npm test: install what is missing, type-check, lint, run unit/component/route tests, then the browser tests.
+// npm test: install what is missing, type-check, lint, run unit/component/route tests, a build into another
+// folder, then the browser tests.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, ensureFonts, readJson, root, run, step } from './setup.mjs';
@@ -29,7 +30,17 @@ check('Unit, component and route tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${join(reports, 'unit.json')}`,
 ]);
-if (check('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+check('A build into another folder', 'npx', [
+  'vitest',
+  'run',
+  '--config',
+  'vitest.build.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(reports, 'build.json')}`,
+]);
+// the browser tests serve dist/, whatever folder an operator's DIST_DIR names
+if (check('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], { DIST_DIR: '' })) {
   // sizes do not depend on the machine, so the first load's budget is checked on every run
   check('Size budget of the first load', 'node', ['scripts/size-budget.mjs', 'dist']);
   check(
@@ -53,7 +64,7 @@ if (check('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const file of ['unit.json', 'e2e.json']) {
+for (const file of ['unit.json', 'build.json', 'e2e.json']) {
   const r = readJson(join(reports, file));
   if (!r) continue;
   passed += r.numPassedTests ?? 0;

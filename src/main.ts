@@ -17,6 +17,7 @@ import { modal } from '@/utils/modal';
 import { setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
 import { installErrorHandlers } from '@/utils/errors';
+import { hasTypedInput, watchTypedInput } from '@/platform/typedInput';
 
 async function launch() {
   // the code of a page named in the address, and its first answers, are fetched at once, beside the language
@@ -51,6 +52,7 @@ async function launch() {
   followOtherTabs();
   watchDialogs(document, { closeLabel: () => t('关闭') });
   pressWithKeys(document);
+  watchTypedInput(document);
 
   // Developer console aid, off unless the stored "debug" flag is set.
   if (platform.storage.get('debug') === true) {
@@ -96,12 +98,15 @@ function registerServiceWorker() {
   // installable once it works offline: the manifest comes with the worker, well after the first page's files
   void navigator.serviceWorker.ready.then(linkManifest);
   const offer = (waiting: ServiceWorker) =>
-    offerUpdate(async () => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-        once: true,
-      });
-      waiting.postMessage({ type: 'SKIP_WAITING' });
-    });
+    offerUpdate(
+      async () => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+          once: true,
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+      },
+      () => hasTypedInput(document),
+    );
   navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
     (registration) => {
       // the first worker only makes the app work offline; a new one replaces a running version
@@ -117,7 +122,8 @@ function registerServiceWorker() {
   );
 }
 
-// the browser knows first when the network goes; the next answer says when it is back
+// the browser knows first when the network goes and when it is back; an answer or a failed call says it too
 window.addEventListener('offline', () => setOffline(true));
+window.addEventListener('online', () => setOffline(false));
 
 void launch();

@@ -41,7 +41,7 @@ describe('envelope and routing', () => {
       payload: method === 'POST' ? {} : undefined,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(refused(`接口未实现: ${url.split('?')[0]}`));
+    expect(res.json()).toEqual(refused(`接口未实现：${url.split('?')[0]}`));
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('envelope and routing', () => {
       url: '/api/User/login',
       payload: { mobile: { a: 1 }, password: 'x' },
     });
-    expect(res.json()).toEqual(refused('参数不正确: mobile'));
+    expect(res.json()).toEqual(refused('参数不正确：mobile'));
   });
 
   it('takes an empty JSON body as no fields', async () => {
@@ -218,7 +218,7 @@ describe('the built app', () => {
 
   it('still answers unknown /api/ paths with an envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Index/nothing' });
-    expect(res.json()).toEqual(refused('接口未实现: /api/Index/nothing'));
+    expect(res.json()).toEqual(refused('接口未实现：/api/Index/nothing'));
   });
 
   it.each([

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
+import { readsEnglish, tooLongMessage } from './fieldMessages';
 import { COMPRESS_MIN_BYTES, keptCompressor, preferredEncoding, varyWithEncoding } from './compression';
 import { openDatabase, type Db } from './db/index';
 import { seedDemoData } from './db/seed';
@@ -16,16 +17,20 @@ import { seedVideoLessonDemo } from './db/videoLesson';
 import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
 import { routeModules } from './routes/index';
+import healthRoutes from './routes/health';
+import { openStreams } from './routes/chat';
 import staticRoutes from './routes/static';
 import uploadRoutes from './routes/upload';
 import { createAddresses } from './services/address';
-import { createFileStore } from './services/files';
+import { createFileStore, type FileStoreOptions } from './services/files';
 import { createMediaSigner } from './services/mediaSigning';
+import { createMetrics } from './services/metrics';
 import { createOutbox } from './services/outbox';
 import { hashPassword, setHashingCapacity } from './services/passwords';
 import { PoolBusyError } from './services/workerPool';
 import { createPasswordResets } from './services/resets';
 import { createSessions } from './services/sessions';
+import { isStorageFailure, STORAGE_FULL } from './services/storage';
 import { createLoginThrottle } from './services/throttle';
 import { lazyRequestLogger } from './requestLogger';
 import type { Settings } from './settings';
@@ -40,6 +45,8 @@ export interface AppDeps {
   printCode?: (line: string) => void;
   /** sees every route as it is added (tests list the routes through it) */
   onRoute?: (route: RouteOptions) => void;
+  /** opens the files uploads are written to (tests make them fail as a full disk would) */
+  openUploadFile?: FileStoreOptions['openWrite'];
 }
 
 const originOf = (address: string) => (/^https?:\/\//i.test(address) ? new URL(address).origin : '');
@@ -105,14 +112,20 @@ function keepWhatTheFileUses(reply: FastifyReply) {
 const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith('/api/');
 
-/** Names the field a schema refused, for the failure message. */
-function validationMessage(err: FastifyError): string {
+/** Names the field a schema refused, for the failure message; a text too long is said in the user's terms. */
+function validationMessage(err: FastifyError, request: FastifyRequest): string {
   const first = err.validation?.[0];
   if (!first) return '参数不正确';
+  const limit = (first.params as { limit?: number } | undefined)?.limit;
+  if (first.keyword === 'maxLength' && typeof limit === 'number') {
+    const english = readsEnglish(request.headers['accept-language']);
+    const said = tooLongMessage(request.routeOptions.url, first.instancePath, limit, english);
+    if (said) return said;
+  }
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (first.keyword === 'required' && missing) return `缺少参数: ${missing}`;
+  if (first.keyword === 'required' && missing) return `缺少参数：${missing}`;
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return field ? `参数不正确: ${field}` : '请求格式不正确';
+  return field ? `参数不正确：${field}` : '请求格式不正确';
 }
 
 /** The answer to a request that found every password-hashing thread busy and the queue full. */
@@ -241,7 +254,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   const media = createMediaSigner(settings.mediaSigningKey, now);
+  const metrics = createMetrics({ db, openStreams, now });
   const ctx: AppContext = {
+    metrics,
     settings,
     db,
     now,
@@ -249,14 +264,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     throttle: createLoginThrottle(db, now),
     bindThrottle: createLoginThrottle(db, now, undefined, 'bind'),
     outbox: createOutbox(db, now, deps.printCode ?? ((line) => console.log(line))),
-    files: createFileStore(db, settings.uploadDir, now),
+    files: createFileStore(db, settings.uploadDir, now, {
+      openWrite: deps.openUploadFile,
+      onStored: (bytes) => metrics.uploaded(bytes),
+    }),
     media,
     addresses: createAddresses(settings.publicConfig.baseUrl, media, now),
     resets: createPasswordResets(db, now),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  if (ownDb)
+    app.addHook('onClose', async () => {
+      // the log is folded into the database file, so the file alone is whole once the service is down
+      if (settings.dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    });
 
   // An empty JSON body is an empty record: calls without fields send none.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -283,6 +306,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   const compress = keptCompressor();
+  // by the route's pattern, never the address itself: ids and queries would make a series per request
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? (reply.statusCode === 404 ? 'not-found' : 'other');
+    metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!isApi(request.url)) keepWhatTheFileUses(reply);
     // streams (files, the answer stream) pass untouched; built files carry their own compressed copies
@@ -312,12 +342,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       msg = BUSY_MESSAGE;
       status = 503;
     } else if (err.validation) {
-      msg = validationMessage(err);
+      msg = validationMessage(err, request);
       status = 400;
     } else if (err.code && CLIENT_ERRORS[err.code]) {
       msg = CLIENT_ERRORS[err.code];
     } else if (status >= 400 && status < 500) {
       msg = '请求不正确';
+    } else if (isStorageFailure(err)) {
+      request.log.error({ err }, 'storage full or read-only');
+      // the rest of a body still on its way is not read: the answer goes first, then the connection closes
+      if (!request.raw.complete) reply.header('connection', 'close');
+      if (isApi(request.url)) return reply.code(200).send(failure(STORAGE_FULL));
+      return reply.code(507).type('text/plain; charset=utf-8').send(STORAGE_FULL);
     } else {
       // only unexpected faults are logged in full; their text never reaches the client
       request.log.error({ err }, 'request failed');
@@ -331,7 +367,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    if (isApi(path)) return reply.code(200).send(failure(`接口未实现: ${path.slice(0, 200)}`));
+    if (isApi(path)) return reply.code(200).send(failure(`接口未实现：${path.slice(0, 200)}`));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
@@ -345,6 +381,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       });
     } else await app.register(routes);
   }
+  await app.register(healthRoutes);
   await app.register(staticRoutes);
   return app;
 }

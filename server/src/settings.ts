@@ -1,12 +1,12 @@
 // Settings of the reference service, read once from the environment at start.
 import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
 import { isAbsolute, resolve } from 'node:path';
+import { repoRoot } from './paths';
 import { isRootRelative, isWebAddress } from './services/address';
 import { defaultHashingCapacity, type HashingCapacity } from './services/passwords';
 
-export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+export { repoRoot };
 
 export const DEFAULT_DEMO_PASSWORD = 'Orvane@2026';
 
@@ -102,6 +102,22 @@ export interface Settings {
   mediaSigningKey: KeyObject;
   assistant: AssistantSettings;
   publicConfig: PublicConfig;
+  operator: OperatorSettings;
+}
+
+/** What an operator runs the service with: metrics, backups and the stop. */
+export interface OperatorSettings {
+  /** the Prometheus endpoint's port; null for none */
+  metricsPort: number | null;
+  /** the loopback unless the operator opens it wider */
+  metricsHost: string;
+  /** where online backups go; '' for none */
+  backupDir: string;
+  backupIntervalMinutes: number;
+  /** database backups kept, newest first */
+  backupKeep: number;
+  /** the longest a stop waits for requests in flight */
+  stopTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -213,7 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: path(env, 'DIST_DIR', resolve(repoRoot, 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(text(env, 'TRUST_PROXY', '')),
     logLevel,
-    serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信: orvane_service'),
+    serviceContact: text(env, 'SERVICE_CONTACT', 'Orvane教育客服 微信：orvane_service'),
     mediaSigningKey: signingKey(env, 'MEDIA_SIGNING_KEY'),
     assistant: {
       url: assistantUrl(env),
@@ -233,6 +249,14 @@ export function loadSettings(env: Env = process.env): Settings {
       shopUrl: address(env, 'SHOP_URL'),
       bannerUrl: address(env, 'BANNER_URL'),
       sampleVideoUrl: address(env, 'SAMPLE_VIDEO_URL', '/content/sample/sample.mp4'),
+    },
+    operator: {
+      metricsPort: text(env, 'METRICS_PORT', '') === '' ? null : integer(env, 'METRICS_PORT', 0, 0, 65535),
+      metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+      backupDir: path(env, 'BACKUP_DIR', ''),
+      backupIntervalMinutes: integer(env, 'BACKUP_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60),
+      backupKeep: integer(env, 'BACKUP_KEEP', 24, 1, 10_000),
+      stopTimeoutMs: integer(env, 'STOP_TIMEOUT_SECONDS', 10, 0, 3600) * 1000,
     },
   };
 }

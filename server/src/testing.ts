@@ -1,5 +1,6 @@
 // A running service for end-to-end tests: fresh seeded in-memory database, quick hashes, own upload folder.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -182,4 +183,28 @@ export function accepted(msg?: string): { code: number; msg?: string } {
 /** A refusal: code 0, and with a message the whole envelope (`data` null), for `toEqual` or `toMatchObject`. */
 export function refused(msg?: string): { code: number; msg?: string; data?: null } {
   return msg === undefined ? { code: 0 } : { code: 0, msg, data: null };
+}
+
+/**
+ * A small tmpfs at a fresh folder (read-only when asked), for tests of a full or read-only disk; null, with the
+ * reason, where this machine cannot mount one (not root, or no mount command).
+ */
+export function mountSmallDisk(
+  kib: number,
+  { readOnly = false } = {},
+): { dir: string; unmount(): void } | { dir: null; reason: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-disk-'));
+  const options = `size=${kib}k${readOnly ? ',ro' : ''}`;
+  const res = spawnSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { encoding: 'utf8' });
+  if (res.error || res.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return { dir: null, reason: (res.error?.message ?? res.stderr).trim() || 'mount failed' };
+  }
+  return {
+    dir,
+    unmount() {
+      spawnSync('umount', ['-l', dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -613,7 +613,7 @@ describe('service catalogue', () => {
       url: 'https://svc.test' + path,
       data: sent,
     });
-    expect(req.header).toEqual({ token: 'tok' });
+    expect(req.header).toEqual({ token: 'tok', 'Accept-Language': 'zh-Hans' });
   });
 
   it('covers every exported operation of every module', () => {

@@ -10,8 +10,13 @@ const en: Record<string, string> = {
   '网络不可用，请稍后重试': 'No network. Please try again later.',
   发现新版本: 'A new version is available',
   立即更新: 'Update now',
+  '您填写的内容还没有保存，更新会重新载入页面，这些内容将会丢失。确定现在更新吗？':
+    'What you typed is not saved yet. Updating reloads the page and it will be lost. Update now?',
   '页面加载失败,请检查网络后重试': 'The page could not be loaded. Check the network and try again.',
   上传失败: 'Upload failed',
+  课程不存在: 'This course does not exist.',
+  文章不存在: 'This article does not exist.',
+  您还没有这门课程: 'You do not have this course.',
   '“{name}”不是图片，不能使用。请选择 JPG、PNG、GIF 或 WebP 格式的图片。':
     '“{name}” is not a picture and cannot be used. Choose a JPG, PNG, GIF or WebP picture.',
   复制失败: 'Copy failed',

@@ -86,6 +86,47 @@ describe('modal layers', () => {
     expect(focused()).toBe('lower-ok');
   });
 
+  it('stacked: an upper one opened with the focus nowhere gives it back through the lower one', async () => {
+    document.querySelector<HTMLElement>('[data-name="opener"]')!.focus();
+    const lower = openDialog('lower');
+    await later();
+    // the lower one's button is disabled by the write it started, and the question shows above it
+    (document.activeElement as HTMLElement).blur();
+    const upper = openDialog('upper');
+    await later();
+    lower.remove();
+    await later();
+    upper.remove();
+    await later();
+    expect(focused()).toBe('opener');
+  });
+
+  it('give the focus back to the control focused last, when the focus had left it before they showed', async () => {
+    document.querySelector<HTMLElement>('[data-name="opener"]')!.focus();
+    await later();
+    (document.activeElement as HTMLElement).blur();
+    const box = openDialog('ask');
+    await later();
+    box.remove();
+    await later();
+    expect(focused()).toBe('opener');
+  });
+
+  it('stacked: the lower one closing first, the focus still goes back to what opened the lower one', async () => {
+    document.querySelector<HTMLElement>('[data-name="opener"]')!.focus();
+    const lower = openDialog('lower');
+    await later();
+    lower.querySelector<HTMLElement>('[data-name="lower-ok"]')!.focus();
+    const upper = openDialog('upper');
+    await later();
+    // a confirm step closes its own form first, while its question fades out above it
+    lower.remove();
+    await later();
+    upper.remove();
+    await later();
+    expect(focused()).toBe('opener');
+  });
+
   it('of the widget library: the dimming layer leaves the tab order, Escape closes the popup through it', async () => {
     const shown = ref(false);
     const wrapper = mount(

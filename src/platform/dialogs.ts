@@ -38,6 +38,7 @@ const shownByBrowser = (el: HTMLElement) =>
 export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () => void {
   const isShown = opts.isShown ?? shownByBrowser;
   const open: OpenDialog[] = [];
+  let lastOutside: HTMLElement | null = null;
   const top = () => open.at(-1);
 
   const focusable = (el: Element | null): el is HTMLElement =>
@@ -85,6 +86,9 @@ export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () =
       if (shown.includes(gone.el)) continue;
       const wasTop = i === open.length - 1;
       open.splice(i, 1);
+      // a layer opened from inside this one now gives the focus back to where this one came from
+      for (const above of open.slice(i))
+        if (above.opener && gone.el.contains(above.opener)) above.opener = gone.opener;
       const active = doc.activeElement;
       // give the focus back only when it went with the dialog; a dialog that moved it on keeps that choice
       const lost = !focusable(active) || gone.el.contains(active);
@@ -96,7 +100,10 @@ export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () =
       if (open.some((d) => d.el === el)) continue;
       const active = doc.activeElement;
       prepare(el);
-      open.push({ el, opener: focusable(active) && !el.contains(active) ? active : null });
+      // with the focus nowhere (its control was disabled or went), a dialog came from the control focused
+      // last before any dialog, or from the dialog below it
+      const before = open.length === 0 ? (lastOutside?.isConnected ? lastOutside : null) : top()!.el;
+      open.push({ el, opener: focusable(active) && !el.contains(active) ? active : before });
       if (!el.contains(doc.activeElement)) el.focus({ preventScroll: true });
     }
   }
@@ -162,6 +169,8 @@ export function watchDialogs(doc: Document, opts: DialogFocusOptions = {}): () =
   function onFocusin(e: FocusEvent) {
     const current = top();
     const target = e.target;
+    if (!current && focusable(target as Element | null) && !(target as Element).closest(DIALOG))
+      lastOutside = target as HTMLElement;
     if (!current || !(target instanceof doc.defaultView!.Node) || current.el.contains(target)) return;
     // a layer that opened above the top one is taken in by the next refresh
     if (target instanceof doc.defaultView!.Element && target.closest(DIALOG)) return;

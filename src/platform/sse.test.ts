@@ -141,11 +141,13 @@ describe('sse.open with reconnect', () => {
   });
 
   it.each([
-    ['the service refuses the return', [() => new Response('gone', { status: 404 })], /http 404/, 2],
-    ['every try is lost', [], /Failed to fetch/, 4],
-  ])('reports one error when %s', async (_name, later, message, fetches) => {
+    ['the service refuses the return', '', [() => new Response('gone', { status: 404 })], /http 404/, 2],
+    ['every try is lost', '', [], /Failed to fetch/, 4],
+    // the service stops mid-answer: no try to come back to it
+    ['the service ends the answer as interrupted', 'event: interrupted\ndata: {}\n\n', [], /interrupted/, 1],
+  ])('reports one error when %s', async (_name, end, later, message, fetches) => {
     const { calls, onMessage, onError } = openWith([
-      () => streamResponse([enc('id: 0\ndata: a\n\n')]),
+      () => streamResponse([enc(`id: 0\ndata: a\n\n${end}`)]),
       ...later,
     ]);
     await expect.poll(() => onError.mock.calls.length).toBe(1);

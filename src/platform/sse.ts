@@ -152,6 +152,8 @@ export function createSse(fetchFn: () => typeof fetch = () => globalThis.fetch.b
             const ev = queue[i];
             failures = 0;
             if (ev.event === 'message') handlers.onMessage(ev.data);
+            // the service stopped mid-answer: what came stays, and there is nothing to reconnect to
+            else if (ev.event === 'interrupted') throw new SseError('sse:fail interrupted');
             // a backlog of events must not keep the page from painting
             if (now() - sliceStart > SLICE_MS) {
               await pause(0);

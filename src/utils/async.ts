@@ -9,6 +9,13 @@ function ownPage(): PageEntry | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined;
 }
 
+/** The message of a service refusal (an answer with code 0 and a message); '' for any other failure. */
+export function refusalOf(err: unknown): string {
+  if (!err || typeof err !== 'object') return '';
+  const { code, msg } = err as { code?: unknown; msg?: unknown };
+  return code === 0 && typeof msg === 'string' ? msg.trim() : '';
+}
+
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 /**
@@ -36,6 +43,8 @@ export interface CurrentLoad<A extends unknown[], T> {
   loading: Readonly<Ref<boolean>>;
   failed: Readonly<Ref<boolean>>;
   loaded: Readonly<Ref<boolean>>;
+  /** the service's message when the last current attempt was refused (code 0): a retry cannot mend it */
+  refusal: Readonly<Ref<string>>;
   /** resolves with the answer when it is still current, else (failed or overtaken) with undefined */
   load(...args: A): Promise<T | undefined>;
   /** drops the answer in flight and forgets what was loaded */
@@ -55,16 +64,20 @@ export function useCurrentLoad<A extends unknown[], T>(
   const instance = getCurrentInstance();
   const state = ref<LoadState>('idle');
   const data = shallowRef<T>();
+  const refusal = ref('');
 
   async function load(...args: A): Promise<T | undefined> {
     const current = latest.begin();
     state.value = 'loading';
+    refusal.value = '';
     let answer: T;
     try {
       answer = await inPage(page, () => fetcher(...args));
     } catch (err) {
-      if (current()) state.value = 'failed';
       if (!isExpectedFailure(err)) reportError(err, 'a load', instance);
+      if (!current()) return undefined;
+      state.value = 'failed';
+      refusal.value = refusalOf(err);
       return undefined;
     }
     if (!current()) return undefined;
@@ -77,6 +90,7 @@ export function useCurrentLoad<A extends unknown[], T>(
     latest.cancel();
     data.value = undefined;
     state.value = 'idle';
+    refusal.value = '';
   }
 
   return {
@@ -85,6 +99,7 @@ export function useCurrentLoad<A extends unknown[], T>(
     loading: computed(() => state.value === 'loading'),
     failed: computed(() => state.value === 'failed'),
     loaded: computed(() => state.value === 'loaded'),
+    refusal,
     load,
     reset,
   };

@@ -5,6 +5,7 @@ import { platform, type HttpResponse } from '@/platform';
 import { askEarly, baseUrl, listOf, request, setBaseUrl } from './request';
 import { isOffline, setOffline } from './offline';
 import { beginSession, endSession } from './session';
+import { setLocale } from '@/locale';
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -38,7 +39,7 @@ describe('request', () => {
         url: 'https://svc.test/api/User/login',
         method: 'POST',
         data: { mobile: 'm', password: 'secret' },
-        header: { token: 'tok-123' },
+        header: { token: 'tok-123', 'Accept-Language': 'zh-Hans' },
         timeout: 10000,
       },
     ]);
@@ -58,7 +59,15 @@ describe('request', () => {
   it('sends an empty token header when no token is stored', async () => {
     fakes.stored.delete('token');
     await request({ url: '/api/x' });
-    expect(fakes.requests[0].header).toEqual({ token: '' });
+    expect(fakes.requests[0].header).toEqual({ token: '', 'Accept-Language': 'zh-Hans' });
+  });
+
+  it('names the language the app is shown in, after a switch too', async () => {
+    await request({ url: '/api/x' });
+    setLocale('en');
+    await request({ url: '/api/x' });
+    setLocale('zh-Hans');
+    expect(fakes.requests.map((r) => r.header?.['Accept-Language'])).toEqual(['zh-Hans', 'en']);
   });
 
   it('completes with the whole body on code 1, also without data', async () => {
@@ -283,7 +292,7 @@ describe('a read asked for early', () => {
     await vi.waitFor(() => expect(fakes.requests).toHaveLength(1));
     fakes.stored.set('token', JSON.stringify('tok-other'));
     await request(read);
-    expect(fakes.requests.map((r) => r.header)).toEqual([{ token: 'tok-123' }, { token: 'tok-other' }]);
+    expect(fakes.requests.map((r) => r.header?.token)).toEqual(['tok-123', 'tok-other']);
     // the first session's answer is still there for its own call
     fakes.stored.set('token', JSON.stringify('tok-123'));
     await expect(request(read)).resolves.toEqual(await early);

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
-import { t } from '@/locale';
+import { currentLocale, t } from '@/locale';
 import { isRootRelative } from './address';
 import {
   SessionStore,
@@ -184,7 +184,8 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
       url: baseUrl + url,
       method,
       data: data ?? {},
-      header: { token: from.session.token },
+      // the service says its messages, and the assistant answers, in the app's language
+      header: { token: from.session.token, 'Accept-Language': currentLocale.value },
       timeout: appSettings.requestTimeout,
     });
   } catch (err) {

@@ -14,6 +14,7 @@ export function createChat(
   streamKey: string,
   lines: ChatLine[],
   at: number,
+  language = '',
 ): number {
   return db.transaction(() => {
     const id = Number(
@@ -23,6 +24,8 @@ export function createChat(
     );
     const add = db.prepare('INSERT INTO chat_messages (chat_id, seq, role, content) VALUES (?, ?, ?, ?)');
     lines.forEach((line, i) => add.run(id, i + 1, line.role, line.content));
+    // the language the app asked in, for the answer written later on the stream
+    if (language) add.run(id, 0, 'system', `language:${language}`);
     return id;
   })();
 }
@@ -41,7 +44,7 @@ export function claimChat(
   streamKey: string,
   since: number,
   at: number,
-): { id: number; owner_id: number; lines: ChatLine[] } | undefined {
+): { id: number; owner_id: number; lines: ChatLine[]; language: string } | undefined {
   return db.transaction(() => {
     const row = db
       .prepare(
@@ -53,7 +56,11 @@ export function claimChat(
     const lines = db
       .prepare("SELECT role, content FROM chat_messages WHERE chat_id = ? AND role <> 'system' ORDER BY seq")
       .all(row.id) as ChatLine[];
-    return { ...row, lines };
+    const noted = db
+      .prepare("SELECT content FROM chat_messages WHERE chat_id = ? AND role = 'system' AND seq = 0")
+      .pluck()
+      .get(row.id) as string | undefined;
+    return { ...row, lines, language: noted?.replace(/^language:/, '') ?? '' };
   })();
 }
 

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { reusePreparedStatements, type Db } from './index';
+import { connectionOptions, reusePreparedStatements, type Db } from './index';
 
 function fixture(): Db {
-  const db = new Database(':memory:');
+  const db = new Database(':memory:', connectionOptions());
   db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t VALUES (1, 'a'), (2, 'b')");
   reusePreparedStatements(db);
   return db;

@@ -6,9 +6,18 @@ import { migrations, type Migration } from './migrations';
 
 export type Db = Database.Database;
 
+/**
+ * Options of every connection: SQLITE_ADDON names a build of the database addon for another Node than the one
+ * it was installed with (CI's run on a second Node version).
+ */
+export function connectionOptions(options: Database.Options = {}): Database.Options {
+  const addon = process.env.SQLITE_ADDON;
+  return addon ? { ...options, nativeBinding: addon } : options;
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = new Database(path, connectionOptions());
   if (path !== ':memory:') {
     // the file is this process's alone while it runs: no shared-memory locking around every read
     db.pragma('locking_mode = EXCLUSIVE');

@@ -144,7 +144,7 @@ export function seedBenchData(db: Db, sizes: BenchSizes = BENCH_SIZES, now = Dat
       'INSERT OR IGNORE INTO notice_recipients (notice_id, student_id) VALUES (?, ?)',
     );
     const content = (n: number) =>
-      `<p>各位同学:</p><p>第 ${n} 号通知,请按时完成本周的<strong>阅读与听写</strong>练习。</p>`;
+      `<p>各位同学：</p><p>第 ${n} 号通知，请按时完成本周的<strong>阅读与听写</strong>练习。</p>`;
     for (let n = 0; n < sizes.notices; n++) {
       const at = now - (sizes.notices - n) * 60_000;
       if (n < MANY_NOTICES) {

@@ -21,7 +21,7 @@ const fromFormTutor: DemoNotice[] = [
     hoursAgo: 5,
     title: '本周五家长开放日',
     content:
-      '<p>各位家长、同学们好:</p><p>本周五下午 <strong>15:00</strong> 举行家长开放日,请提前 10 分钟到达教室。</p>' +
+      '<p>各位家长、同学们好：</p><p>本周五下午 <strong>15:00</strong> 举行家长开放日，请提前 10 分钟到达教室。</p>' +
       '<ul><li>观摩英语拼读课堂</li><li>与任课老师交流学习情况</li><li>领取本学期学习报告</li></ul>',
   },
   {
@@ -29,8 +29,8 @@ const fromFormTutor: DemoNotice[] = [
     hoursAgo: 28,
     title: '春季课程报名开始',
     content:
-      '<p>春季课程现已开放报名,<strong>自然拼读、英语阅读、数学思维</strong>三门课程可选。</p>' +
-      '<p>详情请查看附件海报,名额有限,报满即止。</p>',
+      '<p>春季课程现已开放报名，<strong>自然拼读、英语阅读、数学思维</strong>三门课程可选。</p>' +
+      '<p>详情请查看附件海报，名额有限，报满即止。</p>',
     file: '/media/poster.png',
     name: '春季课程海报.png',
   },
@@ -39,7 +39,7 @@ const fromFormTutor: DemoNotice[] = [
     hoursAgo: 74,
     title: '假期作息提醒',
     content:
-      '<p>假期期间请同学们保持规律作息:</p>' +
+      '<p>假期期间请同学们保持规律作息：</p>' +
       '<ol><li>每天阅读英语绘本 <strong>20 分钟</strong></li><li>完成打卡任务</li><li>晚上九点前休息</li></ol>',
   },
 ];
@@ -50,8 +50,8 @@ const fromSubjectTutor: DemoNotice[] = [
     hoursAgo: 3,
     title: 'Lesson 1 单词练习单',
     content:
-      '<p>同学们,今天课上学习了字母 <strong>A-E</strong> 的发音。</p>' +
-      '<p>请下载附件练习单,打印后完成,下节课带来。</p>',
+      '<p>同学们，今天课上学习了字母 <strong>A-E</strong> 的发音。</p>' +
+      '<p>请下载附件练习单，打印后完成，下节课带来。</p>',
     // a handout the tutor gives the class: a notice never passes on a paid course's own worksheet
     file: '/media/notices/lesson1-words.pdf',
     name: 'Lesson 1 字母 A-E 单词练习单.pdf',
@@ -60,7 +60,7 @@ const fromSubjectTutor: DemoNotice[] = [
     classes: ['拼读A班'],
     hoursAgo: 26,
     title: '听力小提醒',
-    content: '<p>请点击附件收听朗读提醒,跟读三遍。</p><p><strong>明天记得带上阅读书!</strong></p>',
+    content: '<p>请点击附件收听朗读提醒，跟读三遍。</p><p><strong>明天记得带上阅读书！</strong></p>',
     file: '/media/notices/reading-reminder.wav',
     name: '朗读提醒.wav',
   },

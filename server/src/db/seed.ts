@@ -492,7 +492,7 @@ export async function seedDemoData(
 
     db.prepare(
       'INSERT INTO summaries (author_id, student_id, course_id, unit_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(headmaster, st1, c1, firstUnits.get(c1), '字母发音掌握得很好,继续保持!', now - 3 * DAY);
+    ).run(headmaster, st1, c1, firstUnits.get(c1), '字母发音掌握得很好，继续保持！', now - 3 * DAY);
 
     // the notice board: notices with attachments from both tutors to their classes
     seedDemoNotices(db, { headmaster, teacher }, now);

@@ -110,7 +110,7 @@ describe('login throttle', () => {
     login({ mobile, password: 'bad', type: 'parent' }, address);
   const right = (address?: string) =>
     login({ mobile: '13800000001', password: PASSWORD, type: 'parent' }, address);
-  const LOCKED = '登录失败次数过多,请15分钟后再试';
+  const LOCKED = '登录失败次数过多，请15分钟后再试';
 
   it('locks an account for 15 minutes after 5 failures, even for the right password', async () => {
     for (let i = 0; i < 4; i++) expect((await wrong('13800000001')).msg).toBe('密码不正确');
@@ -183,7 +183,7 @@ describe('session rule', () => {
   it.each([
     ['no token header', undefined, '请先登录'],
     ['an empty token', '', '请先登录'],
-    ['an unknown token', 'A'.repeat(43), '登录已失效,请重新登录'],
+    ['an unknown token', 'A'.repeat(43), '登录已失效，请重新登录'],
   ])('answers 301 for %s', async (_case, token, msg) => {
     expect(await userInfo(token)).toEqual({ code: 301, msg, data: null });
   });

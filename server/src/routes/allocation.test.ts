@@ -172,7 +172,7 @@ describe('handing a purchase to students', () => {
       'a malformed id',
       'parent',
       () => ({ course_id: phonics, order_id: purchaseOf('parent', phonics), userIds: ['x'] }),
-      '参数不正确: userIds.0',
+      '参数不正确：userIds.0',
     ],
   ] as [string, Who, () => Record<string, unknown>, string][])(
     'refuses %s',

@@ -8,7 +8,7 @@ import { dateText } from '../services/display';
 import { HISTORY_CHARS, HISTORY_MESSAGES } from '../services/model';
 import { Secret, type AssistantSettings } from '../settings';
 import { buildTestApp, call, signIn } from '../testing';
-import { KEPT_HISTORY, PENDING_MAX, STREAM_TTL_MS, openStreams, pace } from './chat';
+import { KEPT_HISTORY, PENDING_MAX, STREAM_TTL_MS, boundedAnswer, openStreams, pace } from './chat';
 import { CHAT_MESSAGE_MAX } from '../../../shared/limits';
 
 type Line = { role: string; content: string };
@@ -18,6 +18,59 @@ const ask = (app: FastifyInstance, token: string, content: string, earlier: Line
     token,
     body: { message: [...earlier, { role: 'user', content }] },
   });
+
+/** A question asked from the app shown in `language`. */
+async function askIn(app: FastifyInstance, token: string, content: string, language: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/deepseek/addChats',
+    headers: { token, 'accept-language': language },
+    payload: { message: [{ role: 'user', content }] },
+  });
+  return (res.json() as { data: { id: string } }).data.id;
+}
+
+async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const p of pieces) out.push(p);
+  return out;
+}
+
+async function* of(...pieces: string[]) {
+  yield* pieces;
+}
+
+describe('an answer at its length bound', () => {
+  it.each([
+    ['an answer under the bound passes whole', ['一句话。', '又一句。'], 40, '一句话。又一句。'],
+    [
+      'a cut ends at the last whole sentence, with the note',
+      ['第一句。第二', '句还没完'],
+      8,
+      '第一句。[note]',
+    ],
+    ['without a sentence end it ends at a word', ['many words without an end'], 14, 'many words[note]'],
+    ['a closing quote stays with its sentence', ['他说：“好。”然后', '继续讲下去'], 10, '他说：“好。”[note]'],
+  ])('%s', async (_case, pieces, max, expected) => {
+    expect((await collect(boundedAnswer(of(...pieces), max, '[note]'))).join('')).toBe(expected);
+  });
+
+  it('the built-in assistant answers in English when the app is in English', async () => {
+    const service = await buildTestApp();
+    const token = await signIn(service, '13900000001', 'child');
+    const english = await stream(service, await askIn(service, token, 'thank you', 'en'));
+    const chinese = await stream(service, await askIn(service, token, '谢谢', 'zh-Hans'));
+    await service.close();
+    expect(english.text).toMatch(/^You are welcome!/);
+    expect(chinese.text).toMatch(/^不客气/);
+  });
+
+  it('streams everything before the last stretch as it comes', async () => {
+    const long = 'x'.repeat(1000);
+    const out = await collect(boundedAnswer(of(long, long, long), 20_000, '[note]'));
+    expect(out).toEqual([long, long, long]);
+  });
+});
 
 interface Event {
   id: string;
@@ -146,7 +199,6 @@ describe('the built-in assistant over the stream', () => {
   let clock = Date.now();
 
   beforeAll(async () => {
-    pace.chunkMs = 0;
     app = await buildTestApp({}, { now: () => clock });
     token = await signIn(app, '13900000001', 'child');
     teacherToken = await signIn(app, '13600000001', 'teacher');
@@ -465,6 +517,35 @@ describe('a model behind an OpenAI-compatible endpoint', () => {
     expect(text).toContain('你的课程如下');
     expect(logs).toContain('assistant model');
     expect(logs).not.toContain(KEY);
+  });
+
+  it('ends an answer cut at its bound at a sentence, with the note of an interrupted answer', async () => {
+    const sentence = '这是一句完整的话。';
+    model = await fakeModel((res, send) => {
+      streaming(res);
+      for (let i = 0; i < 2_300; i++) send(sentence);
+      res.end('data: [DONE]\n\n');
+    });
+    const { app: service, token } = await serviceWith(endpoint(model.url));
+    const { text, done } = await stream(service, (await ask(service, token, '讲个长故事')).data.id);
+    const note = '\n（回答中断了，请重新提问。）';
+    expect(text.endsWith(`。${note}`)).toBe(true);
+    expect(text.length - note.length).toBeLessThanOrEqual(20_000);
+    expect(text.slice(0, -note.length).split(sentence).join('')).toBe('');
+    expect(done).toBe(true);
+  });
+
+  it('asks the model to answer in English, and breaks off in English, when the app is in English', async () => {
+    model = await fakeModel(async (res, send) => {
+      streaming(res);
+      send('First, ');
+      await sleep(20);
+      res.destroy();
+    });
+    const { app: service, token } = await serviceWith(endpoint(model.url));
+    const { text } = await stream(service, await askIn(service, token, 'How do I learn grammar?', 'en'));
+    expect(model.requests[0].body.messages[0].content).toContain('Answer in English');
+    expect(text).toBe('First, \n(The answer was interrupted. Please ask again.)');
   });
 
   it('ends an answer the model breaks off with a note, keeping what came', async () => {

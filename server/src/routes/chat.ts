@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { claimChat, createChat, pendingChatCount, pruneChats, type ChatLine } from '../db/chat';
 import { createAnswerStore, type KeptAnswer } from '../services/answers';
 import { recentTurns } from '../services/history';
-import { ModelError, modelAnswer, modelMessages } from '../services/model';
+import { ANSWER_CHARS_MAX, ModelError, modelAnswer, modelMessages } from '../services/model';
+import { readsEnglish } from '../fieldMessages';
 import { answerChunks, studyContext, tutorAnswer } from '../services/tutor';
 import { fail, failure, ok } from './envelope';
 import { requireSession, sessionOf } from './session';
@@ -48,7 +49,56 @@ export function parseConversation(value: unknown): ChatLine[] | string {
   return [...recentTurns(lines.slice(0, -1), KEPT_HISTORY), question];
 }
 
+/** The event that ends an answer cut short by the service's stop. */
+export const INTERRUPTED_EVENT = 'interrupted';
+
 const MODEL_BROKE_OFF = '\n（回答中断了，请重新提问。）';
+const MODEL_BROKE_OFF_EN = '\n(The answer was interrupted. Please ask again.)';
+const brokeOff = (english: boolean) => (english ? MODEL_BROKE_OFF_EN : MODEL_BROKE_OFF);
+
+// the last stretch of a long answer is held back, so a cut at the bound can end at a sentence
+const CUT_WINDOW = 600;
+const SENTENCE_END = /[。！？.!?…\n][”"’')）]*/g;
+
+/** Where `text` may be cut: after its last sentence end, else after its last space, else where it is. */
+export function sentenceCut(text: string): string {
+  let end = -1;
+  for (const m of text.matchAll(SENTENCE_END)) end = m.index + m[0].length;
+  if (end > 0) return text.slice(0, end);
+  const space = text.lastIndexOf(' ');
+  return space > 0 ? text.slice(0, space) : text;
+}
+
+/**
+ * The model's pieces as they come until the last stretch before `max` characters; an answer that reaches
+ * `max` ends at its last whole sentence, followed by the note of an interrupted answer.
+ */
+export async function* boundedAnswer(
+  pieces: AsyncIterable<string>,
+  max: number,
+  note: string,
+): AsyncGenerator<string> {
+  let sent = 0;
+  let held = '';
+  for await (const piece of pieces) {
+    held += piece;
+    if (sent + held.length >= max) {
+      const room = held.slice(0, Math.max(0, max - sent));
+      const whole = sentenceCut(room);
+      if (whole) yield whole;
+      yield note;
+      return;
+    }
+    // everything before the window goes out at once
+    const free = held.length - Math.max(0, sent + held.length - (max - CUT_WINDOW));
+    if (free > 0) {
+      yield held.slice(0, free);
+      sent += free;
+      held = held.slice(free);
+    }
+  }
+  if (held) yield held;
+}
 
 /** Pause between the built-in assistant's chunks, so the answer grows on screen; tests set it to 0. */
 export const pace = { chunkMs: 40, reconnectGraceMs: 5_000 };
@@ -90,8 +140,8 @@ export default async function chatRoutes(app: FastifyInstance) {
   writingAnswers = () => store.writing();
   const heartbeatMs = Math.min(15_000, Math.floor(app.ctx.settings.timeouts.idleMs / 3));
 
-  async function* builtIn(ownerId: number, lines: ChatLine[], signal: AbortSignal) {
-    const text = tutorAnswer(app.ctx.db, ownerId, lines, app.ctx.now());
+  async function* builtIn(ownerId: number, lines: ChatLine[], signal: AbortSignal, english: boolean) {
+    const text = tutorAnswer(app.ctx.db, ownerId, lines, app.ctx.now(), english);
     for (const piece of answerChunks(text)) {
       if (signal.aborted) return;
       yield piece;
@@ -100,13 +150,16 @@ export default async function chatRoutes(app: FastifyInstance) {
   }
 
   // The model's answer when one is set and it answers; the built-in one otherwise.
-  async function* answerPieces(ownerId: number, lines: ChatLine[], signal: AbortSignal) {
+  async function* answerPieces(ownerId: number, lines: ChatLine[], signal: AbortSignal, language: string) {
+    const english = readsEnglish(language);
     const endpoint = app.ctx.settings.assistant;
     if (endpoint.url) {
       let relayed = 0;
       try {
-        const messages = modelMessages(studyContext(app.ctx.db, ownerId, app.ctx.now()), lines);
-        for await (const piece of modelAnswer(endpoint, messages, signal)) {
+        const context = studyContext(app.ctx.db, ownerId, app.ctx.now());
+        const messages = modelMessages(context, lines, english);
+        const pieces = modelAnswer(endpoint, messages, signal);
+        for await (const piece of boundedAnswer(pieces, ANSWER_CHARS_MAX, brokeOff(english))) {
           relayed++;
           yield piece;
         }
@@ -114,13 +167,13 @@ export default async function chatRoutes(app: FastifyInstance) {
         if (signal.aborted) return;
         app.log.warn({ reason: err instanceof ModelError ? err.message : 'failed' }, 'assistant model');
         if (relayed > 0) {
-          yield MODEL_BROKE_OFF;
+          yield brokeOff(english);
           return;
         }
       }
       if (relayed > 0 || signal.aborted) return;
     }
-    yield* builtIn(ownerId, lines, signal);
+    yield* builtIn(ownerId, lines, signal, english);
   }
 
   app.post(
@@ -138,7 +191,15 @@ export default async function chatRoutes(app: FastifyInstance) {
       pruneChats(db, now - KEEP_MS);
       if (pendingChatCount(db, accountId, now - STREAM_TTL_MS) >= PENDING_MAX) fail(BUSY);
       const streamId = randomBytes(24).toString('base64url');
-      createChat(db, accountId, streamKey(streamId), lines, now);
+      const language = request.headers['accept-language'];
+      createChat(
+        db,
+        accountId,
+        streamKey(streamId),
+        lines,
+        now,
+        typeof language === 'string' ? language : '',
+      );
       return ok({ id: streamId });
     },
   );
@@ -159,7 +220,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       const now = app.ctx.now();
       const chat = claimChat(app.ctx.db, key, now - STREAM_TTL_MS, now);
       if (!chat) return reply.code(404).send(failure(EXPIRED));
-      answer = store.start(key, (signal) => answerPieces(chat.owner_id, chat.lines, signal));
+      answer = store.start(key, (signal) => answerPieces(chat.owner_id, chat.lines, signal, chat.language));
     } else {
       const place = resumePoint(lastEventId);
       answer = place && store.resume(key, place.secret);
@@ -199,7 +260,9 @@ export default async function chatRoutes(app: FastifyInstance) {
       let text = '';
       for (; next < kept.pieces.length; next++)
         text += `id: ${eventId(next + 1)}\ndata: ${JSON.stringify({ content: kept.pieces[next] })}\n\n`;
-      if (kept.done) text += 'data: [DONE]\n\n';
+      // a stop of the service ends the answer as a dropped connection would, but without a try to reconnect
+      if (kept.done && kept.interrupted) text += `event: ${INTERRUPTED_EVENT}\ndata: {}\n\n`;
+      else if (kept.done) text += 'data: [DONE]\n\n';
       if (text) out.write(text);
       if (kept.done) {
         stop();

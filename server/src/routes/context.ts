@@ -7,6 +7,7 @@ import type { Settings } from '../settings';
 import type { Addresses } from '../services/address';
 import type { FileStore } from '../services/files';
 import type { MediaSigner } from '../services/mediaSigning';
+import type { Metrics } from '../services/metrics';
 import type { Outbox } from '../services/outbox';
 import type { PasswordResets } from '../services/resets';
 import type { ActiveSession, Sessions } from '../services/sessions';
@@ -14,6 +15,8 @@ import type { LoginThrottle } from '../services/throttle';
 
 export interface AppContext {
   settings: Settings;
+  /** what the operator's metrics endpoint serves */
+  metrics: Metrics;
   db: Db;
   now: () => number;
   sessions: Sessions;

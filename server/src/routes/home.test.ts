@@ -112,8 +112,8 @@ describe('course sections and category lists', () => {
   });
 
   it.each([
-    [{}, '缺少参数: category_id'],
-    [{ category_id: 'abc' }, '参数不正确: category_id'],
+    [{}, '缺少参数：category_id'],
+    [{ category_id: 'abc' }, '参数不正确：category_id'],
     [{ category_id: '999999' }, '分类不存在'],
   ])('refuses the category list for %o', async (query, msg) => {
     expect(await call(app, 'GET', '/api/Index/course', { query })).toMatchObject(refused(msg));

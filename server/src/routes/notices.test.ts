@@ -304,11 +304,11 @@ describe('sendNotice', () => {
     );
   });
 
-  const BAD_FILE = '附件地址不正确, 请重新上传附件';
+  const BAD_FILE = '附件地址不正确，请重新上传附件';
   it.each<[string, Who, () => Record<string, unknown>, string]>([
     ['no recipients', 'headmaster', () => ({ userIds: [] }), '请选择学生'],
     ['recipients missing', 'headmaster', () => ({ userIds: undefined }), '请选择学生'],
-    ['malformed recipients', 'headmaster', () => ({ userIds: ['1a'] }), '参数不正确: userIds'],
+    ['malformed recipients', 'headmaster', () => ({ userIds: ['1a'] }), '参数不正确：userIds'],
     ['a blank title', 'headmaster', () => ({ title: '   ' }), '请输入标题及内容'],
     ['a title of null', 'headmaster', () => ({ title: null }), '请输入标题及内容'],
     [
@@ -326,7 +326,7 @@ describe('sendNotice', () => {
       'an upload that does not exist',
       'headmaster',
       () => ({ file: '/uploads/missing.pdf' }),
-      '附件不存在, 请重新上传附件',
+      '附件不存在，请重新上传附件',
     ],
     ['a student outside every class', 'headmaster', () => ({ userIds: [ids.lily] }), '无权查看非绑定学生'],
     [

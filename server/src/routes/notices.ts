@@ -33,7 +33,7 @@ export const CONTENT_MAX_BYTES = 200 * 1024;
 const RECIPIENTS_MAX = 5000;
 
 const WRONG_ROLE = '身份不符';
-const BAD_FILE = '附件地址不正确, 请重新上传附件';
+const BAD_FILE = '附件地址不正确，请重新上传附件';
 export const FOREIGN_FILE = '只能发送您自己上传的附件';
 
 /** The address of a src or href attribute in notice HTML: what goes before it, its quote, the address. */
@@ -207,7 +207,7 @@ export default async function noticeRoutes(app: RouteApp) {
       const match = UPLOAD_PATH.exec(path);
       if (!match) fail(BAD_FILE);
       const original = storedFileName(db, match[1]);
-      if (original === undefined) fail('附件不存在, 请重新上传附件');
+      if (original === undefined) fail('附件不存在，请重新上传附件');
       if (!ownedBy(senderId, [path]).has(match[1])) fail(FOREIGN_FILE);
       stored = path;
       fallbackName = original;
@@ -289,7 +289,7 @@ export default async function noticeRoutes(app: RouteApp) {
     async (request) => {
       const senderId = senderOf(request);
       const ids = parseIds(request.body.userIds);
-      if (ids === null) fail('参数不正确: userIds');
+      if (ids === null) fail('参数不正确：userIds');
       const recipients = [...new Set(ids)];
       if (recipients.length === 0) fail('请选择学生');
       if (recipients.length > RECIPIENTS_MAX) fail(`一次最多发送给${RECIPIENTS_MAX}名学生`);

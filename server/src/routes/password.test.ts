@@ -7,7 +7,7 @@ import { buildTestApp } from '../testing';
 import { NEEDS_CURRENT } from './access';
 
 const PASSWORD = 'Orvane@2026';
-const LOCKED = '登录失败次数过多,请15分钟后再试';
+const LOCKED = '登录失败次数过多，请15分钟后再试';
 
 let app: FastifyInstance;
 let clock: number;

@@ -130,8 +130,8 @@ export default async function passwordRoutes(app: RouteApp) {
         address,
         'reset',
         temporary,
-        `【Orvane教育】您的临时密码是${temporary},${minutes}分钟内有效,用它登录后即成为您的新密码。` +
-          '如非本人操作请忽略,原密码仍然有效。',
+        `【Orvane教育】您的临时密码是${temporary}，${minutes}分钟内有效，用它登录后即成为您的新密码。` +
+          '如非本人操作请忽略，原密码仍然有效。',
       );
       return ok(null, '密码重置成功');
     },

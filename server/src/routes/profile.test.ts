@@ -145,7 +145,7 @@ describe('saveUserInfo', () => {
     [{ gender: 'male' }, '性别不正确'],
     [{ email: 'not-an-address' }, '该邮箱无效'],
     [{ mobile: 'call me' }, '电话号码不正确'],
-    [{ username: { name: 'x' } }, '参数不正确: username'],
+    [{ username: { name: 'x' } }, '参数不正确：username'],
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
     const token = await signIn(app, '13800000001', 'parent');
     const before = (await userInfo(token)).data.info;
@@ -271,7 +271,7 @@ describe('headmasterQrcode', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    const contact = 'Orvane教育 班主任 赵敏\n微信: zhaomin_tutor\n电话: 13700000001';
+    const contact = 'Orvane教育 班主任 赵敏\n微信：zhaomin_tutor\n电话：13700000001';
     expect(served.rawPayload.equals(await qrCodePng(contact))).toBe(true);
 
     expect((await qrcode('13800000001', 'parent')).data.qrcode).toBe(body.data.qrcode);

@@ -34,8 +34,8 @@ const MEDIA_AVATAR = /^\/media\/avatars\/[a-z0-9-]{1,40}\.png$/;
 
 function tutorContact(tutor: AccountRow): string {
   const lines = [`Orvane教育 班主任 ${tutor.username || tutor.nickname}`];
-  if (tutor.wechat) lines.push(`微信: ${tutor.wechat}`);
-  if (tutor.mobile) lines.push(`电话: ${tutor.mobile}`);
+  if (tutor.wechat) lines.push(`微信：${tutor.wechat}`);
+  if (tutor.mobile) lines.push(`电话：${tutor.mobile}`);
   return lines.join('\n');
 }
 

@@ -3,10 +3,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverFile } from '../paths';
 
 /** The service's own pictures (poster, course covers, demo avatars), served at /media/. */
-export const MEDIA_DIR = fileURLToPath(new URL('../../assets', import.meta.url));
+export const MEDIA_DIR = serverFile('assets');
 
 export function distAvailable(distDir: string): boolean {
   return distDir !== '' && existsSync(distDir) && statSync(distDir).isDirectory();

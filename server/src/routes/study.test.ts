@@ -123,11 +123,11 @@ describe('access', () => {
   it.each([
     ['an unknown course', '/api/user/courseInfo', { id: 99999 }, '课程不存在'],
     ['an unknown lesson', '/api/user/question', { lesson_id: 99999 }, '课时不存在'],
-    ['a bad video type', '/api/user/decrypt', { type: 3, id: 1 }, '参数不正确: type'],
-    ['a missing lesson id', '/api/user/lessonDictation', {}, '缺少参数: lesson_id'],
-    ['a progress report without its lesson', '/api/user/speed', {}, '缺少参数: lesson_id'],
+    ['a bad video type', '/api/user/decrypt', { type: 3, id: 1 }, '参数不正确：type'],
+    ['a missing lesson id', '/api/user/lessonDictation', {}, '缺少参数：lesson_id'],
+    ['a progress report without its lesson', '/api/user/speed', {}, '缺少参数：lesson_id'],
     ['a progress report of an unknown lesson', '/api/user/speed', { lesson_id: 99999 }, '课时不存在'],
-    ['a text score', '/api/user/examination', { lesson_id: 1, fraction: 'ninety' }, '参数不正确: fraction'],
+    ['a text score', '/api/user/examination', { lesson_id: 1, fraction: 'ninety' }, '参数不正确：fraction'],
   ])('refuses %s with a clear message', async (_case, path, body, msg) => {
     expect(await call('david', path, body)).toMatchObject(refused(msg));
   });
@@ -307,7 +307,7 @@ describe('results', () => {
     const res = await call('david', '/api/user/dictationExamination', { lesson_id: id, questions: [] });
     expect(res.data).toMatchObject({ voice_fraction: 0 });
     expect(await call('david', '/api/user/dictationExamination', { lesson_id: id })).toMatchObject(
-      refused('缺少参数: fraction'),
+      refused('缺少参数：fraction'),
     );
   });
 
@@ -370,7 +370,7 @@ describe('speech', () => {
   });
 
   it.each([
-    ['an unknown voice', { name: 'Siri' }, '不支持的声音, 可选: Wendy、Luca、Donna、Brian'],
+    ['an unknown voice', { name: 'Siri' }, '不支持的声音，可选：Wendy、Luca、Donna、Brian'],
     ['an unknown item', { id: 99999 }, '题目不存在'],
   ])('refuses %s', async (_case, body, msg) => {
     expect(await call('david', '/api/Synthesis/synthesis', { id: firstItem(), ...body })).toMatchObject(

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { Type } from 'typebox';
 import { join, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverFile } from '../paths';
 import { addCoins, getAccount } from '../db/accounts';
 import {
   attachmentTasks,
@@ -58,7 +58,7 @@ import { requireSession, sessionOf } from './session';
 import { studentAccountsOf, studentsAnswer } from './studentAccounts';
 
 /** Lesson videos, posters and worksheets, served read-only at /content/. */
-export const CONTENT_MEDIA_DIR = fileURLToPath(new URL('../../content/media', import.meta.url));
+export const CONTENT_MEDIA_DIR = serverFile('content', 'media');
 
 const NOT_HELD = '您还没有这门课程';
 
@@ -430,7 +430,7 @@ export default async function studyRoutes(app: RouteApp) {
         const result = submit(studentId, lesson.id, 'voice', graded.fraction);
         return ok({ voice_fraction: result.fraction, voice: result.voice }, '提交成功');
       }
-      if (fraction === undefined) fail('缺少参数: fraction');
+      if (fraction === undefined) fail('缺少参数：fraction');
       const result = submit(studentId, lesson.id, 'voice', fraction);
       return ok({ voice_fraction: result.fraction, voice: result.voice }, '提交成功');
     },
@@ -444,7 +444,7 @@ export default async function studyRoutes(app: RouteApp) {
     },
     async (request) => {
       const voice = voiceByName(request.body.name);
-      if (!voice) fail(`不支持的声音, 可选: ${Object.keys(VOICES).join('、')}`);
+      if (!voice) fail(`不支持的声音，可选：${Object.keys(VOICES).join('、')}`);
       const item = dictationItemById(db, request.body.id);
       if (!item) fail('题目不存在');
       if (!holdsCourse(db, sessionOf(request).accountId, item.course_id)) fail(NOT_HELD);
@@ -454,7 +454,7 @@ export default async function studyRoutes(app: RouteApp) {
         address = await speech.urlFor(item.id, item.answer, voice);
       } catch (err) {
         request.log.error({ err }, 'speech synthesis failed');
-        fail('语音合成失败, 请稍后再试');
+        fail('语音合成失败，请稍后再试');
       }
       return ok({ url: publicUrl(address) });
     },

@@ -76,7 +76,7 @@ describe('comments kept for a student', () => {
   it('lists them for the student and those who look after him, and for nobody else', async () => {
     const res = await get('headLeader', '/api/User/summarizeList', { userId: String(ids.ming) });
     expect(res.data.list[0]).toMatchObject({
-      content: '字母发音掌握得很好,继续保持!',
+      content: '字母发音掌握得很好，继续保持！',
       createtime: expect.any(String),
     });
     expect((await get('ming', '/api/User/summarizeList', { userId: String(ids.ming) })).code).toBe(1);

@@ -239,7 +239,7 @@ export default async function videoLessonRoutes(app: RouteApp) {
         address = await speech.urlFor(item.id, item.answer, DEFAULT_VOICE);
       } catch (err) {
         request.log.error({ err }, 'speech synthesis failed');
-        fail('语音合成失败, 请稍后再试');
+        fail('语音合成失败，请稍后再试');
       }
       return ok({ url: publicUrl(address) });
     },

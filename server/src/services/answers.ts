@@ -8,6 +8,8 @@ export interface KeptAnswer {
   readonly done: boolean;
   /** handed only to the answer's first reader, in its event ids: a resume must send it back */
   readonly secret: string;
+  /** ended by the service's stop before it was complete */
+  readonly interrupted: boolean;
 }
 
 export interface AnswerStoreOptions {
@@ -25,6 +27,7 @@ interface Entry extends KeptAnswer {
   secret: string;
   pieces: string[];
   done: boolean;
+  interrupted: boolean;
   doneAt: number;
   listeners: Set<() => void>;
   controller: AbortController;
@@ -78,6 +81,7 @@ export function createAnswerStore(options: AnswerStoreOptions) {
         secret: randomBytes(18).toString('base64url'),
         pieces: [],
         done: false,
+        interrupted: false,
         doneAt: 0,
         listeners: new Set(),
         controller: new AbortController(),
@@ -136,7 +140,13 @@ export function createAnswerStore(options: AnswerStoreOptions) {
       return [...entries.values()].filter((e) => !e.done).length;
     },
 
+    /** The service stops: answers still being written end as interrupted (listeners are told), and all go. */
     close(): void {
+      for (const entry of entries.values()) {
+        if (entry.done) continue;
+        entry.interrupted = true;
+        finish(entry);
+      }
       [...entries.keys()].forEach(drop);
     },
   };

@@ -1,9 +1,9 @@
 // Uploaded files: stored under random names in the upload folder, recorded in stored_files.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { access, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTable } from '../db/files';
 import type { Db } from '../db/index';
@@ -128,12 +128,29 @@ export interface FileStore {
   putGenerated(name: string, make: () => Promise<Buffer>, originalName: string): Promise<string>;
   /** Removes stored files by name (missing ones are skipped); their records are the caller's to delete. */
   remove(names: string[]): Promise<void>;
+  /** At start: removes files a crash left half-written, and finished files no record names. */
+  sweep(): Promise<{ partial: number; orphaned: number }>;
 }
+
+export interface FileStoreOptions {
+  /** opens the file an upload is written to (tests make it fail as a full disk would) */
+  openWrite?: (path: string) => Writable;
+  /** told the size of every upload stored */
+  onStored?: (bytes: number) => void;
+}
+
+const PARTIAL = /\.part$/;
 
 const GENERATED_NAME = /^[a-z0-9-]{1,80}\.[a-z0-9]{1,8}$/;
 
-export function createFileStore(db: Db, dir: string, now: () => number): FileStore {
+export function createFileStore(
+  db: Db,
+  dir: string,
+  now: () => number,
+  options: FileStoreOptions = {},
+): FileStore {
   const records = fileTable(db);
+  const openWrite = options.openWrite ?? ((path: string) => createWriteStream(path, { flags: 'wx' }));
   return {
     dir,
     async save(stream, originalName, ownerId, declaredType = '') {
@@ -141,7 +158,8 @@ export function createFileStore(db: Db, dir: string, now: () => number): FileSto
       const stem = randomBytes(16).toString('hex');
       const partial = join(dir, `${stem}.part`);
       try {
-        await pipeline(stream, createWriteStream(partial, { flags: 'wx' }));
+        // a failing write (a full disk) leaves the rest of the body to the caller, which answers and closes
+        await pipeline(stream, openWrite(partial));
         if (stream.truncated) return { ok: false, reason: 'too-large' };
         const { size } = await stat(partial);
         if (size === 0) return { ok: false, reason: 'empty' };
@@ -155,6 +173,7 @@ export function createFileStore(db: Db, dir: string, now: () => number): FileSto
         const shown = displayName(originalName);
         const mime = SAFE_EXTENSIONS[ext] ?? 'application/octet-stream';
         const id = records.add({ name, originalName: shown, mime, size, ownerId, at: now() });
+        options.onStored?.(size);
         return {
           ok: true,
           file: {
@@ -202,6 +221,23 @@ export function createFileStore(db: Db, dir: string, now: () => number): FileSto
         // stored names are plain file names; anything else never reaches the file system
         if (/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(name)) await rm(join(dir, name), { force: true });
       }
+    },
+    async sweep() {
+      const entries = await readdir(dir, { withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return [];
+        throw err;
+      });
+      const known = new Set(db.prepare('SELECT name FROM stored_files').pluck().all() as string[]);
+      let partial = 0;
+      let orphaned = 0;
+      for (const entry of entries) {
+        if (!entry.isFile()) continue;
+        if (PARTIAL.test(entry.name)) partial++;
+        else if (!known.has(entry.name)) orphaned++;
+        else continue;
+        await rm(join(dir, entry.name), { force: true });
+      }
+      return { partial, orphaned };
     },
   };
 }

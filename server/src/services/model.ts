@@ -26,7 +26,7 @@ const clip = (text: string, max: number) => {
 };
 
 /** The system prompt: what the assistant is for, and what it knows of this student today. */
-export function systemPrompt(ctx: StudyContext): string {
+export function systemPrompt(ctx: StudyContext, english = false): string {
   const line = (text: string) => `- ${clip(text, CONTEXT_LINE_CHARS)}`;
   const courses = ctx.positions.map((p) =>
     line(
@@ -40,7 +40,9 @@ export function systemPrompt(ctx: StudyContext): string {
     '你是Orvane教育的学习助手“Orvane智师”，帮助中小学生学习。',
     '只回答与学习有关的问题：课程内容、英语单词和语法、阅读、作业题的解题思路、学习计划和学习方法。',
     '遇到与学习无关的请求，礼貌地说明你只能帮助学习，并把话题引回学习。',
-    '用简体中文回答，简洁、友好、循序渐进；讲解思路，不直接代写作业或考试答案。',
+    english
+      ? '学生使用英文界面：用英语回答（Answer in English），简洁、友好、循序渐进；讲解思路，不直接代写作业或考试答案。'
+      : '用简体中文回答，简洁、友好、循序渐进；讲解思路，不直接代写作业或考试答案。',
     '下面是这位学生自己的学习情况，只在相关时使用；没有列出的信息就说不知道，不要编造。',
     `今天是${ctx.today}。`,
     '课程和当前课时：',
@@ -53,7 +55,7 @@ export function systemPrompt(ctx: StudyContext): string {
 }
 
 /** The messages sent: the prompt, then the latest whole turns of the conversation within the bounds. */
-export function modelMessages(ctx: StudyContext, lines: ChatLine[]): ModelMessage[] {
+export function modelMessages(ctx: StudyContext, lines: ChatLine[], english = false): ModelMessage[] {
   const question = lines[lines.length - 1];
   // the question itself is always sent, cut to the bound if need be
   const content = question.content.slice(0, HISTORY_CHARS);
@@ -61,7 +63,11 @@ export function modelMessages(ctx: StudyContext, lines: ChatLine[]): ModelMessag
     messages: HISTORY_MESSAGES - 1,
     chars: HISTORY_CHARS - content.length,
   });
-  return [{ role: 'system', content: systemPrompt(ctx) }, ...earlier, { role: question.role, content }];
+  return [
+    { role: 'system', content: systemPrompt(ctx, english) },
+    ...earlier,
+    { role: question.role, content },
+  ];
 }
 
 export class ModelError extends Error {

@@ -65,7 +65,7 @@ export function createOutbox(db: Db, now: () => number, print: (line: string) =>
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const codeHash = digest(code).toString('hex');
       codes.add({ channel, target, purpose, codeHash, at, expiresAt: at + CODE_TTL_MS, address });
-      deliver(channel, target, purpose, code, `【Orvane教育】您的验证码是${code},10分钟内有效。`);
+      deliver(channel, target, purpose, code, `【Orvane教育】您的验证码是${code}，10分钟内有效。`);
       return { ok: true };
     },
     deliver(channel, rawTarget, purpose, secret, text) {

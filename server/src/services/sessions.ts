@@ -12,7 +12,7 @@ const TOUCH_EVERY_MS = 60 * 1000;
 
 export const SESSION_MESSAGES = {
   missing: '请先登录',
-  invalid: '登录已失效,请重新登录',
+  invalid: '登录已失效，请重新登录',
   replaced: '该账号已在其它设备登录',
   frozen: '该账号已冻结',
 } as const;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { synthesize, VOICES, type VoiceName } from './speech';
+import { spokenParts, synthesize, VOICES, type VoiceName } from './speech';
 
 /** The 16-bit mono samples of a WAV file, as numbers from -1 to 1, with their rate. */
 function samplesOf(wav: Buffer): { rate: number; samples: Float64Array } {
@@ -54,5 +54,31 @@ describe('the dictation voices', () => {
 
   it('refuses to speak nothing', async () => {
     await expect(synthesize(' \u0000 ', 'Wendy')).rejects.toThrow('nothing to speak');
+  });
+});
+
+describe('a long text', () => {
+  it.each([
+    ['a short one in one part', 'An apple a day.', 200, ['An apple a day.']],
+    [
+      'after a sentence',
+      'One two three. Four five six seven.',
+      20,
+      ['One two three.', 'Four five six seven.'],
+    ],
+    ['between words', 'alpha beta gamma delta epsilon', 12, ['alpha beta', 'gamma delta', 'epsilon']],
+  ])('is cut %s', (_case, text, max, parts) => {
+    expect(spokenParts(text, max)).toEqual(parts);
+  });
+
+  it('is spoken whole, its last words too, beyond one part', async () => {
+    const sentence = 'The lion woke up and looked at the little mouse. ';
+    const long = sentence.repeat(6).trim();
+    expect(long.length).toBeGreaterThan(200);
+    const [one, all] = await Promise.all([synthesize(sentence, 'Wendy'), synthesize(long, 'Wendy')]);
+    const seconds = (wav: Buffer) => samplesOf(wav).samples.length / samplesOf(wav).rate;
+    // six sentences take about six times as long as one, not the first 200 characters' worth
+    expect(seconds(all)).toBeGreaterThan(seconds(one) * 5);
+    expect(pitchOf(all)).toBeGreaterThan(0);
   });
 });

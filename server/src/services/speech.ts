@@ -29,7 +29,10 @@ export function voiceByName(name: string | undefined | null): VoiceName | null {
 
 // dictation is spoken a little slower than eSpeak's default of 175 words a minute
 const WORDS_PER_MINUTE = 140;
+/** The most one run of the synthesizer speaks; a longer text is spoken in parts of at most this. */
 export const MAX_SPOKEN_LENGTH = 200;
+/** The most spoken of one text, in all its parts (answers are at most 200 characters; passages are longer). */
+export const MAX_SPOKEN_TOTAL = 2000;
 const SYNTH_TIMEOUT_MS = 15_000;
 
 /** The text as it may be spoken: no control characters, trimmed, bounded. */
@@ -39,8 +42,52 @@ export function spokenText(text: string): string {
       // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u001f\u007f]/g, ' ')
       .trim()
-      .slice(0, MAX_SPOKEN_LENGTH)
+      .slice(0, MAX_SPOKEN_TOTAL)
   );
+}
+
+/** The parts a text is spoken in: each at most `max` characters, cut after a sentence or between words. */
+export function spokenParts(text: string, max = MAX_SPOKEN_LENGTH): string[] {
+  const parts: string[] = [];
+  let rest = text.trim();
+  while (rest.length > max) {
+    const head = rest.slice(0, max + 1);
+    const sentence = Math.max(...['. ', '! ', '? ', '; ', '。', '！', '？'].map((m) => head.lastIndexOf(m)));
+    const space = head.lastIndexOf(' ');
+    const cut = sentence > max / 3 ? sentence + 1 : space > 0 ? space : max;
+    parts.push(rest.slice(0, cut).trim());
+    rest = rest.slice(cut).trim();
+  }
+  if (rest) parts.push(rest);
+  return parts.filter(Boolean);
+}
+
+/** One WAV file of several of the same format, one after the other. */
+export function joinWav(files: Buffer[]): Buffer {
+  if (files.length === 1) return files[0];
+  const chunk = (wav: Buffer, id: string) => {
+    for (
+      let at = 12;
+      at + 8 <= wav.length;
+      at += 8 + wav.readUInt32LE(at + 4) + (wav.readUInt32LE(at + 4) % 2)
+    ) {
+      if (wav.toString('ascii', at, at + 4) === id)
+        return wav.subarray(at + 8, Math.min(wav.length, at + 8 + wav.readUInt32LE(at + 4)));
+    }
+    throw new Error(`no ${id} chunk in the WAV file`);
+  };
+  const format = chunk(files[0], 'fmt ');
+  const data = Buffer.concat(files.map((f) => chunk(f, 'data')));
+  const head = Buffer.alloc(12 + 8 + format.length + 8);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(head.length - 8 + data.length, 4);
+  head.write('WAVE', 8, 'ascii');
+  head.write('fmt ', 12, 'ascii');
+  head.writeUInt32LE(format.length, 16);
+  format.copy(head, 20);
+  head.write('data', 20 + format.length, 'ascii');
+  head.writeUInt32LE(data.length, 24 + format.length);
+  return Buffer.concat([head, data]);
 }
 
 // One or two threads of their own: an instance takes 32 MB and a core for a few hundred ms, and the
@@ -54,11 +101,17 @@ const synthesizers = createWorkerPool<{ voice: string; text: string; wordsPerMin
 export async function synthesize(text: string, voice: VoiceName): Promise<Buffer> {
   const spoken = spokenText(text);
   if (spoken === '') throw new Error('nothing to speak');
-  const wav = await synthesizers.run(
-    { voice: VOICES[voice], text: spoken, wordsPerMinute: WORDS_PER_MINUTE },
-    SYNTH_TIMEOUT_MS,
+  // a long text is spoken whole, part after part, as one file
+  const parts = await Promise.all(
+    spokenParts(spoken).map(async (part) => {
+      const wav = await synthesizers.run(
+        { voice: VOICES[voice], text: part, wordsPerMinute: WORDS_PER_MINUTE },
+        SYNTH_TIMEOUT_MS,
+      );
+      return Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength);
+    }),
   );
-  return Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength);
+  return joinWav(parts);
 }
 
 export interface Speech {

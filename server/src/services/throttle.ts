@@ -18,8 +18,8 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   perAddress: 20,
 };
 
-export const LOCKED_MESSAGE = '登录失败次数过多,请15分钟后再试';
-export const BIND_LOCKED_MESSAGE = '绑定失败次数过多,请15分钟后再试';
+export const LOCKED_MESSAGE = '登录失败次数过多，请15分钟后再试';
+export const BIND_LOCKED_MESSAGE = '绑定失败次数过多，请15分钟后再试';
 
 export interface LoginThrottle {
   /** True while either key is locked. */

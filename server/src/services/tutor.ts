@@ -266,15 +266,54 @@ function lessonAnswer(db: Db, accountId: number, question: string, lesson: numbe
 
 const GREETING_AGAIN = '你好！还有什么学习上的问题想问我吗？';
 
+// the fixed sentences for an app shown in English; answers about the lessons keep the lessons' own words
+const HELP_TEXT_EN =
+  'I am Orvane Tutor, and I answer from the learning content of this app:\n' +
+  '1. What to study today: from your tasks for today and your course progress;\n' +
+  '2. Words: ask me what an English word means ("What does apple mean?");\n' +
+  '3. Wrong words: ask "Which words did I get wrong?" and I list the words you misspelt in dictation;\n' +
+  '4. Courses: ask "My courses" and I list your courses, units and lessons;\n' +
+  '5. Reading: ask "Reading articles" and I list the reading resources of your courses;\n' +
+  '6. Progress: ask "My progress" and I tell you how many lessons you have finished;\n' +
+  '7. Sums: ask "What is 12 times 7?" and I work it out.\n' +
+  'For other questions, please ask your teacher.';
+const SMALL_TALK_EN: Partial<Record<string, string>> = {
+  help: HELP_TEXT_EN,
+  empty: HELP_TEXT_EN,
+  thanks: 'You are welcome! Ask me any time you have a question about your studies.',
+  bye: 'Goodbye! Remember to finish today’s learning tasks.',
+  ack: 'All right! Is there anything else about your studies you would like to ask?',
+};
+
 /** The answer to the last user question of the conversation, read with the turns before it. */
-export function tutorAnswer(db: Db, accountId: number, lines: ChatLine[], now: number = Date.now()): string {
+export function tutorAnswer(
+  db: Db,
+  accountId: number,
+  lines: ChatLine[],
+  now: number = Date.now(),
+  english = false,
+): string {
   let last = lines.length - 1;
   while (last >= 0 && lines[last].role !== 'user') last--;
   const question = last >= 0 ? lines[last].content.trim() : '';
   const earlier = lines.slice(0, Math.max(last, 0));
   const { intent, greeted } = readQuestion(question);
-  const greeting = () => (earlier.length > 0 ? GREETING_AGAIN : `你好！${HELP_TEXT}`);
-  const general = () => (greeted ? greeting() : `这个问题我回答不了。${HELP_TEXT}`);
+  const greeting = () =>
+    english
+      ? earlier.length > 0
+        ? 'Hello! Is there anything else about your studies you would like to ask?'
+        : `Hello! ${HELP_TEXT_EN}`
+      : earlier.length > 0
+        ? GREETING_AGAIN
+        : `你好！${HELP_TEXT}`;
+  const general = () =>
+    greeted
+      ? greeting()
+      : english
+        ? `I cannot answer that question. ${HELP_TEXT_EN}`
+        : `这个问题我回答不了。${HELP_TEXT}`;
+  const smallTalk = english ? SMALL_TALK_EN[intent.kind] : undefined;
+  if (smallTalk) return smallTalk;
 
   switch (intent.kind) {
     case 'empty':

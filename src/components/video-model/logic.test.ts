@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clockText, resumePoint } from './resume';
 import { formatTime } from './time';
-import { clampPosition, cornerPosition, pickWindowSize, type SmallFrame } from './smallScreen';
+import { clampPosition, clearOf, cornerPosition, pickWindowSize, type SmallFrame } from './smallScreen';
 import { sourcePath } from './source';
 
 describe('formatTime', () => {
@@ -96,5 +96,20 @@ describe('resume point', () => {
     [6000, '100:00'],
   ])('shows %s s as %s', (seconds, text) => {
     expect(clockText(seconds)).toBe(text);
+  });
+});
+
+describe('a small screen beside the floating buttons', () => {
+  const frame: SmallFrame = { width: 117, height: 66, windowWidth: 390, windowHeight: 844 };
+  const corner = cornerPosition(frame);
+  const reward = { left: 290, top: 784, right: 378, bottom: 824 };
+  const assistant = { left: 320, top: 700, right: 372, bottom: 752 };
+  it.each([
+    ['stays in its corner with nothing there', [], corner.y],
+    ['goes above the button it would cover', [reward], reward.top - 66 - 5],
+    ['goes above a second button it would then cover', [reward, assistant], assistant.top - 66 - 5],
+    ['stays where it is beside a button it does not cover', [{ ...reward, left: 10, right: 60 }], corner.y],
+  ])('%s', (_case, controls, y) => {
+    expect(clearOf(corner, frame, controls)).toEqual({ x: corner.x, y });
   });
 });

@@ -46,3 +46,28 @@ export function pickWindowSize(...candidates: ({ width: number; height: number }
   }
   return { width: 0, height: 0 };
 }
+
+/**
+ * A place for the small screen that covers none of the floating controls: moved up above the ones it would
+ * cover, or left where it is when there is no room above them.
+ */
+export function clearOf(
+  pos: Point,
+  frame: SmallFrame,
+  controls: { left: number; top: number; right: number; bottom: number }[],
+): Point {
+  let y = pos.y;
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const c of controls) {
+      const covers =
+        pos.x < c.right && pos.x + frame.width > c.left && y < c.bottom && y + frame.height > c.top;
+      const above = c.top - frame.height - EDGE_GAP;
+      if (covers && above >= EDGE_GAP && above < y) {
+        y = above;
+        moved = true;
+      }
+    }
+  }
+  return { x: pos.x, y };
+}

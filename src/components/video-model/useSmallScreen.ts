@@ -3,7 +3,8 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { layoutState } from '@/app/layout';
 import { viewportSize } from '@/platform/fullscreen';
-import { clampPosition, cornerPosition, pickWindowSize, type SmallFrame } from './smallScreen';
+import { floatingBoxes } from '@/utils/floating';
+import { clampPosition, clearOf, cornerPosition, pickWindowSize, type SmallFrame } from './smallScreen';
 
 export const MEASURE_DELAY_MS = 100;
 // A finger that moves less than this is a tap on the small screen, not a drag.
@@ -53,8 +54,10 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
     measureTimer = undefined;
     if (!isSamllScreen.value) return;
     const frame = measure();
-    if (posX.value === 0 && posY.value === 0) move(cornerPosition(frame));
-    else move(clampPosition({ x: posX.value, y: posY.value }, frame));
+    const at =
+      posX.value === 0 && posY.value === 0 ? cornerPosition(frame) : { x: posX.value, y: posY.value };
+    // never over a floating button of the page (the rewards button, the assistant)
+    move(clearOf(clampPosition(at, frame), frame, floatingBoxes(rootEl.value)));
   }
 
   function stopMeasure() {
@@ -98,19 +101,24 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
     downY = ev.clientY;
     startX = ev.clientX - posX.value;
     startY = ev.clientY - posY.value;
-    (ev.currentTarget as HTMLElement | null)?.setPointerCapture?.(ev.pointerId);
   }
 
   function dragMove(ev: PointerEvent) {
     if (!isDragging.value || !isSamllScreen.value) return;
-    if (Math.abs(ev.clientX - downX) > TAP_SLOP || Math.abs(ev.clientY - downY) > TAP_SLOP) dragMoved = true;
+    if (!dragMoved && (Math.abs(ev.clientX - downX) > TAP_SLOP || Math.abs(ev.clientY - downY) > TAP_SLOP)) {
+      dragMoved = true;
+      // only a real drag takes the pointer: a still click must reach the button it was made on
+      (ev.currentTarget as HTMLElement | null)?.setPointerCapture?.(ev.pointerId);
+    }
+    if (!dragMoved) return;
     move({ x: ev.clientX - startX, y: ev.clientY - startY });
   }
 
   function dragEnd() {
     if (!isDragging.value) return;
     isDragging.value = false;
-    move(clampPosition({ x: posX.value, y: posY.value }, measure()));
+    const frame = measure();
+    move(clearOf(clampPosition({ x: posX.value, y: posY.value }, frame), frame, floatingBoxes(rootEl.value)));
   }
 
   // a rotation changes both the frame (30% of the width) and the room around it

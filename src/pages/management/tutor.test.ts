@@ -317,6 +317,23 @@ describe('class management', () => {
     expect(shown(w, '.class-manage__members')).toBe(true);
   });
 
+  it('says a failed candidate list failed, not "无", and a retry brings it', async () => {
+    const list = h.routes['/api/user/subaccountList'];
+    h.routes['/api/user/subaccountList'] = fail('网络繁忙');
+    const w = await open('teacher');
+    await openClass(w, 0);
+    await w.find('.class-manage__open-candidates').trigger('click');
+    await nextTurn();
+    const popup = w.find('.class-manage__candidates');
+    expect(popup.find('.load-failed').text()).toContain('加载失败');
+    expect(popup.find('.class-manage__none').exists()).toBe(false);
+    h.routes['/api/user/subaccountList'] = list;
+    await popup.find('.load-failed__retry').trigger('click');
+    await nextTurn();
+    expect(texts(w, '.class-manage__candidate')).toEqual(['学生3', '学生4']);
+    expect(w.find('.class-manage__candidates .load-failed').exists()).toBe(false);
+  });
+
   it('adds picked candidates to the end of the members, selected, and sends them only on save', async () => {
     const w = await open('teacher');
     await openClass(w, 0);

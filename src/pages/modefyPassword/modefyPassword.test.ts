@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { editable, fail, ok, setupPages, type PageHarness } from '@/app/testing';
 import { NEEDS_CURRENT_PASSWORD } from '@/utils/refusals';
+import { platform } from '@/platform';
 import ChinesePage from './index.vue';
 import EnglishPage from './indexEn.vue';
 
@@ -122,5 +123,18 @@ describe('password change pages', () => {
       type: 'child',
     });
     expect(h.fakes.toasts.at(-1)).toEqual({ title: '密码修改成功', icon: 'success' });
+  });
+
+  it('takes "修改中" away when the page is left while the change is out', async () => {
+    const p = await open(ChinesePage, '/pages/modefyPassword/index');
+    const held = h.hold('/api/User/savePassword');
+    await fillAndConfirm(p, { pass: 'x', password: 'y', confirmpass: 'y' });
+    expect([h.loading, h.hideLoadingCalls()]).toEqual([['修改中'], 0]);
+    platform.navigation.back();
+    await flushPromises();
+    expect(h.hideLoadingCalls()).toBe(1);
+    held.release();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.backs).toEqual([1]);
   });
 });

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { useAction } from '@/utils/async';
 import { usePageTimer } from '@/utils/pageTimer';
+import { onPageUnload } from '@/platform/navigation';
 
 /**
  * Sends the page's password change with the loading indicator, the success toast and the delayed
@@ -26,6 +27,11 @@ export function usePasswordChange(send: () => Promise<unknown>) {
       platform.navigation.back();
       platform.feedback.hideLoading();
     });
+  });
+
+  // the indicator belongs to this page: leaving it while the change is out takes the indicator along
+  onPageUnload(() => {
+    if (change.busy.value) platform.feedback.hideLoading();
   });
 
   return {

@@ -151,3 +151,30 @@ describe('article page', () => {
     expect(marked(w)).toBe(0);
   });
 });
+
+describe('an address that names no article', () => {
+  it.each([
+    ['an empty id', '/pages/read/index?id=', [], '文章不存在'],
+    ['an id that is no number', '/pages/read/index?id=abc', [], '文章不存在'],
+    ['an unknown id', '/pages/read/index?id=999', ['/api/user/readInfo'], '文章不存在'],
+  ])('%s says the article does not exist and offers the way back', async (_case, url, asked, said) => {
+    h.routes['/api/user/readInfo'] = fail('文章不存在');
+    const w = await h.mount(ReadPage, url, ['/pages/read/list']);
+    expect(h.paths().filter((p) => p === '/api/user/readInfo')).toEqual(asked);
+    expect(w.find('.not-found__text').text()).toBe(said);
+    expect(w.find('video').exists()).toBe(false);
+    expect(w.find('.side-selector').exists()).toBe(false);
+    await w.find('.not-found__back').trigger('click');
+    expect(h.backs).toEqual([1]);
+  });
+
+  it('keeps the article on screen when a later one is refused', async () => {
+    h.routes['/api/user/readInfo'] = (req: { data?: Record<string, unknown> }) =>
+      req.data?.id === '3' ? ok({ info: info(3), list: [item(3), item(4)] }) : fail('文章不存在');
+    const w = await h.mount(ReadPage, '/pages/read/index?id=3');
+    await w.findAll('.side-selector .landscape-right__card--tap')[1]?.trigger('click');
+    await flushPromises();
+    expect(w.find('.not-found').exists()).toBe(false);
+    expect(w.find('.read-page__name').text()).toBe('文章3');
+  });
+});

@@ -268,6 +268,21 @@ describe('profile editor', () => {
     expect(w.find('[aria-label="头像"]').text()).toBe('+');
   });
 
+  it('opened by its address with no profile stored, builds the editor only from the profile that arrives', async () => {
+    h = setupPages({ session: { token: 'tok', userId: 7 } });
+    const held = h.hold('/api/user/userInfo');
+    setGlobalUserInfo({});
+    const w = await h.mount(Setting, '/pages/setting/index');
+    await tapEntry(w, 3);
+    expect(w.findAll('.setting-dialog input')).toHaveLength(0);
+    expect(w.find('.setting-dialog').text()).toContain('加载中…');
+    held.release(ok({ info: PROFILE, type: 'parent' }));
+    await flushPromises();
+    const names = w.findAll('.setting-dialog input').map((i) => i.attributes('name'));
+    expect(names).toEqual(['username', 'wechat', 'mobile', 'email']);
+    expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
+  });
+
   it('saves the whole edited copy, toasts, closes and loads the profile again', async () => {
     const w = await openSettings('parent');
     await tapEntry(w, 3);
@@ -309,12 +324,13 @@ describe('profile editor', () => {
     const w = await h.mount(Setting, '/pages/setting/index');
     await tapEntry(w, 3);
     const inputs = () => w.findAll('.setting-dialog input:not([readonly])');
-    expect(inputs().length).toBeGreaterThan(0);
+    // the editor is built from the profile's own role once it is in: nothing can be typed before
     expect(inputs().filter(editable)).toEqual([]);
     expect(w.find('.setting-dialog [role="status"]').text()).toBe('加载中…');
 
     held.reply(ok({ info: PROFILE, type: 'parent' }));
     await flushPromises();
+    expect(inputs().length).toBeGreaterThan(0);
     expect(inputs().every(editable)).toBe(true);
     expect((w.find('input[name="wechat"]').element as HTMLInputElement).value).toBe('wf01');
   });

@@ -1,3 +1,4 @@
+import { TransportError } from '@/platform/http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installFakes, ok, type Fakes } from '@/utils/testing';
@@ -190,6 +191,23 @@ describe('course page', () => {
     expect(bodies('/api/user/decrypt')).toHaveLength(1);
     expect(wrapper.find('.course__lesson--active').text()).toContain('第31课');
     expect(wrapper.find('.right-menu__status').text()).toBe('完成');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a refusal, as the refusal only', () => failed, '失败', false],
+    [
+      'a failure to load, with 重试',
+      () => Promise.reject(new TransportError('request', 'timeout')),
+      '',
+      true,
+    ],
+  ])('says %s', async (_case, course, said, retry) => {
+    serve(course);
+    const wrapper = await openCourse();
+    expect(wrapper.find('.empty-state').exists() ? wrapper.find('.empty-state').text() : '').toBe(said);
+    expect(wrapper.find('.load-failed').exists()).toBe(retry);
+    expect(wrapper.findComponent(VideoModel).exists()).toBe(false);
     wrapper.unmount();
   });
 

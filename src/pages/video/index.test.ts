@@ -106,6 +106,30 @@ describe('video lesson page', () => {
     expect(w.find('.video-page__buy').exists()).toBe(buy);
   });
 
+  it("says a locked unit's sheet is locked before anything is picked or uploaded", async () => {
+    const locked = ok({
+      real: 0,
+      name: '自然拼读',
+      unit: [
+        {
+          id: 2,
+          name: 'Unit 2',
+          lock: 'close',
+          lesson: [{ id: 21, title: 'L2', hour: '15分钟' }],
+          attachfile_name: '测评一',
+          attachfile: 'https://x.test/a.pdf',
+        },
+      ],
+    });
+    h.routes['/api/Index/courseInfo'] = locked;
+    let picks = 0;
+    h.fakes.pick = async () => (picks++, []);
+    await open();
+    await tap('.video-page__upload');
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '当前还未解锁', icon: 'none' });
+    expect([picks, h.fakes.uploads.length, h.sent('/api/user/userPdfData')]).toEqual([0, 0, []]);
+  });
+
   it('loads the first open lesson and refuses a locked one', async () => {
     await open();
     expect(h.sent('/api/Index/decrypt')).toContainEqual(expect.objectContaining({ type: 1, id: 11 }));
@@ -300,5 +324,22 @@ describe('video lesson page', () => {
     await nextTurn();
     expect(editable(w.find('.video-page__message'))).toBe(true);
     expect((w.find('.video-page__message').element as HTMLTextAreaElement).value).toBe('卡顿');
+  });
+});
+
+describe('an address that names no course', () => {
+  it.each([
+    ['an empty id', '/pages/video/index?id=', 0, '课程不存在'],
+    ['an id that is no number', '/pages/video/index?id=abc', 0, '课程不存在'],
+    ['an unknown id', '/pages/video/index?id=999', 1, '课程不存在'],
+  ])('%s says the course does not exist and offers the way back', async (_case, url, asked, said) => {
+    h.routes['/api/Index/courseInfo'] = fail('课程不存在');
+    w = await h.mount(VideoPage, url, ['/pages/me/index']);
+    expect(h.sent('/api/Index/courseInfo')).toHaveLength(asked);
+    expect(w.find('.not-found__text').text()).toBe(said);
+    expect(w.find('video').exists()).toBe(false);
+    expect(w.find('.video-page__tabs').exists()).toBe(false);
+    await w.find('.not-found__back').trigger('click');
+    expect(h.backs).toEqual([1]);
   });
 });

@@ -185,6 +185,7 @@ export function useVideoCourse() {
     retryPart,
     retryLesson: () => (lessonId.value !== '' ? selectLesson(lessonId.value) : undefined),
     courseFailed: course.failed,
+    courseRefusal: course.refusal,
     allMethods,
     switchLesson,
     open,

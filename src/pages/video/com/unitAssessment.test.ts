@@ -6,7 +6,13 @@ import UnitAssessment from './UnitAssessment.vue';
 import type { Unit } from '../useVideoCourse';
 
 const units = [
-  { id: 3, name: '第一单元', attachfile_name: '练习单', attachfile: '/content/worksheets/u1.pdf' },
+  {
+    id: 3,
+    name: '第一单元',
+    lock: 'open',
+    attachfile_name: '练习单',
+    attachfile: '/content/worksheets/u1.pdf',
+  },
 ] as unknown as Unit[];
 const Host = defineComponent(() => () => render(UnitAssessment, { units, real: 0 }));
 
