@@ -257,7 +257,8 @@ function precompress(minBytes = 512): Plugin {
 // Of the built chunks only the shell goes into the precache: what index.html loads (the entry page's chunks
 // are preloaded there), the toast and dialog code, the spinner and popup that widgets fetch when first shown and
 // the language tables, each with its static imports;
-// the rest is cached as it is fetched. Pictures, sounds and icons all go in.
+// the rest, pictures and sounds included, is cached as it is fetched (and what the first visit fetched before the
+// worker ran is handed to it: src/platform/offlineFiles.ts).
 const SHELL_MODULES = [
   'src/platform/feedback-ui.ts',
   'src/components/vant-lite/LiteLoading.vue',
@@ -266,6 +267,7 @@ const SHELL_MODULES = [
   'src/app/shell/NotBuilt.vue',
   'src/app/pageFiles.ts',
   'src/app/prefetch.ts',
+  'src/platform/serviceWorker.ts',
 ];
 // the build's output folder, absolute, once the configuration is resolved (--outDir or DIST_DIR may name any)
 let builtInto = '';
@@ -315,7 +317,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
-      includeManifestIcons: true,
+      // the browser fetches the icons itself when it reads the manifest; they are cached on that use
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Orvane智习管理应用',
@@ -335,15 +338,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the shell (index.html, the first load, the icon font) and the app's own pictures and sounds;
-        // every other chunk is kept once it has been fetched
-        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/**/*'],
+        // only the shell (index.html, the first load, the icon font): a first visit fetches what its page needs
+        // and little more; every other chunk, picture and sound is kept once it has been used
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
         manifestTransforms: [shellOnly],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/media\//, /\/pictures\//, /\/content\//],
         cleanupOutdatedCaches: true,
+        // the first worker takes the page it was installed from, so what that page fetches next is kept too; a
+        // later version still waits for the user's consent (registerType above)
+        clientsClaim: true,
         // answers of the service and uploads belong to an account: the worker never stores them (the app
         // keeps its own per-account copy of what it last showed, cleared at sign-out)
         runtimeCaching: [
@@ -352,6 +358,12 @@ export default defineConfig({
               sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'app-chunks', expiration: { maxEntries: 300, maxAgeSeconds: 90 * 86400 } },
+          },
+          {
+            // the app's own pictures, sounds and icons: not hashed, so the cached copy is checked in the background
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(?:static|icons)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'app-static', expiration: { maxEntries: 300, maxAgeSeconds: 90 * 86400 } },
           },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(?:pictures|media)\//.test(url.pathname),

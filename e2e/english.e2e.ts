@@ -67,7 +67,11 @@ describe('English pages', () => {
     await topPage(page).getByText('Parent Quick Registration').click();
     await waitForTopPage(page, 'pages/register/index');
     const card = topPage(page);
-    for (const tab of await card.getByRole('tab').all()) expect(await wholeOnOneLine(tab)).toBe(true);
+    // a tab's label may take a second line beside a long one; it is never cut
+    for (const tab of await card.getByRole('tab').all()) {
+      expect(await lines(tab)).toBeLessThanOrEqual(2);
+      expect(await tab.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    }
     const code = card.getByRole('button', { name: 'Get Verification Code' });
     expect(await wholeOnOneLine(code)).toBe(true);
     await screenshot(page, 'register-english-portrait');

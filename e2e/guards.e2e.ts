@@ -171,11 +171,18 @@ describe('no dead taps', () => {
   });
 
   it('"登录智能题库" says the feature is not open yet while no question bank is set', async () => {
-    const page = await h.signedIn(h.demo('13800000001'), PORTRAIT);
     const phonics = h.server.db
       .prepare("SELECT id FROM courses WHERE name = '自然拼读 Level 1'")
       .pluck()
       .get();
+    // a student who holds the course: another account is refused it
+    const holder = h.server.db
+      .prepare(
+        "SELECT a.mobile FROM allocations al JOIN accounts a ON a.id = al.holder_id WHERE al.course_id = ? AND a.type = 'child' LIMIT 1",
+      )
+      .pluck()
+      .get(phonics) as string;
+    const page = await h.signedIn({ mobile: holder, type: 'child' }, PORTRAIT);
     const course = await at(page, `/pages/video/index?id=${phonics}`);
     await course.locator('.video-page__tab').nth(1).click();
     await course.getByText('登录智能题库').click();

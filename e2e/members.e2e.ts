@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { NEEDS_CURRENT_PASSWORD } from '../shared/limits';
 import {
   allowConsoleErrors,
   LANDSCAPE,
@@ -250,7 +251,7 @@ describe('institution teachers', () => {
     await dialog.locator('input[name="confirmpass"]').fill('amy-2026');
     await dialog.locator('.basic-modal__btn').click();
     // the service wants his current password: the dialog comes back asking for it, with the new one kept
-    await agency.getByText('该学生还绑定了其他账号,请输入原密码').waitFor();
+    await agency.getByText(NEEDS_CURRENT_PASSWORD).waitFor();
     await dialog.locator('input[name="originally"]').fill(h.server.demoPassword);
     expect(await dialog.locator('input[name="password"]').inputValue()).toBe('amy-2026');
     await screenshot(agency, 'members-bound-student-password-portrait');

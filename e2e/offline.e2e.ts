@@ -162,6 +162,56 @@ describe('offline', () => {
     await page.close();
   });
 
+  it('opens offline after a first visit with no reload: the worker keeps what the page used, and no more', async () => {
+    const page = await h.signedIn(h.demo('parent'));
+    // what the page asked for, and what its worker asked for on its own
+    const asked = { page: new Set<string>(), worker: new Set<string>() };
+    page
+      .context()
+      .on('request', (r) => asked[r.serviceWorker() ? 'worker' : 'page'].add(new URL(r.url()).pathname));
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    const tiles = topPage(page).locator('.me__tile img');
+    await tiles.first().waitFor();
+    // every file of the app the page used (its code, pictures, icon font) ends up in the worker's caches
+    const used = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && /\/(assets|static)\//.test(u.pathname))
+        .map((u) => u.pathname),
+    );
+    expect(used.length).toBeGreaterThan(0);
+    await page.waitForFunction(async (want) => {
+      const kept = new Set<string>();
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) kept.add(new URL(req.url).pathname);
+      return want.every((p) => kept.has(p));
+    }, used);
+    // pictures and sounds the page did not use are never fetched
+    expect([...asked.worker].filter((p) => p.startsWith('/static/') && !asked.page.has(p))).toEqual([]);
+
+    // the browser's own cache may be gone by the time the device is offline: the worker's copies must do
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitForTopPage(page, 'pages/me/index');
+    await offlineNotice(page).waitFor();
+    await tiles.first().waitFor();
+    const drawn = await tiles.evaluateAll((imgs) =>
+      Promise.all(
+        imgs.map((i) =>
+          (i as HTMLImageElement).decode().then(
+            () => (i as HTMLImageElement).naturalWidth > 0,
+            () => false,
+          ),
+        ),
+      ),
+    );
+    expect(drawn.every(Boolean)).toBe(true);
+  });
+
   it('keeps no answer of the service, nor any upload, in the worker’s caches', async () => {
     const page = await h.signedIn(h.demo('parent'));
     await controlled(page);

@@ -1,7 +1,9 @@
 // npm run bench: builds the app, starts the service on a fresh database holding a large organisation, and
-// prints one table: bytes of the first load, Lighthouse, tap to frame, the answer stream and the service's
-// routes beside a bare Fastify route measured in the same run. Not part of npm test: numbers depend on
-// the machine and on what else runs on it.
+// prints one table: the service's routes beside a bare Fastify route measured in the same run (`service`); every
+// page's first visit counted at the service beside a floor measured in the same run, Lighthouse on a page of
+// every kind, tap to frame and the answer stream (`app`); every read of the catalogue at 1×, 10× and 100× data
+// (`growth`); 200 clients of a realistic mix with every acknowledged write checked (`load`). Not part of npm
+// test: numbers depend on the machine and on what else runs on it.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import * as chromeLauncher from 'chrome-launcher';
@@ -14,10 +16,32 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, step } from './setup.mjs';
+import {
+  countingProxy,
+  firstVisit,
+  freshPage,
+  sessionFields,
+  signIn as signInWithProfile,
+  startService,
+  storeSession,
+} from './first-visit.mjs';
+import { buildFloor, LIGHTHOUSE_PAGES, pagePlan } from './bench-pages.mjs';
+import {
+  measureRead,
+  mixedLoad,
+  READS,
+  readAccounts,
+  readRequest,
+  readTargets,
+  reconcile,
+} from './bench-service.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-// BENCH_ONLY=service or BENCH_ONLY=app measures one half of the table
-const ONLY = process.env.BENCH_ONLY ?? '';
+// BENCH_ONLY=service, app, growth or load (or several, comma-separated) measures those halves of the table
+const HALVES = ['service', 'app', 'growth', 'load'];
+const ONLY = new Set((process.env.BENCH_ONLY || HALVES.join(',')).split(',').map((h) => h.trim()));
+for (const h of ONLY)
+  if (!HALVES.includes(h)) throw new Error(`BENCH_ONLY: no half "${h}" (${HALVES.join(', ')})`);
 const PASSWORD = 'Orvane@2026';
 const isRoot = process.getuid?.() === 0;
 const rows = [];
@@ -86,16 +110,8 @@ async function post(base, path, body = {}, token) {
   return res.json();
 }
 
-async function signIn(base, mobile, type) {
-  const env = await post(base, '/api/User/login', {
-    mobile,
-    password: PASSWORD,
-    type,
-    last_login_device_token: 'bench',
-  });
-  if (env.code !== 1) throw new Error(`sign-in of ${mobile}: ${env.msg}`);
-  return env.data;
-}
+// signed in as the login page does, the stored profile included
+const signIn = (base, mobile, type) => signInWithProfile(base, mobile, type, PASSWORD);
 
 /** Load on one address: a short warm-up, then the measured run; req/s, p99 and bytes per answer. */
 async function load({ url, connections, method = 'GET', token, body, seconds = SECONDS, warm = true }) {
@@ -146,6 +162,7 @@ async function main() {
     .pluck()
     .all(ming);
   db.close();
+  const targets = readTargets(dbPath);
 
   step('Starting the service and a bare Fastify route');
   const port = await freePort();
@@ -202,8 +219,10 @@ async function main() {
     speaker: (await signIn(base, '13900000001', 'child')).token,
   };
 
-  if (ONLY !== 'app') await serviceSide(base, barePort, tokens, spoken, [service.pid, bareRoute.pid]);
-  if (ONLY !== 'service') await clientSide(base, browserPath);
+  if (ONLY.has('service')) await serviceSide(base, barePort, tokens, spoken, [service.pid, bareRoute.pid]);
+  if (ONLY.has('app')) await clientSide(base, browserPath, work);
+  if (ONLY.has('load')) await loadSide(base, dbPath, targets, service);
+  if (ONLY.has('growth')) await growthSide(work, dist);
 
   printTable();
   for (const child of children) child.kill('SIGTERM');
@@ -367,25 +386,10 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** Runs in the page: stores the session as the app keeps it. */
-function storeSession([token, id, type]) {
-  localStorage.setItem('orvane:token', JSON.stringify(token));
-  localStorage.setItem('orvane:userId', JSON.stringify(id));
-  localStorage.setItem('orvane:userType', JSON.stringify(type));
-}
-const sessionFields = (session) => [session.token, session.id, session.type];
+/** A page whose storage holds the session of the account (and its profile), as the app keeps it. */
+const signedInPage = (browser, _base, session, viewport) => freshPage(browser, session, viewport);
 
-/** A page whose storage holds the session of the account, as the app keeps it. */
-async function signedInPage(browser, base, session, viewport = { width: 390, height: 844 }) {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: true });
-  const page = await context.newPage();
-  if (session) {
-    await page.addInitScript(storeSession, sessionFields(session));
-  }
-  return page;
-}
-
-async function clientSide(base, browserPath) {
+async function clientSide(base, browserPath, work) {
   const C = 'app';
   const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: chromiumArgs });
   const student = await signIn(base, '13900000001', 'child');
@@ -403,43 +407,52 @@ async function clientSide(base, browserPath) {
     course = new URL(page.url()).hash ? `/${new URL(page.url()).hash}` : course;
     await page.context().close();
   });
-  // the first pages of a signed-out and a signed-in user are held to the floor's budget; the others load the
-  // same shell and their own page's code, and are held to the budget of the whole first load only
-  const pages = [
-    ['login page (signed out)', '/#/pages/login/index', null, true],
-    ['me page (parent)', '/#/pages/me/index', parent, true],
-    ['course page (student)', course, student, false],
-    ['notice board (student)', '/#/pages/notice/index', student, false],
-    ['assistant (student)', '/#/pages/wisdom/index', student, false],
-  ];
+  const accounts = {
+    child: student,
+    parent,
+    headmaster: await signIn(base, '13700000001', 'headmaster'),
+    teacher: await signIn(base, '13600000001', 'teacher'),
+    sale: await signIn(base, '13500000001', 'sale'),
+    agency: await signIn(base, '13400000001', 'agency'),
+  };
+  const plan = pagePlan().map((p) =>
+    p.route === 'pages/studentResource/index' ? { ...p, path: course } : p,
+  );
 
-  step('First load: bytes on the wire, cache off');
-  for (const [what, path, session, onFloor] of pages) {
-    await measure(C, `first load, ${what}`, async () => {
-      const page = await signedInPage(browser, base, session);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      const types = new Map();
-      let code = 0;
-      let all = 0;
-      cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
-      cdp.on('Network.loadingFinished', (e) => {
-        all += e.encodedDataLength;
-        if (['Script', 'Stylesheet'].includes(types.get(e.requestId))) code += e.encodedDataLength;
-      });
-      await page.goto(`${base}${path}`, { waitUntil: 'networkidle' });
-      await page.waitForTimeout(500);
+  step('The floor: a bare Vue + Vant page built with the project’s Vite, served by the service');
+  let floor;
+  await measure(C, 'floor (bare Vue + Vant page)', async () => {
+    const floorDist = join(work, 'floor');
+    await buildFloor(floorDist);
+    const floorService = await startService(floorDist);
+    const proxy = await countingProxy(floorService.port);
+    try {
+      const v = await firstVisit(browser, proxy, '/', null, { worker: false });
+      floor = v;
+      row(C, 'floor (bare Vue + Vant page)', `JS+CSS ${kib(v.code)}, ${kib(v.server)} sent by the service`);
+    } finally {
+      await proxy.close();
+      floorService.stop();
+    }
+  });
+
+  step('First visits of every page, counted at the service (worker included), cache empty');
+  const proxy = await countingProxy(Number(new URL(base).port));
+  const ratio = (x) => (floor ? `${(x / floor.code).toFixed(2)}× floor` : 'no floor');
+  for (const p of plan) {
+    const what = `first visit, ${p.route}${p.role ? ` (${p.role})` : ' (signed out)'}`;
+    await measure(C, what, async () => {
+      const v = await firstVisit(browser, proxy, p.path, p.role ? accounts[p.role] : null);
       row(
         C,
-        `first load, ${what}`,
-        `JS+CSS ${kib(code)}, all ${kib(all)}`,
-        onFloor ? 'JS+CSS ≤ 62 KiB, all ≤ 200 KiB' : 'all ≤ 200 KiB',
-        (!onFloor || code <= 62 * 1024) && all <= 200 * 1024,
+        what,
+        `${kib(v.server)} sent by the service; the page saw ${kib(v.all)}, JS+CSS ${kib(v.code)} = ${ratio(v.code)}`,
+        'sent ≤ 250 KiB, JS+CSS ≤ 1.6× floor',
+        v.server <= 250 * 1024 && (!floor || v.code <= 1.6 * floor.code),
       );
-      await page.context().close();
     });
   }
+  await proxy.close();
 
   step("Tap to the next page's frame, 4× CPU slowdown");
   await measure(C, 'tap to frame (parent menu)', async () => {
@@ -496,22 +509,28 @@ async function clientSide(base, browserPath) {
   await measure(C, 'answer stream', async () => stream(base, browser, student));
   await browser.close();
 
-  step('Lighthouse, mobile preset');
-  // Lighthouse's simulation moves by a tenth of a second from run to run: the middle of three runs counts
+  step('Lighthouse, mobile preset, a page of every kind');
+  // Lighthouse's simulation moves by a tenth of a second from run to run: the middle of three runs counts, taken
+  // once by score and once by LCP
   const RUNS = 3;
-  for (const [what, path, session] of pages) {
-    await measure(C, `Lighthouse, ${what}`, async () => {
+  for (const [kind, route] of LIGHTHOUSE_PAGES) {
+    const p = plan.find((x) => x.route === route) ?? { path: `/#/${route}`, role: 'child' };
+    const what = `Lighthouse, ${kind} (${route})`;
+    await measure(C, what, async () => {
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(base, browserPath, path, session));
-      runs.sort((a, b) => a.lcp - b.lcp);
-      const { score, lcp, cls } = runs[Math.floor(RUNS / 2)];
+      for (let i = 0; i < RUNS; i++)
+        runs.push(await lighthouseRun(base, browserPath, p.path, p.role ? accounts[p.role] : null));
+      const mid = (key) => [...runs].sort((a, b) => a[key] - b[key])[Math.floor(RUNS / 2)];
+      const text = (r) => `${r.score}, LCP ${r.lcp.toFixed(2)} s, CLS ${r.cls.toFixed(3)}`;
+      const byScore = mid('score');
+      const byLcp = mid('lcp');
+      const ok = (r) => r.score >= 95 && r.lcp <= 2 && r.cls <= 0.02;
       row(
         C,
-        `Lighthouse, ${what}`,
-        `${score}, LCP ${lcp.toFixed(2)} s, CLS ${cls.toFixed(3)} ` +
-          `(middle of ${RUNS} runs; LCP ${runs[0].lcp.toFixed(2)}–${runs.at(-1).lcp.toFixed(2)} s)`,
+        what,
+        `middle by score: ${text(byScore)}; middle by LCP: ${text(byLcp)} (${RUNS} runs)`,
         '≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.02',
-        score >= 95 && lcp <= 2 && cls <= 0.02,
+        ok(byScore) && ok(byLcp),
       );
     });
   }
@@ -540,6 +559,9 @@ async function lighthouseRun(base, browserPath, path, session) {
       disableStorageReset: Boolean(session),
     });
     const lhr = result.lhr;
+    const lcpAudit = lhr.audits['largest-contentful-paint'];
+    if (typeof lcpAudit.numericValue !== 'number')
+      throw new Error(`no LCP: ${lcpAudit.errorMessage ?? lhr.runtimeError?.message ?? 'unknown'}`);
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
@@ -667,3 +689,114 @@ main().catch((err) => {
   for (const child of children) child.kill('SIGTERM');
   process.exit(1);
 });
+
+/** Every read of the catalogue on 1×, 10× and 100× data: req/s and the ratio to 1×. */
+async function growthSide(work, dist) {
+  const G = 'growth';
+  const SCALES = [
+    ['1×', 0.01],
+    ['10×', 0.1],
+    ['100×', 1],
+  ];
+  const results = new Map();
+  for (const [label, scale] of SCALES) {
+    step(`Growth: the organisation at ${label} (BENCH_SCALE=${scale})`);
+    const dbPath = join(work, `growth-${scale}.db`);
+    const env = {
+      ...process.env,
+      DB_PATH: dbPath,
+      UPLOAD_DIR: join(work, 'uploads'),
+      BENCH_SCALE: String(scale),
+    };
+    if (run('npx', ['tsx', 'server/src/makeBenchData.ts'], { env }) !== 0) throw new Error('no growth data');
+    const targets = readTargets(dbPath);
+    const service = await startService(dist, { DB_PATH: dbPath, SCRYPT_COST: '17' });
+    try {
+      const accounts = await readAccounts(service.url, targets, signIn);
+      for (const read of READS) {
+        try {
+          results.set(
+            `${read[0]} ${label}`,
+            await measureRead(readRequest(service.url, read, accounts), SECONDS),
+          );
+        } catch (err) {
+          results.set(`${read[0]} ${label}`, { failed: String(err?.message ?? err).slice(0, 80) });
+        }
+      }
+    } finally {
+      service.stop();
+    }
+  }
+  for (const [name] of READS) {
+    const at = SCALES.map(([label]) => results.get(`${name} ${label}`));
+    const [one, , hundred] = at;
+    const shown = at
+      .map(
+        (r, i) =>
+          `${SCALES[i][0]} ${r?.failed ? `failed (${r.failed})` : `${r.rps} req/s, p99 ${r.p99} ms, ${kib(r.bytes)}`}`,
+      )
+      .join('; ');
+    const ratios = at.map((r) => (r?.rps && one?.rps ? (r.rps / one.rps).toFixed(2) : '–')).join(' / ');
+    row(
+      G,
+      name,
+      `${shown}; ratio to 1×: ${ratios}`,
+      '100× ≥ 0.7× of 1×',
+      one?.rps && hundred?.rps ? hundred.rps / one.rps >= 0.7 : false,
+    );
+  }
+}
+
+/** 200 clients of the mix for BENCH_LOAD_SECONDS (60 s), then every acknowledged write looked up. */
+async function loadSide(base, dbPath, targets, service) {
+  const L = 'load';
+  const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+  step(`Load: 200 clients of the mix for ${seconds} s`);
+  await measure(L, '200 clients, mixed', async () => {
+    const { sessions } = await readAccounts(base, targets, signIn);
+    const students = [];
+    for (const login of ['13900000001', '13900000002', '13900000003', 'lily@example.com'])
+      students.push({ login, session: await signIn(base, login, 'child') });
+    for (let i = 0; i < 20; i++) students.push({ login: `bench-student-${i}@example.com` });
+    const pool = [];
+    for (let i = 100; i < 150; i++) pool.push(await signIn(base, `bench-student-${i}@example.com`, 'child'));
+    const signers = students.filter((x) => !x.session);
+    // the generated students only sign in; hand-ins and messages come from the demo students
+    const writers = students.filter((x) => x.session);
+    const r = await mixedLoad(base, {
+      clients: 200,
+      seconds,
+      password: PASSWORD,
+      sessions,
+      pool,
+      students: writers.concat(signers.map((x) => ({ ...x, session: writers[0].session }))),
+    });
+    const kinds = Object.entries(r.byKind)
+      .map(
+        ([k, v]) =>
+          `${k} ${v.calls} (${v.errors} errors${v.last ? ` such as "${v.last}"` : ''}, ${v.timeouts} time-outs)`,
+      )
+      .join('; ');
+    row(
+      L,
+      '200 clients, mixed',
+      `${r.calls} calls, ${r.errors} errors, ${r.timeouts} time-outs, p99 ${r.p99} ms — ${kinds}`,
+      '0 errors, 0 time-outs',
+      r.errors === 0 && r.timeouts === 0,
+    );
+    // the service holds the database file while it runs: it stops first (nothing after this half needs it)
+    await new Promise((resolve) => {
+      service.once('exit', resolve);
+      service.kill('SIGTERM');
+    });
+    const rec = reconcile(dbPath, r.acked);
+    row(
+      L,
+      'acknowledged writes found in the database',
+      `${rec.messages - rec.lostMessages} of ${rec.messages} messages, ${rec.handIns - rec.lostHandIns} of ` +
+        `${rec.handIns} students' hand-ins`,
+      'all',
+      rec.lostMessages === 0 && rec.lostHandIns === 0,
+    );
+  });
+}

@@ -3,12 +3,20 @@
 // What counts: every script and stylesheet index.html names, the entry page's chunk (when it is not part of the
 // entry's), and all their static imports,
 // plus the largest language table, which a device in that language fetches before its first page.
+// Then a first visit of the login page and of the me page, counted at the service: every byte it sends (the
+// service worker and its precache included) through a counting proxy, against a budget of its own.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const BUDGET_KIB = 62;
+export const FIRST_VISIT_BUDGET_KIB = 250;
+// the signed-in first page: a parent's me page, with the profile the login page stores
+const VISITS = [
+  { what: 'login page (signed out)', path: '/#/pages/login/index' },
+  { what: 'me page (parent)', path: '/#/pages/me/index', account: ['13800000001', 'parent'] },
+];
 export const ENTRY_PAGE = 'src/pages/me/index.vue';
 export const LANGUAGE_TABLES = ['src/locale/enTexts.ts', 'src/locale/zh-Hant.ts', 'src/locale/ja.ts'];
 
@@ -68,6 +76,28 @@ export function withinBudget(m, budgetBytes = BUDGET_KIB * 1024) {
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
+/** Bytes the service sends for a first visit of each of VISITS, on the reference service serving `dist`. */
+export async function measureFirstVisits(dist, chromiumPath) {
+  const { chromium } = await import('playwright-core');
+  const { countingProxy, firstVisit, signIn, startService } = await import('./first-visit.mjs');
+  const service = await startService(dist);
+  const proxy = await countingProxy(service.port);
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    const password = process.env.DEMO_PASSWORD ?? 'Orvane@2026';
+    const visits = [];
+    for (const v of VISITS) {
+      const session = v.account ? await signIn(service.url, ...v.account, password) : null;
+      visits.push({ ...v, ...(await firstVisit(browser, proxy, v.path, session)) });
+    }
+    return visits;
+  } finally {
+    await browser.close();
+    await proxy.close();
+    service.stop();
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dist = process.argv[2] ?? 'dist';
   const m = measureFirstLoad(dist);
@@ -77,5 +107,21 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(
     `first load JS+CSS: ${kib(m.br)} brotli, ${kib(m.gz)} gzip (${kib(m.raw)} raw) — budget ${BUDGET_KIB} KiB in each: ${ok ? 'within' : 'OVER'}`,
   );
-  process.exit(ok ? 0 : 1);
+  const { findChromium } = await import('./setup.mjs');
+  const chromiumPath = findChromium();
+  let visitsOk = false;
+  if (!chromiumPath)
+    console.log('first visit at the service: not measured, no Chromium found (CHROMIUM_PATH)');
+  else {
+    visitsOk = true;
+    for (const v of await measureFirstVisits(dist, chromiumPath)) {
+      const within = v.server <= FIRST_VISIT_BUDGET_KIB * 1024;
+      visitsOk &&= within;
+      console.log(
+        `first visit, ${v.what}: ${kib(v.server)} sent by the service (the page saw ${kib(v.all)}) — ` +
+          `budget ${FIRST_VISIT_BUDGET_KIB} KiB: ${within ? 'within' : 'OVER'}`,
+      );
+    }
+  }
+  process.exit(ok && visitsOk ? 0 : 1);
 }

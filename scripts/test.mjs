@@ -41,8 +41,11 @@ check('A build into another folder', 'npx', [
 ]);
 // the browser tests serve dist/, whatever folder an operator's DIST_DIR names
 if (check('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], { DIST_DIR: '' })) {
-  // sizes do not depend on the machine, so the first load's budget is checked on every run
-  check('Size budget of the first load', 'node', ['scripts/size-budget.mjs', 'dist']);
+  // sizes do not depend on the machine, so the first load's budget, and the bytes the service sends for a first
+  // visit, are checked on every run
+  check('Size budget of the first load and of a first visit', 'node', ['scripts/size-budget.mjs', 'dist'], {
+    CHROMIUM_PATH: chromium,
+  });
   check(
     'End-to-end tests in Chromium',
     'npx',

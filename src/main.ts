@@ -38,7 +38,13 @@ async function launch() {
       const splash = document.getElementById('launch-screen');
       splash?.classList.add('done');
       setTimeout(() => splash?.remove(), 250);
-      registerServiceWorker();
+      // the worker's code comes after the first page, as the worker does
+      void import('@/platform/serviceWorker').then((m) =>
+        m.registerServiceWorker(
+          (apply) => offerUpdate(apply, () => hasTypedInput(document)),
+          (what, detail) => platform.log.debug(what, detail),
+        ),
+      );
     },
   });
   installErrorHandlers(app, window);
@@ -78,48 +84,6 @@ function followOtherTabs() {
     setGlobalUserInfo(SessionStore.get('userInfo') as Record<string, unknown>);
     platform.navigation.relaunch(now ? appSettings.entryPage : LOGIN_PAGE);
   });
-}
-
-// The worker that keeps the shell for offline use, and then the manifest (with the icons a browser fetches for it),
-// come once the first page is on screen and its own files are in, so their downloads never compete with them. A
-// later version waits until the user takes it.
-function registerServiceWorker() {
-  // the development server has no worker (it would keep serving an old build)
-  if (import.meta.env.DEV) return;
-  if (document.readyState !== 'complete') {
-    window.addEventListener('load', registerServiceWorker, { once: true });
-    return;
-  }
-  const linkManifest = () =>
-    document.head.append(
-      Object.assign(document.createElement('link'), { rel: 'manifest', href: './manifest.webmanifest' }),
-    );
-  if (!('serviceWorker' in navigator)) return linkManifest();
-  // installable once it works offline: the manifest comes with the worker, well after the first page's files
-  void navigator.serviceWorker.ready.then(linkManifest);
-  const offer = (waiting: ServiceWorker) =>
-    offerUpdate(
-      async () => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-          once: true,
-        });
-        waiting.postMessage({ type: 'SKIP_WAITING' });
-      },
-      () => hasTypedInput(document),
-    );
-  navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
-    (registration) => {
-      // the first worker only makes the app work offline; a new one replaces a running version
-      if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
-      registration.addEventListener('updatefound', () => {
-        const worker = registration.installing;
-        worker?.addEventListener('statechange', () => {
-          if (worker.state === 'installed' && navigator.serviceWorker.controller) offer(worker);
-        });
-      });
-    },
-    (err) => platform.log.debug('service worker not set up', err instanceof Error ? err.message : ''),
-  );
 }
 
 // the browser knows first when the network goes and when it is back; an answer or a failed call says it too

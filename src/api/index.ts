@@ -3,11 +3,14 @@ import { platform } from '@/platform';
 import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
 import { modal } from '@/utils/modal';
-import { baseUrl, isEnvelope, sessionToken } from '@/utils/request';
+import { ShownFailure } from '@/utils/errors';
+import { baseUrl, isEnvelope } from '@/utils/request';
 import {
   SessionStore,
   deviceToken,
   encryption,
+  isCurrentSession,
+  sessionMark,
   userIdAlways,
   withSession,
   type Fields,
@@ -182,7 +185,7 @@ const CAMERA_QUESTION = {
 };
 
 /** An upload answer without a picture address: the service refused or answered something unreadable. */
-export class UploadAnswerError extends Error {
+export class UploadAnswerError extends ShownFailure {
   constructor(readonly body: unknown) {
     super('upload:fail no picture address in the answer');
     this.name = 'UploadAnswerError';
@@ -208,14 +211,17 @@ function pictureAddress(body: unknown): string | undefined {
 /** Sends one file to the upload address; resolves with its stored address, or shows why and rejects. */
 async function storeFile(file: File): Promise<{ url: string; body: unknown }> {
   platform.log.debug('upload', UPLOAD_PATH);
+  const session = sessionMark();
   const res = await platform.http.upload({
     url: baseUrl + UPLOAD_PATH,
     name: 'file',
     file,
     fileName: file.name,
-    header: { token: sessionToken() },
+    header: { token: session.token },
     timeout: appSettings.transferTimeout,
   });
+  // a file sent under a session that has ended is no longer this screen's: nothing of its answer is shown
+  if (!isCurrentSession(session)) return new Promise(() => {});
   const body = readBody(res.data);
   const url = pictureAddress(body);
   if (!url) {
@@ -228,7 +234,7 @@ async function storeFile(file: File): Promise<{ url: string; body: unknown }> {
 }
 
 /** A picked file that holds no picture: said to the user, nothing uploaded. */
-export class NotPictureError extends Error {
+export class NotPictureError extends ShownFailure {
   constructor(readonly fileName: string) {
     super('upload:fail not a picture');
     this.name = 'NotPictureError';

@@ -2,9 +2,10 @@
 import type { Component } from 'vue';
 import { platform } from '@/platform';
 import type { ApiEnvelope, RequestOptions } from '@/utils/request';
-import { pictureFor } from '@/utils/picture';
+import { picture, pictureFor } from '@/utils/picture';
 import { safeImage } from '@/utils/address';
 import { firstLesson, unitsOf } from '../pages/studentResource/lessons';
+import { THUMB_SIZES } from '../pages/video/lesson';
 import { layoutState } from './layout';
 
 const files = import.meta.glob([
@@ -29,6 +30,11 @@ const nextReads: Record<string, (first: ApiEnvelope, ask: Ask) => void> = {
     void ask({ url: '/api/user/decrypt', method: 'post', data: { type: 1, id: lesson.id } }).catch(ignore);
     const poster = pictureFor(safeImage(lesson.image), layoutState.windowWidth || 750);
     if (poster) platform.browser.preloadImage(poster);
+  },
+  // the course picture, the video lesson page's largest paint, as the page draws it
+  'pages/video/index': (res) => {
+    const thumb = picture((res.data as { thumb?: unknown } | undefined)?.thumb, THUMB_SIZES);
+    if (thumb.src) platform.browser.preloadImage(thumb.src, thumb);
   },
 };
 

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { Query } from '@/platform/types';
 import { askEarly, sessionToken, type ApiEnvelope, type RequestOptions } from '@/utils/request';
+import { deviceToken, userIdAlways, withSession } from '@/utils/session';
 import { appSettings } from './settings';
 // the entry page is part of the shell's own chunk: one script and one stylesheet for the first page
 import EntryPage from '../pages/me/index.vue';
@@ -61,7 +62,21 @@ export const pageTable: PageDef[] = [
   { path: 'pages/userInfo/index', topBar: 'system', title: '个人信息', lang: 'zh-Hans' },
   { path: 'pages/progress/index', topBar: 'own' },
   { path: 'pages/mainProgress/index', topBar: 'system', title: '我的进度', lang: 'zh-Hans' },
-  { path: 'pages/video/index', topBar: 'system', title: '视频详情', lang: 'zh-Hans' },
+  {
+    path: 'pages/video/index',
+    topBar: 'system',
+    title: '视频详情',
+    lang: 'zh-Hans',
+    // as getCourseInfo asks
+    firstRead: (q, ask) =>
+      q.id
+        ? ask({
+            url: '/api/Index/courseInfo',
+            method: 'GET',
+            data: withSession({ id: q.id }, userIdAlways, deviceToken),
+          })
+        : undefined,
+  },
   { path: 'pages/class/index', topBar: 'system', title: '课程', lang: 'zh-Hans' },
   { path: 'pages/basicAnswer/index', topBar: 'system', title: '基础测评问答', lang: 'zh-Hans' },
   { path: 'pages/myClass/index', topBar: 'system', title: '我的课程', lang: 'zh-Hans' },

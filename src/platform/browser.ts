@@ -35,14 +35,20 @@ export const browser: Browser = {
   openExternal(url) {
     openInNewTab(url, 'openExternal');
   },
-  preloadImage(url) {
+  preloadImage(url, responsive) {
     const target = httpUrl(url);
     if (!target) return;
-    // a preload hint, which the picture's own fetch takes over, at the priority the browser gives it
+    // a preload hint, which the picture's own fetch takes over; the picture a page is about to draw is its
+    // largest, so it goes before the images the browser holds back while scripts load
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
     link.href = target;
+    link.setAttribute('fetchpriority', 'high');
+    if (responsive?.srcset) {
+      link.setAttribute('imagesrcset', responsive.srcset);
+      if (responsive.sizes) link.setAttribute('imagesizes', responsive.sizes);
+    }
     document.head.append(link);
   },
 };

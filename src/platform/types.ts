@@ -173,8 +173,11 @@ export interface Clipboard {
 export interface Browser {
   /** open an address outside the app (a new browser tab) */
   openExternal(url: string): void;
-  /** fetch a picture a page is about to draw, so it is there when the page asks for it */
-  preloadImage(url: string): void;
+  /**
+   * fetch a picture a page is about to draw, so it is there when the page asks for it; a picture drawn with a
+   * srcset is preloaded with the same srcset and sizes, so the browser picks the copy the page will ask for
+   */
+  preloadImage(url: string, responsive?: { srcset?: string; sizes?: string }): void;
 }
 
 export interface Files {

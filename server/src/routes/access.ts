@@ -9,13 +9,14 @@ import { verifyPassword } from '../services/passwords';
 import { LOCKED_MESSAGE } from '../services/throttle';
 import { fail } from './envelope';
 import { sessionOf } from './session';
+import { NEEDS_CURRENT_PASSWORD } from '../../../shared/limits';
 
 export const NOT_BOUND = '无权修改非绑定学生';
 export const FOREIGN = '非法访问';
 export const WRONG_ROLE = '身份不符';
 /** A replace-all save made against a list that has changed since it was read. */
 export const STALE_LIST = '名单已在别处更改，请重新保存';
-export const NEEDS_CURRENT = '该学生还绑定了其他账号，请输入原密码';
+export const NEEDS_CURRENT = NEEDS_CURRENT_PASSWORD;
 
 /** Roles that look after students and may bind them. */
 export const SUPERVISORS: readonly UserType[] = ['parent', 'headmaster', 'teacher', 'agency'];

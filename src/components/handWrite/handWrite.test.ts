@@ -173,9 +173,34 @@ describe('handWrite', () => {
     expect(exports).toHaveLength(0);
   });
 
-  it('draws nothing for moves without a pressed pointer', async () => {
-    await pad().trigger('pointermove', { clientX: 5, clientY: 5 });
+  it.each([
+    ['a move without a press', [['pointermove', {}]]],
+    [
+      'a drag with another mouse button',
+      [
+        ['pointerdown', { button: 2 }],
+        ['pointermove', { clientX: 40, clientY: 40 }],
+        ['pointerup', { button: 2 }],
+      ],
+    ],
+  ] as const)('draws and saves nothing for %s', async (_case, events) => {
+    for (const [type, opts] of events)
+      await pad().trigger(type, { clientX: 5, clientY: 5, pointerId: 1, ...opts });
+    await vi.advanceTimersByTimeAsync(1000);
     expect(ctx.segments).toEqual([]);
+    expect(exports).toHaveLength(0);
+  });
+
+  it('takes no strokes on a pad without a drawing context, and clears it without an error', async () => {
+    wrapper.unmount();
+    restore();
+    restore = installPlatform({ canvas: { ...platform.canvas, fit: () => null } });
+    wrapper = mount(HandWrite, { attachTo: document.body });
+    await stroke([10, 10], [20, 20]);
+    await tap('清除');
+    await tap('保存签名');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(exports).toHaveLength(0);
   });
 
   it.each([

@@ -138,15 +138,24 @@ describe('landscapeRight', () => {
     expect(wrapper.emitted('hoverItem')).toEqual([[articles[1]]]);
   });
 
-  it.each([
-    ['a failed load', 'fail' as const, 0],
-    ['an empty list', [], 0],
-    ['an index outside the list', summaries, 5],
-  ])('announces nothing after %s', async (_case, list, current) => {
-    serve({ '/api/user/course': list });
-    const wrapper = await mountSelector('child', { type: 2, current });
+  const heads = '.landscape-right__head, .landscape-right__student';
+  it.each<[string, string, Record<string, unknown[] | 'fail'>, number, string[]]>([
+    ['a failed load', 'child', { '/api/user/course': 'fail' }, 0, ['学习资源']],
+    ['an empty list', 'child', { '/api/user/course': [] }, 0, ['学习资源']],
+    ['an index outside the list', 'child', { '/api/user/course': summaries }, 5, ['学习资源']],
+    ['a failed student list', 'parent', { '/api/user/integration': 'fail' }, 0, []],
+    [
+      'a student without courses',
+      'parent',
+      { '/api/user/integration': [{ id: 101, username: '小明' }] },
+      0,
+      ['小明'],
+    ],
+  ])('announces nothing after %s', async (_case, role, lists, current, shown) => {
+    serve(lists);
+    const wrapper = await mountSelector(role, { type: 2, current });
     expect(wrapper.emitted('hoverItem')).toBeUndefined();
-    expect(wrapper.find('.landscape-right__head').text()).toBe('学习资源');
+    expect(wrapper.findAll(heads).map((x) => x.text())).toEqual(shown);
   });
 
   it('shows and loads nothing without a mode', async () => {

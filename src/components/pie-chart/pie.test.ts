@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { drawPie, radiusPart } from './pie';
+import { mount } from '@vue/test-utils';
+import { drawPie, radiusPart, type PieOption } from './pie';
+import PieChart, { type PieChartApi } from './PieChart.vue';
 
 const pie = (values: unknown[], radius = '50%') =>
   drawPie({ type: 'pie', radius, data: values.map((value) => ({ value: value as number })) }, 100);
@@ -16,8 +18,9 @@ describe('pie geometry', () => {
     ['nothing done', [0, 100], 1],
     ['all zero', [0, 0], 0],
     ['values that are not numbers', [NaN, -5, null], 0],
-  ])('%s', (_name, values, count) => {
-    const slices = pie(values);
+    ['a radius of nothing', [25, 75], 0, '0%'],
+  ])('%s', (_name, values, count, radius?: string) => {
+    const slices = pie(values, radius);
     expect(slices).toHaveLength(count);
     // a whole circle is two half arcs
     if (count === 1) expect(slices[0].d.match(/ A /g)).toHaveLength(2);
@@ -29,5 +32,23 @@ describe('pie geometry', () => {
     ['40px', 1],
   ])('radius %s → %s', (text, part) => {
     expect(radiusPart(text)).toBe(part);
+  });
+});
+
+describe('pie chart', () => {
+  const option = (tooltip: boolean): PieOption => ({
+    ...(tooltip ? { tooltip: { trigger: 'item' } } : {}),
+    series: [{ type: 'pie', name: '进度', radius: '50%', data: [{ value: 30 }, { value: 70 }] }],
+  });
+
+  it.each([
+    ['with a tooltip, names the series and value of the tapped slice', true, '进度30'],
+    ['without one, shows nothing for a tap', false, undefined],
+  ])('%s', async (_case, tooltip, tip) => {
+    const w = mount(PieChart);
+    (w.emitted('ready')![0][0] as PieChartApi).setOption(option(tooltip));
+    await w.vm.$nextTick();
+    await w.findAll('.pie-chart__slice')[0].trigger('click');
+    expect(w.find('.pie-chart__tip').exists() ? w.find('.pie-chart__tip').text() : undefined).toBe(tip);
   });
 });

@@ -24,6 +24,29 @@ describe('v-seek-keys', () => {
     expect(seek.mock.calls).toEqual([[15], [60]]);
     wrapper.unmount();
   });
+
+  it.each([
+    ['a key that is no step', { key: 'a' }, 60, '[role="slider"]'],
+    ['a video of unknown length', { key: 'ArrowRight' }, 0, '[role="slider"]'],
+    ['a key on another control beside the knob', { key: 'ArrowRight' }, 60, 'button'],
+  ])('seeks nowhere and leaves the key alone for %s', async (_case, key, end, target) => {
+    const seek = vi.fn();
+    late.value = true;
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('div', [h(Late), h('button', 'x')]), [
+            [vSeekKeys, { label: 'p', text: '', at: 10, end, seek }],
+          ]),
+      }),
+      { attachTo: document.body },
+    );
+    const e = new KeyboardEvent('keydown', { ...key, bubbles: true, cancelable: true });
+    wrapper.get(target).element.dispatchEvent(e);
+    expect(seek).not.toHaveBeenCalled();
+    expect(e.defaultPrevented).toBe(false);
+    wrapper.unmount();
+  });
 });
 
 // stands in for a slider whose code is fetched later: its own re-render does not update the parent

@@ -22,6 +22,8 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
   let downX = 0;
   let downY = 0;
   let dragMoved = false;
+  // the one pointer that drags: a second finger would make the frame jump between the two
+  let pointer: number | undefined;
 
   const placed = computed(() => posX.value !== 0 || posY.value !== 0 || isDragging.value);
   const smallStyle = computed(() =>
@@ -52,7 +54,6 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
 
   function place() {
     measureTimer = undefined;
-    if (!isSamllScreen.value) return;
     const frame = measure();
     const at =
       posX.value === 0 && posY.value === 0 ? cornerPosition(frame) : { x: posX.value, y: posY.value };
@@ -92,10 +93,11 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
   }
 
   function dragStart(ev: PointerEvent) {
-    if (!isSamllScreen.value) return;
+    if (!isSamllScreen.value || ev.button > 0 || isDragging.value) return;
     // a drag before the corner was measured starts from where the frame is drawn
     if (posX.value === 0 && posY.value === 0) place();
     isDragging.value = true;
+    pointer = ev.pointerId;
     dragMoved = false;
     downX = ev.clientX;
     downY = ev.clientY;
@@ -104,7 +106,7 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
   }
 
   function dragMove(ev: PointerEvent) {
-    if (!isDragging.value || !isSamllScreen.value) return;
+    if (!isDragging.value || !isSamllScreen.value || ev.pointerId !== pointer) return;
     if (!dragMoved && (Math.abs(ev.clientX - downX) > TAP_SLOP || Math.abs(ev.clientY - downY) > TAP_SLOP)) {
       dragMoved = true;
       // only a real drag takes the pointer: a still click must reach the button it was made on
@@ -114,8 +116,8 @@ export function useSmallScreen(rootEl: Ref<HTMLElement | null>, playerEl: Ref<HT
     move({ x: ev.clientX - startX, y: ev.clientY - startY });
   }
 
-  function dragEnd() {
-    if (!isDragging.value) return;
+  function dragEnd(ev: PointerEvent) {
+    if (!isDragging.value || ev.pointerId !== pointer) return;
     isDragging.value = false;
     const frame = measure();
     move(clearOf(clampPosition({ x: posX.value, y: posY.value }, frame), frame, floatingBoxes(rootEl.value)));

@@ -293,11 +293,57 @@ describe('videoModel small screen', () => {
     expect(at()).toEqual(['268px', '773px']);
   });
 
-  it('does not drag while the small screen is off', async () => {
+  it('does not drag while the small screen is off, and opens it in the corner after such a drag', async () => {
     mountPlayer();
+    frameOf(117, 66);
     await player().trigger('pointerdown', { clientX: 300, clientY: 200 });
     await player().trigger('pointermove', { clientX: 100, clientY: 100 });
     expect(at()).toEqual(['', '']);
+    await player().trigger('pointerup', { clientX: 100, clientY: 100 });
+    await switchSmall();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(at()).toEqual(['268px', '773px']);
+  });
+
+  type Step = [type: string, x: number, y: number, opts?: Record<string, unknown>];
+  it.each<[string, Step[], string[]]>([
+    ['a move without a press', [['pointermove', 100, 100]], ['268px', '773px']],
+    [
+      'a drag with another mouse button',
+      [
+        ['pointerdown', 300, 800, { button: 2 }],
+        ['pointermove', 100, 100],
+        ['pointerup', 100, 100, { button: 2 }],
+      ],
+      ['268px', '773px'],
+    ],
+    [
+      'a second finger while the first drags',
+      [
+        ['pointerdown', 300, 800],
+        ['pointerdown', 320, 820, { pointerId: 2 }],
+        ['pointermove', 100, 100, { pointerId: 2 }],
+        ['pointermove', 250, 800],
+      ],
+      ['218px', '773px'],
+    ],
+    [
+      'the second finger lifted while the first drags',
+      [
+        ['pointerdown', 300, 800],
+        ['pointerup', 320, 820, { pointerId: 2 }],
+        ['pointermove', 250, 750],
+      ],
+      ['218px', '723px'],
+    ],
+  ])('follows only the first pressed pointer: %s', async (_case, steps, where) => {
+    mountPlayer();
+    frameOf(117, 66);
+    await switchSmall();
+    await vi.advanceTimersByTimeAsync(100);
+    for (const [type, clientX, clientY, opts] of steps)
+      await player().trigger(type, { clientX, clientY, pointerId: 1, ...opts });
+    expect(at()).toEqual(where);
   });
 });
 
@@ -382,6 +428,22 @@ describe('videoModel resuming', () => {
     mountPlayer({ resumeKey: 'lesson:1' });
     await flushPromises();
     expect(offer().exists() ? offer().text() : null).toBe(text);
+  });
+
+  it('keeps the stop on offer through a visit that plays only a glance of the start', async () => {
+    await watchUntil(42.4, 'pause');
+    await watchUntil(2, 'pause');
+    mountPlayer({ resumeKey: 'lesson:1' });
+    await flushPromises();
+    expect(offer().text()).toBe('从 00:42 继续播放');
+  });
+
+  it('writes no stop for a lesson opened and left without playing', async () => {
+    mountPlayer({ resumeKey: 'lesson:3' });
+    await flushPromises();
+    report('durationchange', { duration: 100 });
+    wrapper.unmount();
+    expect(fakes.stored.has('videoResume')).toBe(false);
   });
 
   it('saves every few seconds while playing, for the signed-in account only', async () => {

@@ -11,4 +11,8 @@ describe('sliceFor', () => {
   ])('%s', (_name, count, scrollTop, viewport, expected) => {
     expect(sliceFor(count, 44, scrollTop, viewport)).toEqual(expected);
   });
+
+  it('draws no row of a list whose rows have no height', () => {
+    expect(sliceFor(10, 0, 0, 600)).toEqual({ start: 0, end: 0 });
+  });
 });

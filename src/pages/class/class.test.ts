@@ -47,4 +47,14 @@ describe('own-courses page', () => {
     expect(w.findAll('.class-list__name').map((n) => n.text())).toEqual(['课程3', '课程4']);
     expect(w.findAll('.class-list__teacher').map((n) => n.text())).toEqual(['孙悦', '']);
   });
+
+  it.each([
+    ['no list', {}],
+    ['a list that is not one', { list: { 0: tile(5) } }],
+    ['no data', null],
+  ])('shows no course for an answer with %s', async (_case, data) => {
+    h.routes['/api/User/course'] = ok(data);
+    const w = await h.mount(MyClass, '/pages/myClass/index');
+    expect(w.findAll('.class-list__name')).toEqual([]);
+  });
 });

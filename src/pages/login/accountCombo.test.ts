@@ -36,4 +36,16 @@ describe('account combo', () => {
     expect(options()).toEqual(['13500000001', '13500000002']);
     w.unmount();
   });
+
+  it('leaves the arrow keys to the field while nothing is offered', async () => {
+    const w = mount(Host, { attachTo: document.body });
+    const input = w.find('input');
+    await input.trigger('focus');
+    await input.setValue('zz');
+    const key = new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true });
+    input.element.dispatchEvent(key);
+    expect(key.defaultPrevented).toBe(false);
+    expect(w.find('input').attributes('aria-expanded')).toBe('false');
+    w.unmount();
+  });
 });

@@ -285,6 +285,30 @@ describe('class management', () => {
     expect(dialogOf(w)).toEqual({ title: '', content: '保存成功', cancel: false });
   });
 
+  it('shows and keeps only the members that have an id, whatever else the answer holds', async () => {
+    h.routes['/api/user/classStudents'] = ok({
+      list: [null, 'x', { username: '无号' }, student(2), { id: 3 }],
+    });
+    const w = await open('teacher');
+    await openClass(w, 0);
+    expect(texts(w, '.class-manage__member')).toEqual(['学生2', '']);
+    await w.find('.class-manage__save-members').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/classAddStudent')).toEqual([{ id: 1, user_id: [2, 3], expectedIds: [2, 3] }]);
+  });
+
+  it('offers no candidates when their list is refused, and the members stay as they were', async () => {
+    h.routes['/api/user/subaccountList'] = fail('网络繁忙');
+    const w = await open('teacher');
+    await openClass(w, 0);
+    await w.find('.class-manage__open-candidates').trigger('click');
+    await nextTurn();
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '网络繁忙' });
+    expect(texts(w, '.class-manage__candidate')).toEqual([]);
+    await w.find('.class-manage__add-candidates').trigger('click');
+    expect(texts(w, '.class-manage__member')).toEqual(['学生1', '学生2']);
+  });
+
   it('saves no membership before the members have arrived: a failed load says so, a retry brings them', async () => {
     const members = h.routes['/api/user/classStudents'];
     h.routes['/api/user/classStudents'] = fail('网络繁忙');

@@ -85,6 +85,18 @@ describe('me page', () => {
     expect(h.fakes.opened).toEqual([]);
   });
 
+  it.each([
+    ['no data', null],
+    ['a text', 'x'],
+  ])('keeps the stored profile when the answer holds %s', async (_c, data) => {
+    h.restore();
+    const stored = { ...profiles.parent, type: 'parent' };
+    h = setupPages({ session: { token: 'tk', userInfo: stored } });
+    h.routes['/api/user/userInfo'] = ok(data);
+    await openMe();
+    expect(JSON.parse(h.fakes.stored.get('userInfo')!)).toEqual(stored);
+  });
+
   it('opens the assistant on a second use within 3 s only', async () => {
     vi.useFakeTimers();
     answerAs('parent');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachmentKind, createNoticeFileOpener } from './fileOpener';
+import { attachmentKind, createNoticeFileOpener, type NoticeFileOpener } from './fileOpener';
 import { nextTurn, type PageHarness, setupPages } from '@/app/testing';
 import { installPlatform, platform } from '@/platform';
 
@@ -81,6 +81,17 @@ describe('opening an attachment', () => {
     expect(document.body.querySelector('.van-image-preview')).toBeNull();
   });
 
+  it.each([
+    ['a document is tapped after it', (files: NoticeFileOpener) => files.open('/uploads/b.pdf')],
+    ['the page lets go', (files: NoticeFileOpener) => files.release()],
+  ])('plays no sound whose code arrives after %s', async (_case, then) => {
+    const files = createNoticeFileOpener();
+    files.open('https://x.test/a.mp3');
+    then(files);
+    await nextTurn();
+    expect(h.players).toEqual([]);
+  });
+
   it('downloads an upper-case audio ending and opens it as a document', async () => {
     createNoticeFileOpener().open('/uploads/a.MP3');
     await nextTurn();
@@ -108,9 +119,12 @@ describe('opening an attachment', () => {
     );
   });
 
-  it('opens nothing for an address that is not http(s)', async () => {
-    createNoticeFileOpener().open('javascript:alert(1)//a.pdf');
+  it('opens nothing for an address that is not http(s), and such a tap cancels nothing tapped before', async () => {
+    const files = createNoticeFileOpener();
+    files.open('https://x.test/a.mp3');
+    files.open('javascript:alert(1)//a.pdf');
     await nextTurn();
-    expect(documents).toEqual([]);
+    expect([tabs, documents]).toEqual([0, []]);
+    expect(h.players[0].calls).toEqual(['stop', 'source https://x.test/a.mp3 autoplay']);
   });
 });

@@ -72,6 +72,7 @@ describe('undo window', () => {
   });
 
   it.each([undefined, null, '', 'soon'])('a missing sending time (%s) cannot be withdrawn', (value) => {
-    expect(canWithdraw(value, Date.now())).toBe(false);
+    // not even by a clock that reads the start of time, where an empty time would count as just sent
+    for (const now of [Date.now(), 1000]) expect(canWithdraw(value, now)).toBe(false);
   });
 });

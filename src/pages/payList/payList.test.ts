@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installPlatform, platform } from '@/platform';
-import { ok, type PageHarness, setupPages } from '@/app/testing';
+import { fail, ok, type PageHarness, setupPages } from '@/app/testing';
 import PayList from './index.vue';
 
 let h: PageHarness;
@@ -69,6 +69,16 @@ describe('purchased courses', () => {
     await flushPromises();
     expect(confirms).toEqual([]);
     expect(h.sent('/api/User/distribution')).toEqual([]);
+  });
+
+  it('opens no assignment when the holders of the course are refused, so nobody is offered twice', async () => {
+    h.routes['/api/User/distributionInfo'] = fail('网络繁忙');
+    const w = await h.mount(PayList, '/pages/payList/index');
+    await w.find('.pay-list__assign').trigger('click');
+    await flushPromises();
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '网络繁忙' });
+    expect(people()).toEqual([]);
+    expect(confirmButton()).toBeNull();
   });
 
   it('searches with every change of the input', async () => {

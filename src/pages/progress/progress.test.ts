@@ -120,6 +120,17 @@ describe('progress page', () => {
     expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '课程不存在' });
   });
 
+  it('asks nothing for a course entry that is no record, and loads the next one tapped', async () => {
+    h.routes['/api/user/course'] = ok({ list: [null, course(2, '阅读')] });
+    h.routes['/api/user/courseInfo'] = ok(record(40));
+    const w = await open('child');
+    expect(h.sent('/api/user/courseInfo')).toEqual([]);
+    await w.findAll('.side-selector .landscape-right__card--tap')[1].trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/courseInfo')).toEqual([{ id: 2 }]);
+    expect(overallTitle(w)).toBe('总进度40%');
+  });
+
   it('gives each unfolded lesson its own three charts, with an empty value graded as keep going', async () => {
     h.routes['/api/user/course'] = ok({ list: [course(1, '拼读')] });
     h.routes['/api/user/courseInfo'] = ok(record(50));

@@ -49,6 +49,10 @@ describe('forgot-password screen', () => {
     expect(h.fakes.toasts).toEqual([{ title: '密码重置成功', icon: 'success' }]);
     expect(p.find('.reset__hint').text()).toContain('30分钟');
     expect(p.find('.auth-submit').attributes('disabled')).toBeDefined();
+    // a submit while the hint shows (Enter in the field) asks for no second password
+    await p.find('form').trigger('submit');
+    await flushPromises();
+    expect(h.fakes.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1499);
     expect(h.backs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -69,6 +69,14 @@ describe('progress summaries', () => {
     expect(cards[1].find('.summary-list__comment').exists()).toBe(false);
   });
 
+  it('shows no student when the overview is refused', async () => {
+    h.routes['/api/User/schedule'] = fail('网络繁忙');
+    const w = await h.mount(Summary, '/pages/studentProgress/index?id=4');
+    await flushPromises();
+    expect(h.fakes.toasts.at(-1)).toMatchObject({ title: '网络繁忙' });
+    expect(w.findAll('.summary-list__toggle')).toEqual([]);
+  });
+
   it('holds the coin choice still while the reward is out, and gives it back after a refusal', async () => {
     const w = await h.mount(Summary, '/pages/studentProgress/index?id=4');
     await w.findAll('.summary-list__reward')[0].trigger('click');

@@ -12,6 +12,7 @@ import VideoModel from '@/components/video-model/VideoModel.vue';
 import CoursePage from './index.vue';
 import ShelfPage from './list.vue';
 import RightMenu from './com/RightMenu.vue';
+import { taskEntries } from './course';
 
 const lesson = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -194,6 +195,19 @@ describe('course page', () => {
     wrapper.unmount();
   });
 
+  it('keeps the course on screen when it is shown again and the answer holds no course', async () => {
+    const wrapper = await openCourse();
+    const before = units(wrapper);
+    serve(() => ok(null));
+    navigation.open('/pages/studentResource/task-select?id=31');
+    navigation.back(1);
+    await flushPromises();
+    expect(bodies('/api/user/courseInfo')).toHaveLength(2);
+    expect(units(wrapper)).toEqual(before);
+    expect(before).not.toEqual([]);
+    wrapper.unmount();
+  });
+
   it.each([
     ['a refusal, as the refusal only', () => failed, '失败', false],
     [
@@ -320,5 +334,17 @@ describe('course shelf', () => {
     expect(wrapper.findAll('.shelf__card')).toHaveLength(0);
     expect(wrapper.find('.load-failed').exists()).toBe(says);
     wrapper.unmount();
+  });
+});
+
+describe('task entries', () => {
+  it.each([
+    [null, undefined],
+    ['', undefined],
+    ['x', undefined],
+    ['80', 80],
+    [0, 0],
+  ])('a kept score of %j shows as %s', (value, fraction) => {
+    expect(taskEntries({ id: 1, is_selects: 1, select_fraction: value })[0].fraction).toBe(fraction);
   });
 });

@@ -7,6 +7,7 @@ import { fail, nextTurn, ok, setupTask, type TaskHarness } from './task-testing'
 import TaskSelect from './task-select.vue';
 import TaskHearing from './task-hearing.vue';
 import TaskWord from './task-word.vue';
+import TaskFile from './task-file.vue';
 
 const dictation = ok({ list: [{ id: 1, lesson_id: 9, subject: '苹果', answer: 'apple', score: 10 }] });
 const pages: [string, Component, string, string, HttpResponse][] = [
@@ -71,5 +72,17 @@ describe('task pages without their questions', () => {
     const w = await h.mount(page, url);
     expect(w.findAll('button').map((b) => b.text())).not.toContain('提交');
     held.release();
+  });
+});
+
+describe('task pages opened without a lesson', () => {
+  it.each([
+    ['choice task', TaskSelect, '/pages/studentResource/task-select'],
+    ['attachment task', TaskFile, '/pages/studentResource/task-file'],
+  ])('%s asks for nothing and offers no submission', async (_name, page, url) => {
+    h = setupTask();
+    const w = await h.mount(page, url);
+    expect(h.fakes.requests).toEqual([]);
+    expect(w.findAll('button').map((b) => b.text())).not.toContain('提交');
   });
 });

@@ -83,6 +83,9 @@ describe('choice task page', () => {
     await submit(w);
     expect(h.sent(EXAM)).toEqual([{ lesson_id: '12', fraction: 60 }]);
     expect(w.findAll('.task-select__verdict').map((v) => v.text())).toEqual(['B错误', 'C正确']);
+    // the answers stand as graded: a tap after the score changes none of them
+    await choose(w, [0, null]);
+    expect(w.findAll('.task-select__verdict').map((v) => v.text())).toEqual(['B错误', 'C正确']);
     const links = w.findAll('.task-select__view');
     expect(links).toHaveLength(1);
     await links[0].trigger('click');

@@ -4,6 +4,8 @@ import { fail, nextTurn, ok, setupTask, type TaskHarness } from '../studentResou
 import { editable } from '@/app/testing';
 import VideoModel from '@/components/video-model/VideoModel.vue';
 import VideoPage from './index.vue';
+import { warmPage } from '@/app/pages';
+import { installPlatform } from '@/platform';
 
 const course = (real: number) =>
   ok({
@@ -90,6 +92,35 @@ const tap = async (selector: string, index = 0) => {
 };
 
 describe('video lesson page', () => {
+  it('opened by a deep link, has its course asked for beside its code and its picture preloaded as drawn', async () => {
+    h.routes['/api/Index/courseInfo'] = ok({
+      ...(course(0).data as { data: object }).data,
+      thumb: '/media/courses/phonics.png',
+    });
+    const preloaded: { url: string; srcset?: string; sizes?: string }[] = [];
+    const restore = installPlatform({
+      browser: { openExternal: () => {}, preloadImage: (url, r) => void preloaded.push({ url, ...r }) },
+    });
+    try {
+      warmPage('pages/video/index', { id: '7' });
+      await vi.waitFor(() => expect(preloaded).toHaveLength(1));
+      expect(h.sent('/api/Index/courseInfo')).toHaveLength(1);
+      await open();
+      // the page took the answer that was asked for early
+      expect(h.sent('/api/Index/courseInfo')).toHaveLength(1);
+      const img = w.get('img.video-page__thumb');
+      expect(preloaded[0]).toEqual({
+        url: img.attributes('src'),
+        src: img.attributes('src'),
+        srcset: img.attributes('srcset'),
+        sizes: img.attributes('sizes'),
+      });
+      expect(preloaded[0].srcset).toBeTruthy();
+    } finally {
+      restore();
+    }
+  });
+
   it.each([
     [0, ['课程详情', '测评/作业', '问题反馈'], '答题上传', true],
     [1, ['课程详情', '测评/作业', '作业反馈', '问题反馈'], 'VIP答题上传', false],
@@ -246,6 +277,27 @@ describe('video lesson page', () => {
     expect(w.find('[data-tab="1"] .load-failed').exists()).toBe(false);
     expect((w.find('[data-exercise="listen"] input').element as HTMLInputElement).value).toBe('typed');
     expect(h.sent('/api/User/lessonDictation')).toHaveLength(1);
+  });
+
+  it('shows no feedback entry when the feedback is refused, and the lesson all the same', async () => {
+    h.routes['/api/Index/courseInfo'] = course(1);
+    h.routes['/api/Index/feedback'] = fail('网络繁忙');
+    await open();
+    expect(w.findAll('.video-page__feedback')).toEqual([]);
+    expect(w.find('.video-page__q-title').text()).toBe('1，Q1');
+  });
+
+  it('asks once for a failed exercise however often 重试 is tapped while it is out', async () => {
+    h.routes['/api/Index/question'] = { status: 500, data: '' };
+    await open();
+    let release = () => {};
+    h.routes['/api/Index/question'] = () => new Promise((r) => (release = () => r(questions)));
+    await tap('[data-tab="1"] .load-failed__retry');
+    await tap('[data-tab="1"] .load-failed__retry');
+    expect(h.sent('/api/Index/question')).toHaveLength(2);
+    release();
+    await nextTurn();
+    expect(w.find('[data-exercise="choice"] .video-page__q-title').text()).toBe('1，Q1');
   });
 
   it('says so when no part of the first lesson loads, and loads it on 重试', async () => {

@@ -1,6 +1,9 @@
 // Rules of the video lesson page that stand alone: tabs, unit attachments, coin assets, scores.
 import type { CourseInfoUnit } from '@/api/index';
 
+/** How wide the course picture is drawn (the page's largest picture, preloaded on a deep link). */
+export const THUMB_SIZES = '(min-width: 750px) 720px, 100vw';
+
 export interface Tab {
   index: number;
   EnName: string;

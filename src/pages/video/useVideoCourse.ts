@@ -115,7 +115,6 @@ export function useVideoCourse() {
     retrying.value = true;
     try {
       const got = part === 'questions' ? await loadQuestions(bundle.id) : await loadListen(bundle.id);
-      if (lesson.shown.value?.value.seq !== bundle.seq) return;
       const earlier = retried.value?.seq === bundle.seq ? retried.value.part : {};
       retried.value = { seq: bundle.seq, part: { ...earlier, ...got } };
     } finally {

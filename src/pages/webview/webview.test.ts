@@ -45,6 +45,14 @@ describe('web view page', () => {
     expect(w.find('iframe').attributes('src')).toBe(url);
   });
 
+  it.each([
+    ['an address', `https://site.test/find?q=${enc('a&b')}`],
+    ['a path of the app', `/static/find.html?q=${enc('50%')}`],
+  ])('keeps the escapes of %s encoded once', async (_case, url) => {
+    const { w } = await openWeb(`?url=${enc(url)}`);
+    expect(w.find('iframe').attributes('src')).toBe(url.startsWith('/') ? `https://app.test${url}` : url);
+  });
+
   it("frames an address of the app's own origin without same-origin rights", async () => {
     const { w } = await openWeb(`?url=${enc('/static/privacy.html')}`);
     const frame = w.find('iframe');

@@ -176,6 +176,22 @@ describe('chat', () => {
     expect(w.find('.chat-com__send').exists()).toBe(true);
   });
 
+  it.each([
+    ['0', { id: 0 }],
+    ["''", { id: '' }],
+    ['none', {}],
+  ])(
+    'an answer with stream id %s opens no stream: the question stays and the send icon is back',
+    async (_c, data) => {
+      h.routes[ADD] = ok(data);
+      const w = await h.mount(Page, URL_);
+      await ask(w, 'q');
+      expect(streams).toEqual([]);
+      expect(bubbles(w)).toEqual(['user:q']);
+      expect(w.find('.chat-com__send').exists()).toBe(true);
+    },
+  );
+
   it('a refused question stays, with no stream and the send icon still there', async () => {
     h.routes[ADD] = fail('对话太长, 请开启新对话');
     const w = await h.mount(Page, URL_);
@@ -226,6 +242,27 @@ describe('new conversation', () => {
         { role: 'assistant', content: 'a' },
       ]);
     } else expect(w.findComponent(ErrorCom).exists()).toBe(false);
+  });
+
+  it('hands a second conversation to the notebook as well, once the notebook has been there', async () => {
+    h.routes['/api/user/bookcate'] = ok({ list: [{ id: 1, name: '数学' }] });
+    const w = await h.mount(Page, URL_);
+    for (const question of ['q1', 'q2']) {
+      await ask(w, question);
+      await w.find('.chat-com__new').trigger('click');
+      await nextTurn();
+      await w.find('.page-modal__confirm').trigger('click');
+      await new Promise((r) => setTimeout(r, 120));
+      await nextTurn();
+      expect(w.find('.error-com__second').text()).toBe('确定');
+      if (question === 'q1') await w.find('.van-overlay').trigger('click');
+      await nextTurn();
+    }
+    await w.find('.error-com__second').trigger('click');
+    await nextTurn();
+    expect(h.sent('/api/user/addAireply')).toEqual([
+      { cate_id: 1, answer: [{ role: 'user', content: 'q2' }] },
+    ]);
   });
 
   it('closes an answer still streaming, so it does not spill into the new conversation', async () => {

@@ -42,4 +42,15 @@ describe('unit assessment upload', () => {
     expect(h.fakes.stored.get('isCamera')).toBe(stored);
     expect(h.sent('/api/Index/correct')).toHaveLength(sent);
   });
+
+  it('sends nothing and shows no upload when the picker brings no picture', async () => {
+    h.confirmAnswer = true;
+    h.fakes.pick = async () => [];
+    const w = await h.mount(Host, '/pages/video/index?id=7');
+    await w.find('.video-page__upload').trigger('click');
+    await nextTurn();
+    expect(h.fakes.uploads).toEqual([]);
+    expect(h.sent('/api/Index/correct')).toEqual([]);
+    expect(h.loading).toEqual([]);
+  });
 });

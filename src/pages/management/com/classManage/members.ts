@@ -6,8 +6,7 @@ export interface PickRow {
 }
 
 /** The rows of a student list answer, each with the given selected flag. */
-export function membersOf(value: unknown, selected: boolean): PickRow[] {
-  if (!Array.isArray(value)) return [];
+export function membersOf(value: unknown[], selected: boolean): PickRow[] {
   return value
     .filter((s): s is { id: number; username?: unknown } => !!s && typeof s === 'object' && 'id' in s)
     .map((s) => ({ id: s.id, username: String(s.username ?? ''), selected }));

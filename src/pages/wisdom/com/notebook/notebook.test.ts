@@ -14,7 +14,7 @@ import {
 import AddSubjectCom from '../task/AddSubjectCom.vue';
 import ErrorCom from './ErrorCom.vue';
 import ErrorDetailCom from './ErrorDetailCom.vue';
-import { parseAnswer } from './conversation';
+import { messagesOf, parseAnswer } from './conversation';
 
 const URL = '/pages/wisdom/index';
 const CONVERSATION: ChatMessage[] = [
@@ -193,6 +193,15 @@ describe('saving a handed-over conversation', () => {
     expect(dialogOf(w)).toEqual({ title: '提示', content: '保存成功', cancel: false });
   });
 
+  it('files nothing while no subject is there to take it, and keeps the conversation', async () => {
+    h.routes['/api/user/bookcate'] = ok({ list: [] });
+    const w = await open();
+    notebook.value!.addErrorList(CONVERSATION);
+    await tap(w, '.error-com__second');
+    expect(h.sent('/api/user/addAireply')).toEqual([]);
+    expect(second(w).text()).toBe('确定');
+  });
+
   it('keeps the conversation after a failed save so that a second try sends it again', async () => {
     h.routes['/api/user/addAireply'] = fail('科目不存在');
     const w = await open();
@@ -297,5 +306,11 @@ describe('parseAnswer', () => {
     ],
   ])('%s', (_, answer, messages) => {
     expect(parseAnswer(answer)).toEqual(messages);
+  });
+});
+
+describe('messagesOf', () => {
+  it.each([null, undefined, 'text', { role: 'user', content: 'x' }])('takes no messages from %j', (value) => {
+    expect(messagesOf(value)).toEqual([]);
   });
 });

@@ -139,6 +139,21 @@ describe('task subjects', () => {
     await w.find('.task-com__detail').trigger('click');
     await flushPromises();
     expect($('.task-detail__title')!.textContent).toBe('英语-学习任务');
+    // with none selected again, 删除 sends nothing
+    h.routes['/api/user/taskCate'] = ok({ list: [{ id: 8, name: '英语' }] });
+    await w.find('.task-com__delete').trigger('click');
+    await flushPromises();
+    await w.find('.task-com__delete').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/delTaskCate')).toEqual([{ id: 7 }, { id: 8 }]);
+  });
+
+  it('keeps the subjects on screen when their reload is refused', async () => {
+    h.routes['/api/user/taskCate'] = fail('网络繁忙');
+    await w.find('.task-com__delete').trigger('click');
+    await flushPromises();
+    expect(h.sent('/api/user/delTaskCate')).toEqual([{ id: 7 }]);
+    expect(w.findAll('.task-com__tile:not(.task-com__add)').map((n) => n.text())).toEqual(['数学', '英语']);
   });
 });
 
