@@ -1,9 +1,10 @@
 // A running service for end-to-end tests: fresh seeded in-memory database, quick hashes, own upload folder.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { buildApp, type AppDeps } from './app';
 import { findAccountForLogin, type UserType } from './db/accounts';
 import type { Db } from './db/index';
@@ -39,11 +40,60 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** Where a test app's answer differs from its plain JSON: what the response schema dropped or changed. */
+export interface AnswerChange {
+  url: string;
+  plain: unknown;
+  sent: unknown;
+}
+
+/** Every answer a test app's response schema changed, in order (tests of the check itself read it). */
+export const answerChanges: AnswerChange[] = [];
+
+/**
+ * The serialiser writes only what a route's response schema names, in the types it names: in tests every answer
+ * is also written as plain JSON, and one that reads back differently fails the request.
+ */
+function sameAsPlainJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, payload?: unknown) => void,
+) {
+  const serialize = reply.getSerializationFunction(String(reply.statusCode));
+  if (serialize) {
+    const sent: unknown = JSON.parse(serialize(payload as Record<string, unknown>));
+    const plain: unknown = JSON.parse(JSON.stringify(payload));
+    if (!isDeepStrictEqual(sent, plain)) {
+      answerChanges.push({ url: request.url, plain, sent });
+      console.error(`the response schema of ${request.url} changed its answer`, { plain, sent });
+      return done(new Error(`the response schema of ${request.url} changed its answer`));
+    }
+  }
+  done(null, payload);
+}
+
+function checkAnswers(route: RouteOptions) {
+  if (!route.schema?.response) return;
+  const before = route.preSerialization;
+  route.preSerialization = [
+    ...(before ? [before].flat() : []),
+    sameAsPlainJson,
+  ] as RouteOptions['preSerialization'];
+}
+
 /** Builds the app without listening (for inject); the caller closes it. */
 export async function buildTestApp(overrides: Partial<Settings> = {}, deps: AppDeps = {}) {
   const uploadDir = overrides.uploadDir ?? mkdtempSync(join(tmpdir(), 'orvane-uploads-'));
   const settings = testSettings({ ...overrides, uploadDir });
-  const app = await buildApp(settings, { printCode: () => {}, ...deps });
+  const app = await buildApp(settings, {
+    printCode: () => {},
+    ...deps,
+    onRoute: (route) => {
+      checkAnswers(route);
+      deps.onRoute?.(route);
+    },
+  });
   if (!overrides.uploadDir)
     app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }));
   return app;

@@ -1,5 +1,4 @@
 // Sign-in and the profile.
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import {
   findAccountForLogin,
@@ -13,18 +12,24 @@ import {
 import { createReadMemo } from '../db/readMemo';
 import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
 import { LOCKED_MESSAGE } from '../services/throttle';
+import type { RouteApp } from './context';
 import { fail, ok, sendKept, type KeptAnswer } from './envelope';
-import { fields, text } from './schemas';
+import { answers, exact, fields, id, open, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
-interface LoginBody {
-  mobile?: string;
-  password?: string;
-  last_login_device_token?: string;
-  type?: string;
-}
+const loginBody = fields({
+  mobile: text(256),
+  password: text(256),
+  last_login_device_token: text(512),
+  type: text(32),
+});
+const signedIn = answers(
+  exact({ token: text(), id, type: text(), encryption: text(), last_login_device_token: text() }),
+);
+// the profile record grows with the app: what it does not name still goes out
+const profileAnswer = answers(exact({ info: open({ id, avatar: text() }), type: text() }));
 
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(app: RouteApp) {
   const { db, settings, sessions, throttle, resets } = app.ctx;
   const { publicUrl } = app.ctx.addresses;
   // a hash of a password nobody knows, made at the accounts' cost on first use
@@ -32,17 +37,10 @@ export default async function accountRoutes(app: FastifyInstance) {
   const dummyHash = () =>
     (dummy ??= hashPassword(randomBytes(18).toString('base64url'), settings.scryptCost));
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/User/login',
     {
-      schema: {
-        body: fields({
-          mobile: text(256),
-          password: text(256),
-          last_login_device_token: text(512),
-          type: text(32),
-        }),
-      },
+      schema: { body: loginBody, response: signedIn },
     },
     async (request) => {
       const login = (request.body.mobile ?? '').trim();
@@ -86,16 +84,20 @@ export default async function accountRoutes(app: FastifyInstance) {
   // the app asks for the profile on every page it opens: its answer is kept until the database changes
   const profiles = createReadMemo<number, ({ info: ProfileRecord; type: UserType } & KeptAnswer) | null>(db);
 
-  app.post('/api/user/userInfo', { onRequest: requireSession }, async (request, reply) => {
-    const id = sessionOf(request).accountId;
-    const profile = profiles.get(id, () => {
-      const account = getAccount(db, id);
-      return account ? { info: profileOf(db, account), type: account.type } : null;
-    });
-    if (!profile) fail('账号不存在');
-    const { info, type } = profile;
-    // the avatar's signed address moves on with time
-    const avatar = publicUrl(info.avatar);
-    return sendKept(reply, profile, avatar, () => ok({ info: { ...info, avatar }, type }));
-  });
+  app.post(
+    '/api/user/userInfo',
+    { onRequest: requireSession, schema: { response: profileAnswer } },
+    async (request, reply) => {
+      const id = sessionOf(request).accountId;
+      const profile = profiles.get(id, () => {
+        const account = getAccount(db, id);
+        return account ? { info: profileOf(db, account), type: account.type } : null;
+      });
+      if (!profile) fail('账号不存在');
+      const { info, type } = profile;
+      // the avatar's signed address moves on with time
+      const avatar = publicUrl(info.avatar);
+      return sendKept(reply, profile, avatar, () => ok({ info: { ...info, avatar }, type }));
+    },
+  );
 }

@@ -1,6 +1,6 @@
 // Handing out the places of purchased courses: to students (parents and institutions) and to the teachers of
 // an institution; and the purchased-course lists the assignment pages read.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   addPlaces,
   holdersOf,
@@ -13,12 +13,14 @@ import {
   type PurchaseInfo,
   type SetHoldersResult,
 } from '../db/allocation';
+import { Type } from 'typebox';
 import { getAccount } from '../db/accounts';
 import { supervisedStudents } from '../db/study';
 import { dateText } from '../services/display';
 import { FOREIGN, NOT_BOUND, STALE_LIST, WRONG_ROLE } from './access';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, idList, text } from './schemas';
+import { answers, exact, fields, free, id, idList, list, noData, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 const BUYERS = ['parent', 'agency'];
@@ -32,12 +34,15 @@ const ELSEWHERE: Record<Exclude<Holding, 'this'>, string> = {
 };
 
 /** One id or a list of ids (the two assignment pages send either shape). */
-const oneOrMany = { anyOf: [id, idList] } as const;
+const oneOrMany = Type.Union([id, idList]);
+
+/** Who holds a place, per student or teacher. */
+const holdersAnswer = answers(exact({ list: list(exact({ id, have: Type.Integer() })) }));
 
 const asList = (value: number | number[] | undefined) =>
   value === undefined ? [] : [...new Set(Array.isArray(value) ? value : [value])];
 
-export default async function allocationRoutes(app: FastifyInstance) {
+export default async function allocationRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
   const { publicUrl } = app.ctx.addresses;
 
@@ -80,9 +85,12 @@ export default async function allocationRoutes(app: FastifyInstance) {
   };
 
   // with order_id the answer is per purchase, so the ticks add up with its places; without, per course
-  app.post<{ Body: { course_id?: number; order_id?: number } }>(
+  app.post(
     '/api/user/studentHave',
-    { onRequest: requireSession, schema: { body: fields({ course_id: id, order_id: id }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ course_id: id, order_id: id }), response: holdersAnswer },
+    },
     async (request) => {
       const { course_id: courseId, order_id: orderId } = request.body;
       const students = studentIdsOf(sessionOf(request).accountId);
@@ -98,13 +106,14 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   // The selection is the whole set of the caller's students who are to hold the course; expectedIds, when
   // sent, are the holders of the purchase that selection was made against
-  app.post<{
-    Body: { course_id?: number; order_id?: number; userIds?: number[]; expectedIds?: number[] };
-  }>(
+  app.post(
     '/api/user/distribution',
     {
       onRequest: requireSession,
-      schema: { body: fields({ course_id: id, order_id: id, userIds: idList, expectedIds: idList }) },
+      schema: {
+        body: fields({ course_id: id, order_id: id, userIds: idList, expectedIds: idList }),
+        response: noData,
+      },
     },
     async (request) => {
       const accountId = buyer(request);
@@ -122,11 +131,11 @@ export default async function allocationRoutes(app: FastifyInstance) {
   );
 
   // Adds places: one student and several courses, or several students and one course.
-  app.post<{ Body: { user_id?: number | number[]; course_id?: number | number[] } }>(
+  app.post(
     '/api/User/distribution',
     {
       onRequest: requireSession,
-      schema: { body: fields({ user_id: oneOrMany, course_id: oneOrMany }) },
+      schema: { body: fields({ user_id: oneOrMany, course_id: oneOrMany }), response: noData },
     },
     async (request) => {
       const accountId = buyer(request);
@@ -141,9 +150,12 @@ export default async function allocationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { courseId?: number } }>(
+  app.get(
     '/api/User/distributionInfo',
-    { onRequest: requireSession, schema: { querystring: fields({ courseId: id }) } },
+    {
+      onRequest: requireSession,
+      schema: { querystring: fields({ courseId: id }), response: answers(exact({ user: list(text()) })) },
+    },
     async (request) => {
       const courseId = request.query.courseId;
       if (courseId === undefined) fail('请选择资源');
@@ -159,9 +171,12 @@ export default async function allocationRoutes(app: FastifyInstance) {
 
   // Teachers: `course_id` names the purchase record here, not the course; with order_id (the same purchase)
   // the answer is per purchase, without it per course
-  app.post<{ Body: { course_id?: number; order_id?: number } }>(
+  app.post(
     '/api/user/teacherHave',
-    { onRequest: requireSession, schema: { body: fields({ course_id: id, order_id: id }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ course_id: id, order_id: id }), response: holdersAnswer },
+    },
     async (request) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'agency') fail(WRONG_ROLE);
@@ -176,11 +191,11 @@ export default async function allocationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { course_id?: number; userIds?: number[]; expectedIds?: number[] } }>(
+  app.post(
     '/api/user/allocation',
     {
       onRequest: requireSession,
-      schema: { body: fields({ course_id: id, userIds: idList, expectedIds: idList }) },
+      schema: { body: fields({ course_id: id, userIds: idList, expectedIds: idList }), response: noData },
     },
     async (request) => {
       const { accountId, type } = sessionOf(request);
@@ -196,11 +211,29 @@ export default async function allocationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { keyword?: string } }>(
+  app.get(
     '/api/User/BuyCourseList',
     {
       onRequest: requireSession,
-      schema: { querystring: fields({ keyword: text(100) }) },
+      schema: {
+        querystring: fields({ keyword: text(100) }),
+        response: answers(
+          exact({
+            list: list(
+              exact({
+                courseId: id,
+                course: exact({ name: text(), image: text() }),
+                one_cate_name: free,
+                two_cate_name: free,
+                three_cate_name: free,
+                num: Type.Integer(),
+                surplus: Type.Integer(),
+                create_time: text(),
+              }),
+            ),
+          }),
+        ),
+      },
     },
     async (request) => {
       const { accountId, type } = sessionOf(request);

@@ -2,14 +2,16 @@
 // events to the first request that presents that id shortly after; the stream request carries no token. The answer comes from
 // the model endpoint when one is set, else (or when it fails) from the built-in assistant.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { claimChat, createChat, pendingChatCount, pruneChats, type ChatLine } from '../db/chat';
 import { createAnswerStore, type KeptAnswer } from '../services/answers';
 import { recentTurns } from '../services/history';
 import { ANSWER_CHARS_MAX, ModelError, modelAnswer, modelMessages } from '../services/model';
 import { readsEnglish } from '../fieldMessages';
 import { answerChunks, studyContext, tutorAnswer } from '../services/tutor';
+import type { RouteApp } from './context';
 import { fail, failure, ok } from './envelope';
+import { answers, anything, exact, fields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { CHAT_MESSAGE_MAX } from '../../../shared/limits';
 
@@ -126,7 +128,7 @@ function resumePoint(header: string): { secret: string; had: number } | undefine
   return match ? { secret: match[1], had: Number(match[2]) } : undefined;
 }
 
-export default async function chatRoutes(app: FastifyInstance) {
+export default async function chatRoutes(app: RouteApp) {
   const store = createAnswerStore({
     keepMs: STREAM_TTL_MS,
     get graceMs() {
@@ -180,11 +182,15 @@ export default async function chatRoutes(app: FastifyInstance) {
     '/api/deepseek/addChats',
     {
       onRequest: requireSession,
-      schema: { body: { type: 'object', properties: { message: { type: 'array', maxItems: 1000 } } } },
+      // each line is checked by hand, so that a refusal says what is wrong
+      schema: {
+        body: fields({ message: Type.Array(anything, { maxItems: 1000 }) }),
+        response: answers(exact({ id: text() })),
+      },
     },
     async (request) => {
       const { accountId } = sessionOf(request);
-      const lines = parseConversation((request.body as { message?: unknown } | undefined)?.message);
+      const lines = parseConversation(request.body.message);
       if (typeof lines === 'string') fail(lines);
       const { db } = app.ctx;
       const now = app.ctx.now();

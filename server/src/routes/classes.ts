@@ -1,5 +1,5 @@
 // A tutor's classes: listing, creating, deleting, and which of his bound students each one holds.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   classMembers,
   classesOf,
@@ -12,12 +12,13 @@ import {
 import { STALE_LIST } from './access';
 import { cleanText } from './contact';
 import { fail, ok } from './envelope';
-import { fields, id, idList, text } from './schemas';
+import type { RouteApp } from './context';
+import { answers, exact, fields, id, idList, list, noData, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 export const CLASS_NAME_MAX = 50;
 
-export default async function classRoutes(app: FastifyInstance) {
+export default async function classRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
 
   /** The signed-in tutor's id; other roles have no classes. */
@@ -35,15 +36,21 @@ export default async function classRoutes(app: FastifyInstance) {
     return classId;
   };
 
-  const classBody = { body: fields({ id }) };
+  const classBody = fields({ id });
+  const members = answers(exact({ list: list(exact({ id, username: text() })) }));
 
-  app.post('/api/user/classList', { onRequest: requireSession }, async (request) =>
-    ok({ list: classesOf(db, tutorOf(request)) }),
+  app.post(
+    '/api/user/classList',
+    {
+      onRequest: requireSession,
+      schema: { response: answers(exact({ list: list(exact({ id, name: text() })) })) },
+    },
+    async (request) => ok({ list: classesOf(db, tutorOf(request)) }),
   );
 
-  app.post<{ Body: { name?: string } }>(
+  app.post(
     '/api/user/addClass',
-    { onRequest: requireSession, schema: { body: fields({ name: text(1000) }) } },
+    { onRequest: requireSession, schema: { body: fields({ name: text(1000) }), response: noData } },
     async (request) => {
       const tutor = tutorOf(request);
       const name = cleanText(request.body.name ?? '');
@@ -54,18 +61,18 @@ export default async function classRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id?: number } }>(
+  app.post(
     '/api/user/classStudents',
-    { onRequest: requireSession, schema: classBody },
+    { onRequest: requireSession, schema: { body: classBody, response: members } },
     async (request) => ok({ list: classMembers(db, ownClass(request, request.body.id)) }),
   );
 
   // expectedIds, when sent, are the members the selection was made against: a save on a changed list is refused
-  app.post<{ Body: { id?: number; user_id?: number[]; expectedIds?: number[] } }>(
+  app.post(
     '/api/user/classAddStudent',
     {
       onRequest: requireSession,
-      schema: { body: fields({ id, user_id: idList, expectedIds: idList }) },
+      schema: { body: fields({ id, user_id: idList, expectedIds: idList }), response: noData },
     },
     async (request) => {
       const classId = ownClass(request, request.body.id);
@@ -76,9 +83,9 @@ export default async function classRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id?: number } }>(
+  app.post(
     '/api/user/delClass',
-    { onRequest: requireSession, schema: classBody },
+    { onRequest: requireSession, schema: { body: classBody, response: noData } },
     async (request) => {
       const classId = ownClass(request, request.body.id);
       deleteClass(db, sessionOf(request).accountId, classId);

@@ -1,4 +1,7 @@
 // What every route module reaches through `app.ctx` and `request.auth`.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import type { Addresses } from '../services/address';
@@ -38,3 +41,12 @@ declare module 'fastify' {
     auth: ActiveSession | null;
   }
 }
+
+/** The instance route modules get: request and answer types come from the routes' schemas. */
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

@@ -1,16 +1,16 @@
 // Binding students by their binding code, and the lists of students an account looks after.
-import type { FastifyInstance } from 'fastify';
 import { getAccount } from '../db/accounts';
 import { bindStudent, studentByCode } from '../db/bindings';
 import { supervisedStudentsPage } from '../db/study';
 import { BIND_LOCKED_MESSAGE } from '../services/throttle';
 import { accessOf, SUPERVISORS, WRONG_ROLE } from './access';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, pageAsked, pageFields, text } from './schemas';
+import { fields, id, noData, pageAsked, pageFields, text } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { studentAccountsOf } from './studentAccounts';
+import { studentAccountsOf, studentsAnswer } from './studentAccounts';
 
-export default async function memberRoutes(app: FastifyInstance) {
+export default async function memberRoutes(app: RouteApp) {
   const { db, now, bindThrottle } = app.ctx;
   const studentAccounts = studentAccountsOf(app);
   const { actingFor } = accessOf(app);
@@ -24,27 +24,33 @@ export default async function memberRoutes(app: FastifyInstance) {
     return ok(asked.paged ? { list, more: found.more } : { list });
   };
 
-  app.get<{ Querystring: { userId?: number; page?: number; limit?: number } }>(
+  app.get(
     '/api/user/subaccountList',
     {
       onRequest: requireSession,
-      schema: { querystring: fields({ userId: id, type: text(20), ...pageFields }) },
+      schema: {
+        querystring: fields({ userId: id, type: text(20), ...pageFields }),
+        response: studentsAnswer,
+      },
     },
     async (request) => listed(actingFor(request, request.query.userId), '', request.query),
   );
 
-  app.post<{ Body: { keyword?: string; page?: number; limit?: number } }>(
+  app.post(
     '/api/user/subaccountList',
-    { onRequest: requireSession, schema: { body: fields({ keyword: text(100), ...pageFields }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ keyword: text(100), ...pageFields }), response: studentsAnswer },
+    },
     async (request) => listed(sessionOf(request).accountId, request.body.keyword ?? '', request.body),
   );
 
-  app.post<{ Body: { class_code?: string; userId?: number } }>(
+  app.post(
     '/api/user/binding',
     {
       onRequest: requireSession,
       // the add-student page sends its whole form; only these two fields count
-      schema: { body: { type: 'object', properties: { class_code: text(64), userId: id } } },
+      schema: { body: fields({ class_code: text(64), userId: id }), response: noData },
     },
     async (request) => {
       const { accountId } = sessionOf(request);

@@ -1,5 +1,5 @@
 // The mistake notebook: an account's subjects and the assistant conversations saved under them.
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   addEntry,
   addSubject,
@@ -14,8 +14,9 @@ import {
   toggleEntryMark,
   type StoredMessage,
 } from '../db/notebook';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id } from './schemas';
+import { anything, answers, exact, fields, id, list, noData, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 export const SUBJECT_NAME_MAX = 20;
@@ -54,18 +55,26 @@ export function titleOf(messages: StoredMessage[]): string {
   return chars.length > TITLE_LENGTH ? `${chars.slice(0, TITLE_LENGTH).join('')}…` : line;
 }
 
-export default async function notebookRoutes(app: FastifyInstance) {
+export default async function notebookRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
-  const guarded = (body: object) => ({ onRequest: requireSession, schema: { body } });
+  const idBody = fields({ id }, ['id']);
+  const subjectBody = fields({ cate_id: id }, ['cate_id']);
 
-  app.post('/api/user/bookcate', guarded(fields({})), async (request) => {
-    return ok({ list: subjectsOf(db, sessionOf(request).accountId) });
-  });
+  app.post(
+    '/api/user/bookcate',
+    {
+      onRequest: requireSession,
+      schema: { body: fields({}), response: answers(exact({ list: list(exact({ id, name: text() })) })) },
+    },
+    async (request) => {
+      return ok({ list: subjectsOf(db, sessionOf(request).accountId) });
+    },
+  );
 
-  app.post<{ Body: { name?: unknown } }>(
+  app.post(
     '/api/user/addBookcate',
     // the name is checked by hand so that each refusal says what is wrong
-    guarded({ type: 'object' }),
+    { onRequest: requireSession, schema: { body: fields({ name: anything }), response: noData } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const name = request.body.name;
@@ -78,18 +87,21 @@ export default async function notebookRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/user/delBookcate',
-    guarded(fields({ id }, ['id'])),
+    { onRequest: requireSession, schema: { body: idBody, response: noData } },
     async (request) => {
       if (!deleteSubject(db, sessionOf(request).accountId, request.body.id)) fail(NO_SUBJECT);
       return ok(null, '删除成功');
     },
   );
 
-  app.post<{ Body: { cate_id: number; answer?: unknown } }>(
+  app.post(
     '/api/user/addAireply',
-    guarded({ type: 'object', properties: { cate_id: id }, required: ['cate_id'] }),
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ cate_id: id, answer: anything }, ['cate_id']), response: noData },
+    },
     async (request) => {
       const { accountId } = sessionOf(request);
       const subjectId = request.body.cate_id;
@@ -100,9 +112,15 @@ export default async function notebookRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { cate_id: number } }>(
+  app.post(
     '/api/user/aireply',
-    guarded(fields({ cate_id: id }, ['cate_id'])),
+    {
+      onRequest: requireSession,
+      schema: {
+        body: subjectBody,
+        response: answers(exact({ list: list(exact({ id, title: text(), recommend: Type.Integer() })) })),
+      },
+    },
     async (request) => {
       const { accountId } = sessionOf(request);
       if (!ownsSubject(db, accountId, request.body.cate_id)) fail(NO_SUBJECT);
@@ -110,27 +128,33 @@ export default async function notebookRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/api/user/noteRecommend',
-    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']), response: noData } },
     async (request) => {
       if (!toggleEntryMark(db, sessionOf(request).accountId, request.query.id)) fail(NO_ENTRY);
       return ok(null);
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/user/delNoteBookMsg',
-    guarded(fields({ id }, ['id'])),
+    { onRequest: requireSession, schema: { body: idBody, response: noData } },
     async (request) => {
       if (!deleteEntry(db, sessionOf(request).accountId, request.body.id)) fail(NO_ENTRY);
       return ok(null, '删除成功');
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/user/aireplyList',
-    guarded(fields({ id }, ['id'])),
+    {
+      onRequest: requireSession,
+      schema: {
+        body: idBody,
+        response: answers(exact({ info: exact({ id, title: text(), answer: text() }) })),
+      },
+    },
     async (request) => {
       const entry = entryAnswer(db, sessionOf(request).accountId, request.body.id);
       if (!entry) fail(NO_ENTRY);

@@ -1,6 +1,7 @@
 // The notice board: tutors send notices to students of their classes and may withdraw them for two
 // minutes; students, parents and institutions read them; and the coin ranking beside them.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { coinRanking } from '../db/accounts';
 import {
   classesWithStudents,
@@ -18,8 +19,9 @@ import { ownUploads } from '../db/videoLesson';
 import { dateTimeText, htmlWithoutBidiControls, withoutBidiControls } from '../services/display';
 import { isPrivatePath } from '../services/address';
 import { displayName } from '../services/files';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, text, toInt } from './schemas';
+import { anything, answers, exact, fields, id, list, noData, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { NOTICE_TITLE_MAX, NOTICE_WITHDRAW_WINDOW_MS } from '../../../shared/limits';
 
@@ -87,20 +89,27 @@ const lastSegment = (address: string) => {
 };
 
 /** A page of each reader list, newest first; the app sends neither field. */
-interface ReaderPage {
-  page?: number;
-  limit?: number;
-}
+const readerPageBody = fields({
+  page: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  limit: Type.Integer({ minimum: 1, maximum: READER_LIST_SIZE }),
+});
 
-interface SendBody {
-  userIds?: unknown;
-  title?: string;
-  content?: string;
-  name?: string;
-  file?: string;
-}
+const noticeSchema = exact({
+  id,
+  title: text(),
+  content: text(),
+  file: text(),
+  name: text(),
+  teacher_name: text(),
+  teacher_avatar: text(),
+  create_time: text(),
+  createtime: Type.Integer(),
+});
+const readerAnswer = answers(
+  exact({ headmasterNotices: list(noticeSchema), teacherNotices: list(noticeSchema) }),
+);
 
-export default async function noticeRoutes(app: FastifyInstance) {
+export default async function noticeRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
   const { publicUrl, servicePath } = app.ctx.addresses;
 
@@ -163,7 +172,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
 
   // readers open the board far more often than tutors send: pages are kept until the next write
   const readerPages = createReadMemo<string, NoticeRow[]>(db);
-  const readerLists = (request: FastifyRequest<{ Body: ReaderPage }>) => {
+  const readerLists = (request: FastifyRequest & { body: Static<typeof readerPageBody> }) => {
     const { accountId, type } = sessionOf(request);
     const reader = { id: accountId, type };
     const limit = request.body.limit ?? READER_LIST_SIZE;
@@ -221,53 +230,60 @@ export default async function noticeRoutes(app: FastifyInstance) {
     return { file: stored, name: displayName(rawName.trim() || fallbackName) };
   };
 
-  app.post('/api/user/thecharts', { onRequest: requireSession }, async () =>
+  const ranking = answers(exact({ list: list(exact({ username: text(), currency: Type.Number() })) }));
+  app.post('/api/user/thecharts', { onRequest: requireSession, schema: { response: ranking } }, async () =>
     ok({ list: coinRanking(db, RANKING_SIZE).map(({ username, currency }) => ({ username, currency })) }),
   );
 
   const readerPage = {
     onRequest: requireSession,
-    schema: {
-      body: fields({
-        page: { type: 'integer', minimum: 1, maximum: 10_000 },
-        limit: { type: 'integer', minimum: 1, maximum: READER_LIST_SIZE },
-      }),
-    },
+    schema: { body: readerPageBody, response: readerAnswer },
   };
 
-  app.post<{ Body: ReaderPage }>('/api/user/noticeList', readerPage, async (request) => {
+  app.post('/api/user/noticeList', readerPage, async (request) => {
     if (sessionOf(request).type !== 'child') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post<{ Body: ReaderPage }>('/api/user/studentNoticeList', readerPage, async (request) => {
+  app.post('/api/user/studentNoticeList', readerPage, async (request) => {
     const { type } = sessionOf(request);
     if (type !== 'parent' && type !== 'agency') fail(WRONG_ROLE);
     return readerLists(request);
   });
 
-  app.post('/api/user/allClassStudents', { onRequest: requireSession }, async (request) =>
-    ok({ list: classesWithStudents(db, senderOf(request)) }),
+  const classes = answers(
+    exact({ list: list(exact({ id, name: text(), students: list(exact({ id, username: text() })) })) }),
+  );
+  app.post(
+    '/api/user/allClassStudents',
+    { onRequest: requireSession, schema: { response: classes } },
+    async (request) => ok({ list: classesWithStudents(db, senderOf(request)) }),
   );
 
-  app.post('/api/user/history', { onRequest: requireSession }, async (request) => {
-    const list = sentNotices(db, senderOf(request), HISTORY_SIZE).map(record);
-    return ok({ list });
-  });
+  const history = answers(exact({ list: list(noticeSchema) }));
+  app.post(
+    '/api/user/history',
+    { onRequest: requireSession, schema: { response: history } },
+    async (request) => {
+      const list = sentNotices(db, senderOf(request), HISTORY_SIZE).map(record);
+      return ok({ list });
+    },
+  );
 
-  app.post<{ Body: SendBody }>(
+  app.post(
     '/api/user/sendNotice',
     {
       onRequest: requireSession,
       schema: {
         // null arrives as "" in the text fields; userIds takes several forms and is read below
         body: fields({
-          userIds: {},
-          title: { type: 'string' },
-          content: { type: 'string' },
+          userIds: anything,
+          title: Type.String(),
+          content: Type.String(),
           name: text(1000),
           file: text(2000),
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -294,9 +310,9 @@ export default async function noticeRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/user/delNotice',
-    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']), response: noData } },
     async (request) => {
       const senderId = senderOf(request);
       const notice = noticeById(db, request.body.id);

@@ -1,34 +1,14 @@
 // Password changes: one's own (both page forms), a bound student's, and the reset by temporary password.
-import type { FastifyInstance } from 'fastify';
 import { findAccountsByAddress, getAccount, setPasswordHash } from '../db/accounts';
 import { hashPassword, newPasswordProblem, verifyPassword } from '../services/passwords';
 import { RESET_TTL_MS, temporaryPassword } from '../services/resets';
 import { LOCKED_MESSAGE } from '../services/throttle';
 import { accessOf, CARERS } from './access';
 import { isEmail, isMobile } from './contact';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, text, toInt } from './schemas';
+import { anything, fields, noData, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
-
-interface SavePasswordBody {
-  pass?: string;
-  password?: string;
-  newPassword?: string;
-  confirmpass?: string;
-}
-
-interface SavePassBody {
-  userId?: unknown;
-  pass?: string;
-  password?: string;
-  confirmpass?: string;
-}
-
-interface ResetQuery {
-  account?: string;
-  email?: string;
-  mobile?: string;
-}
 
 const passwordField = text(1000);
 
@@ -39,12 +19,12 @@ function checkNewPassword(next: string, confirm: string): void {
   if (problem) fail(problem);
 }
 
-export default async function passwordRoutes(app: FastifyInstance) {
+export default async function passwordRoutes(app: RouteApp) {
   const { db, settings, sessions, throttle, outbox, resets } = app.ctx;
   const { caredStudent, mayChangePassword } = accessOf(app);
 
   // userId, type and last_login_device_token that the app adds are not read: the session decides
-  app.post<{ Body: SavePasswordBody }>(
+  app.post(
     '/api/User/savePassword',
     {
       onRequest: requireSession,
@@ -55,6 +35,7 @@ export default async function passwordRoutes(app: FastifyInstance) {
           newPassword: passwordField,
           confirmpass: passwordField,
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -83,17 +64,19 @@ export default async function passwordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: SavePassBody }>(
+  app.post(
     '/api/User/savePass',
     {
       onRequest: requireSession,
       schema: {
         body: fields({
+          userId: anything,
           pass: passwordField,
           password: passwordField,
           confirmpass: passwordField,
           type: text(32),
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -112,9 +95,14 @@ export default async function passwordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: ResetQuery }>(
+  app.get(
     '/api/User/resetPass',
-    { schema: { querystring: fields({ account: text(300), email: text(300), mobile: text(300) }) } },
+    {
+      schema: {
+        querystring: fields({ account: text(300), email: text(300), mobile: text(300) }),
+        response: noData,
+      },
+    },
     async (request) => {
       const q = request.query;
       const address = (q.account ?? q.email ?? q.mobile ?? '').trim().toLowerCase();

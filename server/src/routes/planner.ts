@@ -1,5 +1,5 @@
 // The planner: task subjects and tasks of the signed-in account, repetitions expanded per day.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   addSubject,
   addTask,
@@ -17,9 +17,11 @@ import {
   yearsFrom,
   type Repeat,
 } from '../db/planner';
+import { Type } from 'typebox';
 import { dateText } from '../services/display';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, text, toInt } from './schemas';
+import { answers, exact, fields, id, list, noData, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -40,7 +42,9 @@ const dateField = (value: unknown): string => {
   return date;
 };
 
-export default async function plannerRoutes(app: FastifyInstance) {
+const times = { id, title: text(), start: text(), end: text() };
+
+export default async function plannerRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
   const owner = (request: FastifyRequest) => sessionOf(request).accountId;
   const ownSubject = (ownerId: number, value: unknown) => {
@@ -54,13 +58,16 @@ export default async function plannerRoutes(app: FastifyInstance) {
     return task;
   };
 
-  app.post('/api/user/taskCate', { onRequest: requireSession }, async (request) =>
-    ok({ list: subjectsOf(db, owner(request)) }),
+  const subjects = answers(exact({ list: list(exact({ id, name: text() })) }));
+  app.post(
+    '/api/user/taskCate',
+    { onRequest: requireSession, schema: { response: subjects } },
+    async (request) => ok({ list: subjectsOf(db, owner(request)) }),
   );
 
-  app.post<{ Body: { name?: string } }>(
+  app.post(
     '/api/user/addTaskCate',
-    { onRequest: requireSession, schema: { body: fields({ name: text(50) }) } },
+    { onRequest: requireSession, schema: { body: fields({ name: text(50) }), response: noData } },
     async (request) => {
       const ownerId = owner(request);
       const name = request.body.name ?? '';
@@ -71,18 +78,28 @@ export default async function plannerRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id?: unknown } }>(
+  app.post(
     '/api/user/delTaskCate',
-    { onRequest: requireSession, schema: { body: fields({ id }) } },
+    { onRequest: requireSession, schema: { body: fields({ id }), response: noData } },
     async (request) => {
       if (!deleteSubject(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '删除成功');
     },
   );
 
-  app.post<{ Body: { cate_id?: unknown } }>(
+  app.post(
     '/api/user/taskList',
-    { onRequest: requireSession, schema: { body: fields({ cate_id: id }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: fields({ cate_id: id }),
+        response: answers(
+          exact({
+            list: list(exact({ ...times, recommend: Type.Integer(), date: text(), type: text() })),
+          }),
+        ),
+      },
+    },
     async (request) => {
       const ownerId = owner(request);
       const cateId = ownSubject(ownerId, request.body.cate_id);
@@ -99,17 +116,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{
-    Body: {
-      title?: string;
-      notes?: string;
-      date?: string;
-      start?: string;
-      end?: string;
-      type?: unknown;
-      cate_id?: unknown;
-    };
-  }>(
+  app.post(
     '/api/user/addTask',
     {
       onRequest: requireSession,
@@ -123,6 +130,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
           type: text(2),
           cate_id: id,
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -151,18 +159,24 @@ export default async function plannerRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id?: unknown } }>(
+  app.post(
     '/api/user/recommend',
-    { onRequest: requireSession, schema: { body: fields({ id }) } },
+    { onRequest: requireSession, schema: { body: fields({ id }), response: noData } },
     async (request) => {
       if (!flipMark(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '修改成功');
     },
   );
 
-  app.post<{ Body: { cate_id?: unknown } }>(
+  app.post(
     '/api/user/todayTask',
-    { onRequest: requireSession, schema: { body: fields({ cate_id: id }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: fields({ cate_id: id }),
+        response: answers(exact({ list: list(exact({ ...times, date: text() })) })),
+      },
+    },
     async (request) => {
       const ownerId = owner(request);
       const cateId = ownSubject(ownerId, request.body.cate_id);
@@ -178,9 +192,15 @@ export default async function plannerRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { date?: string } }>(
+  app.post(
     '/api/user/calendar',
-    { onRequest: requireSession, schema: { body: fields({ date: text(20) }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: fields({ date: text(20) }),
+        response: answers(exact({ list: list(exact({ ...times, subject: text(), date: text() })) })),
+      },
+    },
     async (request) => {
       const date = dateField(request.body.date);
       const list = occurrencesOn(db, owner(request), date).map((t) => ({
@@ -195,9 +215,12 @@ export default async function plannerRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id?: unknown; type?: unknown; date?: string } }>(
+  app.post(
     '/api/user/delTask',
-    { onRequest: requireSession, schema: { body: fields({ id, type: id, date: text(20) }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ id, type: id, date: text(20) }), response: noData },
+    },
     async (request) => {
       const ownerId = owner(request);
       const task = ownTask(ownerId, request.body.id);

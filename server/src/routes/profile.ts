@@ -1,5 +1,4 @@
 // The signed-in account's own profile, its deregistration and the contact of its form tutor.
-import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -15,21 +14,11 @@ import { ownUploads } from '../db/videoLesson';
 import { siteImage } from '../db/site';
 import { contactQrCode } from '../services/qrcodes';
 import { cleanText, isEmail } from './contact';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, text, toInt } from './schemas';
+import { anything, answers, exact, fields, noData, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 import { MEDIA_DIR } from './static';
-
-interface ProfileBody {
-  username?: string;
-  nickname?: string;
-  english_name?: string;
-  avatar?: string;
-  gender?: unknown;
-  wechat?: string;
-  mobile?: string;
-  email?: string;
-}
 
 /** Text fields: the label used in refusals and the most characters kept. */
 const TEXT_FIELDS = {
@@ -50,7 +39,7 @@ function tutorContact(tutor: AccountRow): string {
   return lines.join('\n');
 }
 
-export default async function profileRoutes(app: FastifyInstance) {
+export default async function profileRoutes(app: RouteApp) {
   const { db, settings, files } = app.ctx;
   const { publicUrl, servicePath } = app.ctx.addresses;
 
@@ -71,7 +60,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   }
 
   // the settings page sends the whole profile back: fields outside the editable ones are ignored
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/api/user/saveUserInfo',
     {
       onRequest: requireSession,
@@ -81,10 +70,12 @@ export default async function profileRoutes(app: FastifyInstance) {
           nickname: text(),
           english_name: text(),
           avatar: text(2000),
+          gender: anything,
           wechat: text(),
           mobile: text(),
           email: text(),
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -126,33 +117,42 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/api/user/logoff', { onRequest: requireSession }, async (request) => {
-    const { accountId, type } = sessionOf(request);
-    // students are deregistered by their parent or tutor, institutions by customer service
-    if (type === 'child') fail('请通过家长或班主任注销');
-    if (type === 'agency') fail('请联系Orvane智习客服进行注销');
-    const uploaded = deleteAccount(db, accountId);
-    try {
-      await files.remove(uploaded);
-    } catch (err) {
-      // the account is gone either way; a file left behind is only disk space
-      request.log.warn({ err }, 'could not remove the files of a deregistered account');
-    }
-    return ok(null, '注销成功');
-  });
+  app.post(
+    '/api/user/logoff',
+    { onRequest: requireSession, schema: { response: noData } },
+    async (request) => {
+      const { accountId, type } = sessionOf(request);
+      // students are deregistered by their parent or tutor, institutions by customer service
+      if (type === 'child') fail('请通过家长或班主任注销');
+      if (type === 'agency') fail('请联系Orvane智习客服进行注销');
+      const uploaded = deleteAccount(db, accountId);
+      try {
+        await files.remove(uploaded);
+      } catch (err) {
+        // the account is gone either way; a file left behind is only disk space
+        request.log.warn({ err }, 'could not remove the files of a deregistered account');
+      }
+      return ok(null, '注销成功');
+    },
+  );
 
-  app.post('/api/user/headmasterQrcode', { onRequest: requireSession }, async (request) => {
-    const account = getAccount(db, sessionOf(request).accountId);
-    if (!account) fail('账号不存在');
-    let picture: string;
-    if (account.type === 'agency') {
-      picture = siteImage(db, 'qrcode') || (await contactQrCode(files, settings.serviceContact));
-    } else {
-      const tutor = formTutorFor(db, account);
-      if (!tutor) fail('暂未绑定班主任');
-      // a picture the tutor uploaded wins over one made from the contact details
-      picture = tutor.qrcode || (await contactQrCode(files, tutorContact(tutor)));
-    }
-    return ok({ qrcode: publicUrl(picture) });
-  });
+  const qrcodeAnswer = answers(exact({ qrcode: text() }));
+  app.post(
+    '/api/user/headmasterQrcode',
+    { onRequest: requireSession, schema: { response: qrcodeAnswer } },
+    async (request) => {
+      const account = getAccount(db, sessionOf(request).accountId);
+      if (!account) fail('账号不存在');
+      let picture: string;
+      if (account.type === 'agency') {
+        picture = siteImage(db, 'qrcode') || (await contactQrCode(files, settings.serviceContact));
+      } else {
+        const tutor = formTutorFor(db, account);
+        if (!tutor) fail('暂未绑定班主任');
+        // a picture the tutor uploaded wins over one made from the contact details
+        picture = tutor.qrcode || (await contactQrCode(files, tutorContact(tutor)));
+      }
+      return ok({ qrcode: publicUrl(picture) });
+    },
+  );
 }

@@ -1,18 +1,15 @@
 // Parent self-registration with a phone number or an e-mail address, each confirmed by a code.
-import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import { createAccount, findAccountForLogin } from '../db/accounts';
 import type { Channel } from '../services/outbox';
 import { hashPassword, newPasswordProblem } from '../services/passwords';
 import { isEmail, isMobile } from './contact';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, text } from './schemas';
+import { fields, noData, text } from './schemas';
 
-interface RegisterBody {
-  mobile?: string;
-  captcha?: string;
-  password?: string;
-  confirmPass?: string;
-}
+const registerBody = fields({ mobile: text(), captcha: text(64), password: text(), confirmPass: text() });
+type RegisterBody = Static<typeof registerBody>;
 
 const PURPOSE = 'register';
 
@@ -23,13 +20,13 @@ function defaultName(channel: Channel, login: string): string {
 const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export default async function registerRoutes(app: FastifyInstance) {
+export default async function registerRoutes(app: RouteApp) {
   const { db, settings, outbox, now } = app.ctx;
   const registered = (login: string) => findAccountForLogin(db, login, 'parent') !== undefined;
 
-  app.post<{ Body: { mobile?: string } }>(
+  app.post(
     '/api/sms/send',
-    { schema: { body: fields({ mobile: text() }) } },
+    { schema: { body: fields({ mobile: text() }), response: noData } },
     async (request) => {
       const mobile = (request.body.mobile ?? '').trim();
       if (!isMobile(mobile)) fail('手机号不正确');
@@ -40,9 +37,9 @@ export default async function registerRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { email?: string } }>(
+  app.post(
     '/api/ems/send',
-    { schema: { body: fields({ email: text() }) } },
+    { schema: { body: fields({ email: text() }), response: noData } },
     async (request) => {
       const email = (request.body.email ?? '').trim().toLowerCase();
       if (!isEmail(email)) fail('该邮箱无效');
@@ -52,9 +49,7 @@ export default async function registerRoutes(app: FastifyInstance) {
     },
   );
 
-  const registerSchema = {
-    body: fields({ mobile: text(), captcha: text(64), password: text(), confirmPass: text() }),
-  };
+  const registerSchema = { body: registerBody, response: noData };
 
   const register = async (channel: Channel, body: RegisterBody) => {
     const raw = (body.mobile ?? '').trim();
@@ -93,10 +88,10 @@ export default async function registerRoutes(app: FastifyInstance) {
     return ok(null, '注册成功');
   };
 
-  app.post<{ Body: RegisterBody }>('/api/user/mobileRegister', { schema: registerSchema }, (request) =>
+  app.post('/api/user/mobileRegister', { schema: registerSchema }, (request) =>
     register('sms', request.body),
   );
-  app.post<{ Body: RegisterBody }>('/api/user/emailRegister', { schema: registerSchema }, (request) =>
+  app.post('/api/user/emailRegister', { schema: registerSchema }, (request) =>
     register('email', request.body),
   );
 }

@@ -1,19 +1,21 @@
 // A salesperson's figures, chart and orders, for the salesperson and for the leader of his team.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { getAccount } from '../db/accounts';
 import { leadsMember } from '../db/progress';
 import { ordersOf, salesChart, salesFigures, type Period } from '../db/sales';
 import { teamMembers } from '../db/team';
 import { dateTimeText } from '../services/display';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, text } from './schemas';
+import { answers, exact, fields, free, id, list, open, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 // a page of orders at most; a client that asks for no page gets the newest orders, this many
 export const ORDER_PAGE_MAX = 100;
 export const UNPAGED_ORDERS = 1000;
 
-export default async function salesRoutes(app: FastifyInstance) {
+export default async function salesRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
   const { publicUrl } = app.ctx.addresses;
 
@@ -30,31 +32,37 @@ export default async function salesRoutes(app: FastifyInstance) {
     return account.identity === 1 ? [saleId, ...teamMembers(db, saleId).map((m) => m.id)] : [saleId];
   };
   // an empty id (the order list opened without one) means the caller
-  const idField = { anyOf: [id, { type: 'string', maxLength: 0 }] };
+  const idField = Type.Union([id, Type.String({ maxLength: 0 })]);
+  // the figures and the chart are records of totals the pages read as they come
+  const totals = answers(open({}));
   const askedId = (v: unknown) => (typeof v === 'number' ? v : undefined);
 
-  app.get<{ Querystring: { id?: number | '' } }>(
+  app.get(
     '/api/User/statistics',
-    { onRequest: requireSession, schema: { querystring: fields({ id: idField }) } },
+    { onRequest: requireSession, schema: { querystring: fields({ id: idField }), response: totals } },
     async (request) => ok(salesFigures(db, saleOf(request, askedId(request.query.id)), now())),
   );
 
-  app.get<{ Querystring: { id?: number | ''; type: Period } }>(
+  app.get(
     '/api/User/toDay',
     {
       onRequest: requireSession,
       schema: {
         querystring: fields(
-          { id: idField, type: { type: 'string', enum: ['day', 'week', 'month', 'year'] } },
+          {
+            id: idField,
+            type: Type.Unsafe<Period>({ type: 'string', enum: ['day', 'week', 'month', 'year'] }),
+          },
           ['type'],
         ),
+        response: totals,
       },
     },
     async (request) =>
       ok(salesChart(db, saleOf(request, askedId(request.query.id)), request.query.type, now())),
   );
 
-  app.get<{ Querystring: { id?: number | ''; page?: number; limit?: number } }>(
+  app.get(
     '/api/User/orderList',
     {
       onRequest: requireSession,
@@ -62,9 +70,25 @@ export default async function salesRoutes(app: FastifyInstance) {
         querystring: fields({
           id: idField,
           type: text(20),
-          page: { type: 'integer', minimum: 1, maximum: 10_000 },
-          limit: { type: 'integer', minimum: 1, maximum: ORDER_PAGE_MAX },
+          page: Type.Integer({ minimum: 1, maximum: 10_000 }),
+          limit: Type.Integer({ minimum: 1, maximum: ORDER_PAGE_MAX }),
         }),
+        response: answers(
+          exact({
+            list: list(
+              exact({
+                createtime: text(),
+                money: Type.Number(),
+                course: exact({ name: text(), image: text() }),
+                one_cate_name: free,
+                two_cate_name: free,
+                three_cate_name: free,
+                teacher_name: free,
+              }),
+            ),
+            more: Type.Optional(Type.Boolean()),
+          }),
+        ),
       },
     },
     async (request) => {

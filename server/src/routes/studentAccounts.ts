@@ -1,10 +1,41 @@
 // `StudentAccount` records as every student list answers them.
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { RouteApp } from './context';
+import { answers, exact, id, list, text } from './schemas';
 import { coursesOfHolders, type OwnedCourseRow, type SupervisedStudent } from '../db/study';
 import { dateText, dateTimeText } from '../services/display';
 
 /** Builds the records of students with the courses each one holds, pictures at the addresses answers give. */
-export function studentAccountsOf(app: FastifyInstance) {
+export const studentCourse = exact({
+  id,
+  name: text(),
+  image: text(),
+  starttime: text(),
+  flag_text: text(),
+});
+
+/** A student as every student list answers him. */
+export const studentAccount = exact({
+  id,
+  username: text(),
+  english_name: text(),
+  nickname: text(),
+  name: text(),
+  avatar: text(),
+  mobile: text(),
+  sex: Type.Integer(),
+  class_code: text(),
+  currency: Type.Number(),
+  course: list(studentCourse),
+  courseIds: list(id),
+});
+
+/** A list of students; `more` only when the client asked for a page. */
+export const studentsAnswer = answers(
+  exact({ list: list(studentAccount), more: Type.Optional(Type.Boolean()) }),
+);
+
+export function studentAccountsOf(app: RouteApp) {
   const { db } = app.ctx;
   const { publicUrl } = app.ctx.addresses;
   return (

@@ -1,34 +1,21 @@
 // What an account does for a student it looks after: a new password, unbinding, the student's
 // courses, and coins as a reward.
-import type { FastifyInstance } from 'fastify';
 import { addCoins, setPasswordHash } from '../db/accounts';
 import { isBoundTo, unbindStudent } from '../db/bindings';
 import { supervisedStudent } from '../db/study';
 import { hashPassword, newPasswordProblem } from '../services/passwords';
 import { accessOf, CARERS, NOT_BOUND } from './access';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, text, toInt } from './schemas';
+import { anything, answers, exact, fields, id, list, noData, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { studentAccountsOf } from './studentAccounts';
+import { studentAccountsOf, studentCourse } from './studentAccounts';
 
 export { CARERS };
 export const REWARDERS = ['headmaster', 'teacher'] as const;
 export const REWARD_MAX = 10_000;
 
 const passwordField = text(1000);
-
-interface PassBody {
-  user_id?: number;
-  password?: string;
-  confirmpass?: string;
-  originally?: string;
-}
-
-interface RewardBody {
-  user_id?: unknown;
-  userId?: unknown;
-  currency?: unknown;
-}
 
 /** The coins of a reward as a positive whole number, or the refusal to answer with. */
 export function rewardAmount(value: unknown): number | string {
@@ -44,12 +31,12 @@ export function rewardAmount(value: unknown): number | string {
   return n;
 }
 
-export default async function studentCareRoutes(app: FastifyInstance) {
+export default async function studentCareRoutes(app: RouteApp) {
   const { db, settings, sessions, resets, now } = app.ctx;
   const studentAccounts = studentAccountsOf(app);
   const { caredStudent, mayChangePassword, unbindingOwners } = accessOf(app);
 
-  app.post<{ Body: PassBody }>(
+  app.post(
     '/api/user/saveStudentPass',
     {
       onRequest: requireSession,
@@ -60,6 +47,7 @@ export default async function studentCareRoutes(app: FastifyInstance) {
           confirmpass: passwordField,
           originally: passwordField,
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -77,9 +65,9 @@ export default async function studentCareRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { user_id?: number } }>(
+  app.post(
     '/api/user/unbind',
-    { onRequest: requireSession, schema: { body: fields({ user_id: id }) } },
+    { onRequest: requireSession, schema: { body: fields({ user_id: id }), response: noData } },
     async (request) => {
       const student = caredStudent(request, request.body.user_id, CARERS);
       const { accountId, type } = sessionOf(request);
@@ -91,9 +79,12 @@ export default async function studentCareRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { user_id?: number } }>(
+  app.post(
     '/api/user/studentCourses',
-    { onRequest: requireSession, schema: { body: fields({ user_id: id }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ user_id: id }), response: answers(exact({ list: list(studentCourse) })) },
+    },
     async (request) => {
       const { accountId } = sessionOf(request);
       const studentId = request.body.user_id;
@@ -104,12 +95,12 @@ export default async function studentCareRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: RewardBody }>(
+  app.post(
     '/api/User/reward',
     {
       onRequest: requireSession,
       // the student search names the student user_id, the progress summaries userId
-      schema: { body: fields({ user_id: {}, userId: {}, currency: {} }) },
+      schema: { body: fields({ user_id: anything, userId: anything, currency: anything }), response: noData },
     },
     async (request) => {
       const raw = request.body.user_id ?? request.body.userId;

@@ -4,6 +4,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
+import { Type } from 'typebox';
 import { join, sep } from 'node:path';
 import { serverFile } from '../paths';
 import { addCoins, getAccount } from '../db/accounts';
@@ -36,11 +37,25 @@ import { dateText } from '../services/display';
 import { isPrivatePath } from '../services/address';
 import { canonicalPath, signPlaylist, type MediaSigner } from '../services/mediaSigning';
 import { createSpeech, voiceByName, VOICES } from '../services/speech';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, pageAsked, pageFields, text } from './schemas';
+import {
+  answers,
+  exact,
+  fields,
+  free,
+  id,
+  list,
+  noData,
+  oneOf,
+  open,
+  pageAsked,
+  pageFields,
+  text,
+} from './schemas';
 import { createReadMemo } from '../db/readMemo';
 import { requireSession, sessionOf } from './session';
-import { studentAccountsOf } from './studentAccounts';
+import { studentAccountsOf, studentsAnswer } from './studentAccounts';
 
 /** Lesson videos, posters and worksheets, served read-only at /content/. */
 export const CONTENT_MEDIA_DIR = serverFile('content', 'media');
@@ -64,6 +79,7 @@ async function contentMedia(app: FastifyInstance, { signer }: { signer: MediaSig
       .send('Forbidden');
   });
 
+  // no schema: the signature guard has checked the query
   app.get<{ Querystring: { exp: string } }>(
     '/content/hls/:name/:playlist(^[\\w-]+\\.m3u8$)',
     async (request, reply) => {
@@ -102,7 +118,30 @@ async function contentMedia(app: FastifyInstance, { signer }: { signer: MediaSig
   });
 }
 
-export default async function studyRoutes(app: FastifyInstance) {
+// a course with its units and lessons, as stored: fields the record gains go out too
+const courseAnswer = answers(
+  open({ id, image: text(), thumb: text(), unit: list(open({ lesson: list(open({ image: text() })) })) }),
+);
+const readingSchema = { id, name: text(), image: text(), intro: text() };
+const readingList = list(exact(readingSchema));
+const videoAnswer = answers(exact({ videopath: text() }));
+const lessonBody = fields({ lesson_id: id }, ['lesson_id']);
+const question = exact({
+  id,
+  title: text(),
+  answer: text(),
+  fraction: Type.Number(),
+  options: list(exact({ type: text(), title: text() })),
+});
+const questionsAnswer = answers(exact({ questions: list(question), readTitle: text(), readContent: text() }));
+const dictationAnswer = answers(
+  exact({
+    list: list(exact({ id, lesson_id: id, subject: text(), answer: text(), score: Type.Number() })),
+  }),
+);
+const voiceResult = answers(exact({ voice_fraction: Type.Number(), voice: Type.Integer() }));
+
+export default async function studyRoutes(app: RouteApp) {
   const { db, now, files } = app.ctx;
   const speech = createSpeech(files);
   const { publicUrl } = app.ctx.addresses;
@@ -159,9 +198,12 @@ export default async function studyRoutes(app: FastifyInstance) {
     string,
     ReturnType<typeof supervisedStudentsPage> & { held: ReturnType<typeof coursesOfHolders> }
   >(db, 2000);
-  app.post<{ Body: { keyword?: string; page?: number; limit?: number } }>(
+  app.post(
     '/api/user/integration',
-    { onRequest: requireSession, schema: { body: fields({ keyword: text(100), ...pageFields }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ keyword: text(100), ...pageFields }), response: studentsAnswer },
+    },
     async (request) => {
       const asked = pageAsked(request.body);
       const account = getAccount(db, sessionOf(request).accountId);
@@ -182,9 +224,9 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/user/courseInfo',
-    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
+    { onRequest: requireSession, schema: { body: fields({ id }, ['id']), response: courseAnswer } },
     async (request) => {
       const { accountId } = sessionOf(request);
       const record = courseRecord(db, request.body.id, accountId);
@@ -195,11 +237,14 @@ export default async function studyRoutes(app: FastifyInstance) {
   );
 
   // a supervisor's view of one student's course: the same record, for a student the account may see
-  app.post<{ Body: { course_id: number; user_id: number } }>(
+  app.post(
     '/api/user/schedule',
     {
       onRequest: requireSession,
-      schema: { body: fields({ course_id: id, user_id: id }, ['course_id', 'user_id']) },
+      schema: {
+        body: fields({ course_id: id, user_id: id }, ['course_id', 'user_id']),
+        response: courseAnswer,
+      },
     },
     async (request) => {
       const { accountId } = sessionOf(request);
@@ -213,9 +258,16 @@ export default async function studyRoutes(app: FastifyInstance) {
   );
 
   // every student of the account (or of a member of the account's team) with all their courses
-  app.get<{ Querystring: { userId?: number } }>(
+  app.get(
     '/api/User/schedule',
-    { onRequest: requireSession, schema: { querystring: fields({ userId: id, type: text(20) }) } },
+    {
+      onRequest: requireSession,
+      // each student's progress record is open-ended
+      schema: {
+        querystring: fields({ userId: id, type: text(20) }),
+        response: answers(exact({ students: list(free) })),
+      },
+    },
     async (request) => {
       const { accountId } = sessionOf(request);
       const whose = request.query.userId ?? accountId;
@@ -232,9 +284,15 @@ export default async function studyRoutes(app: FastifyInstance) {
     intro: r.intro,
   });
 
-  app.post<{ Body: { course_id: number } }>(
+  app.post(
     '/api/user/readList',
-    { onRequest: requireSession, schema: { body: fields({ course_id: id }, ['course_id']) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: fields({ course_id: id }, ['course_id']),
+        response: answers(exact({ list: readingList })),
+      },
+    },
     async (request) => {
       const courseId = request.body.course_id;
       if (!holdsCourse(db, sessionOf(request).accountId, courseId)) fail(NOT_HELD);
@@ -243,9 +301,20 @@ export default async function studyRoutes(app: FastifyInstance) {
   );
 
   // the article, and the articles of its course for the page's list (the article itself included)
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/user/readInfo',
-    { onRequest: requireSession, schema: { body: fields({ id }, ['id']) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: fields({ id }, ['id']),
+        response: answers(
+          exact({
+            info: exact({ ...readingSchema, create_time: text(), content: text() }),
+            list: readingList,
+          }),
+        ),
+      },
+    },
     async (request) => {
       const article = readingArticle(db, request.body.id);
       if (!article) fail('文章不存在');
@@ -261,11 +330,11 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { type: number; id: number } }>(
+  app.post(
     '/api/user/decrypt',
     {
       onRequest: requireSession,
-      schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
+      schema: { body: fields({ type: oneOf([1, 2]), id }, ['type', 'id']), response: videoAnswer },
     },
     async (request) => {
       const { accountId } = sessionOf(request);
@@ -284,9 +353,9 @@ export default async function studyRoutes(app: FastifyInstance) {
   );
 
   // the student's own word that he studied the lesson: its check-in, as opening its video is
-  app.post<{ Body: { lesson_id: number } }>(
+  app.post(
     '/api/user/speed',
-    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: lessonBody, response: noData } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       recordWatched(db, studentOf(request), lesson.id, now());
@@ -296,9 +365,9 @@ export default async function studyRoutes(app: FastifyInstance) {
 
   // a lesson's questions are read on every opening of its task and change only with the content
   const questionsOf = createReadMemo<number, ReturnType<typeof lessonQuestions>>(db, 2000);
-  app.post<{ Body: { lesson_id: number } }>(
+  app.post(
     '/api/user/question',
-    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: lessonBody, response: questionsAnswer } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({
@@ -309,11 +378,14 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { lesson_id: number; fraction: number } }>(
+  app.post(
     '/api/user/examination',
     {
       onRequest: requireSession,
-      schema: { body: fields({ lesson_id: id, fraction: { type: 'number' } }, ['lesson_id', 'fraction']) },
+      schema: {
+        body: fields({ lesson_id: id, fraction: Type.Number() }, ['lesson_id', 'fraction']),
+        response: answers(exact({ select_fraction: Type.Number(), voice: Type.Integer() })),
+      },
     },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
@@ -322,18 +394,16 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { lesson_id: number } }>(
+  app.post(
     '/api/user/lessonDictation',
-    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    { onRequest: requireSession, schema: { body: lessonBody, response: dictationAnswer } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       return ok({ list: dictationItems(db, lesson.id) });
     },
   );
 
-  app.post<{
-    Body: { lesson_id: number; fraction?: number; questions?: { id: number; answer?: string }[] };
-  }>(
+  app.post(
     '/api/user/dictationExamination',
     {
       onRequest: requireSession,
@@ -341,15 +411,12 @@ export default async function studyRoutes(app: FastifyInstance) {
         body: fields(
           {
             lesson_id: id,
-            fraction: { type: 'number' },
-            questions: {
-              type: 'array',
-              maxItems: 500,
-              items: fields({ id, answer: text(200) }, ['id']),
-            },
+            fraction: Type.Number(),
+            questions: Type.Array(fields({ id, answer: text(200) }, ['id']), { maxItems: 500 }),
           },
           ['lesson_id'],
         ),
+        response: voiceResult,
       },
     },
     async (request) => {
@@ -369,9 +436,12 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number; name?: string } }>(
+  app.post(
     '/api/Synthesis/synthesis',
-    { onRequest: requireSession, schema: { body: fields({ id, name: text(40) }, ['id']) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ id, name: text(40) }, ['id']), response: answers(exact({ url: text() })) },
+    },
     async (request) => {
       const voice = voiceByName(request.body.name);
       if (!voice) fail(`不支持的声音，可选：${Object.keys(VOICES).join('、')}`);
@@ -390,9 +460,15 @@ export default async function studyRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { lesson_id: number } }>(
+  app.post(
     '/api/user/fileTaskList',
-    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: lessonBody,
+        response: answers(exact({ list: list(exact({ id, title: text(), file: text() })) })),
+      },
+    },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       const list = attachmentTasks(db, lesson.id).map((t) => ({

@@ -1,5 +1,6 @@
 // An institution's teachers (binding, creating, editing, removing, their students) and new student accounts.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { createAccount, findAccountForLogin, getAccount, type UserType } from '../db/accounts';
 import { bindStudent } from '../db/bindings';
 import {
@@ -15,15 +16,16 @@ import { hashPassword, newPasswordProblem } from '../services/passwords';
 import { BIND_LOCKED_MESSAGE } from '../services/throttle';
 import { accessOf, FOREIGN, SUPERVISORS, WRONG_ROLE } from './access';
 import { cleanText, isEmail, isMobile } from './contact';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, text, toInt } from './schemas';
+import { anything, answers, exact, fields, id, list, noData, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
-import { studentAccountsOf } from './studentAccounts';
+import { studentAccount, studentAccountsOf } from './studentAccounts';
 
 const passwordField = text(1000);
 export const OWN_TEACHERS_ONLY = '只能编辑本机构创建的老师账号';
 // the adding pages send their whole shared form; only the listed fields are read
-const formOf = (properties: Record<string, object>) => ({ type: 'object', properties }) as const;
+const formOf = fields;
 
 const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -47,18 +49,7 @@ function checkNewPassword(password: string, confirm: string): void {
 
 const genderOf = (value: unknown) => (toInt(value) === 1 ? 1 : 0);
 
-interface NewAccountBody {
-  username?: string;
-  english_name?: string;
-  name?: string;
-  gender?: unknown;
-  mobile?: string;
-  password?: string;
-  confirmpass?: string;
-  userId?: number;
-}
-
-export default async function teacherRoutes(app: FastifyInstance) {
+export default async function teacherRoutes(app: RouteApp) {
   const { db, settings, sessions, resets, now, bindThrottle } = app.ctx;
   const studentAccounts = studentAccountsOf(app);
   const { actingFor, createdByInstitution } = accessOf(app);
@@ -113,7 +104,7 @@ export default async function teacherRoutes(app: FastifyInstance) {
     }
   };
 
-  app.post<{ Body: NewAccountBody }>(
+  app.post(
     '/api/user/subAccount',
     {
       onRequest: requireSession,
@@ -121,12 +112,13 @@ export default async function teacherRoutes(app: FastifyInstance) {
         body: formOf({
           username: text(100),
           english_name: text(100),
-          gender: {},
+          gender: anything,
           mobile: text(300),
           password: passwordField,
           confirmpass: passwordField,
           userId: id,
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -152,18 +144,19 @@ export default async function teacherRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: NewAccountBody }>(
+  app.post(
     '/api/user/addTeacher',
     {
       onRequest: requireSession,
       schema: {
         body: formOf({
           name: text(100),
-          gender: {},
+          gender: anything,
           username: text(300),
           password: passwordField,
           confirmpass: passwordField,
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -185,9 +178,12 @@ export default async function teacherRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { class_code?: string; userId?: number } }>(
+  app.post(
     '/api/user/bundTeacherCoade',
-    { onRequest: requireSession, schema: { body: formOf({ class_code: text(64), userId: id }) } },
+    {
+      onRequest: requireSession,
+      schema: { body: formOf({ class_code: text(64), userId: id }), response: noData },
+    },
     async (request) => {
       const agencyId = institution(request);
       if (actingFor(request, request.body.userId) !== agencyId) fail(FOREIGN);
@@ -206,9 +202,17 @@ export default async function teacherRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { keyword?: string } }>(
+  app.post(
     '/api/user/teacherList',
-    { onRequest: requireSession, schema: { body: fields({ keyword: text(100) }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: fields({ keyword: text(100) }),
+        response: answers(
+          exact({ list: list(exact({ id, username: text(), sex: Type.Integer(), class_code: text() })) }),
+        ),
+      },
+    },
     async (request) => {
       const agencyId = institution(request);
       const list = institutionTeachers(db, agencyId, request.body.keyword ?? '').map((t) => ({
@@ -221,9 +225,9 @@ export default async function teacherRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { user_id?: unknown } }>(
+  app.post(
     '/api/user/delTeacher',
-    { onRequest: requireSession, schema: { body: formOf({ user_id: {} }) } },
+    { onRequest: requireSession, schema: { body: formOf({ user_id: anything }), response: noData } },
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);
@@ -232,17 +236,18 @@ export default async function teacherRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id?: unknown; username?: string; password?: string; confirmpass?: string } }>(
+  app.post(
     '/api/user/saveTeacher',
     {
       onRequest: requireSession,
       schema: {
         body: formOf({
-          id: {},
+          id: anything,
           username: text(100),
           password: passwordField,
           confirmpass: passwordField,
         }),
+        response: noData,
       },
     },
     async (request) => {
@@ -263,9 +268,15 @@ export default async function teacherRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { user_id?: unknown } }>(
+  app.post(
     '/api/user/teacherStudentCourse',
-    { onRequest: requireSession, schema: { body: formOf({ user_id: {} }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        body: formOf({ user_id: anything }),
+        response: answers(exact({ list: list(studentAccount) })),
+      },
+    },
     async (request) => {
       const agencyId = institution(request);
       const teacherId = boundTeacher(agencyId, request.body.user_id);

@@ -1,13 +1,13 @@
 // A leader's team: its members, unbinding a member's student, and the comments kept for a student.
-import type { FastifyInstance } from 'fastify';
 import { getAccount } from '../db/accounts';
 import { isSupervisorOf, unbindStudent } from '../db/bindings';
 import { addSummary, summariesOf, teamMembers, unitInCourse, unitScores } from '../db/team';
 import { holdsCourse } from '../db/study';
 import { dateTimeText } from '../services/display';
 import { accessOf, CARERS, WRONG_ROLE } from './access';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, text } from './schemas';
+import { answers, exact, fields, id, list, noData, open, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 const TUTORS: readonly string[] = ['headmaster', 'teacher'];
@@ -15,13 +15,21 @@ const TUTORS: readonly string[] = ['headmaster', 'teacher'];
 // the app adds its stored id and role to these; the session says who asks
 const sessionFields = { userId: id, type: text(20) };
 
-export default async function teamRoutes(app: FastifyInstance) {
+export default async function teamRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
   const { caredStudent, unbindingOwners } = accessOf(app);
 
   app.get(
     '/api/User/member',
-    { onRequest: requireSession, schema: { querystring: fields(sessionFields) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: fields(sessionFields),
+        response: answers(
+          exact({ userList: list(exact({ id, nickname: text(), username: text(), tel: text() })) }),
+        ),
+      },
+    },
     async (request) => {
       const account = getAccount(db, sessionOf(request).accountId);
       // only a leader has a team; everybody else sees an empty one
@@ -30,11 +38,11 @@ export default async function teamRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { user_id: number } }>(
+  app.get(
     '/api/User/unbind',
     {
       onRequest: requireSession,
-      schema: { querystring: fields({ ...sessionFields, user_id: id }, ['user_id']) },
+      schema: { querystring: fields({ ...sessionFields, user_id: id }, ['user_id']), response: noData },
     },
     async (request) => {
       // the same roles as the unbinding of the student group; a leader also unbinds from his team
@@ -45,9 +53,19 @@ export default async function teamRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { userId?: number } }>(
+  app.get(
     '/api/User/summarizeList',
-    { onRequest: requireSession, schema: { querystring: fields(sessionFields) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: fields(sessionFields),
+        response: answers(
+          exact({
+            list: list(exact({ username: text(), nickname: text(), createtime: text(), content: text() })),
+          }),
+        ),
+      },
+    },
     async (request) => {
       const { accountId } = sessionOf(request);
       const student = request.query.userId ?? accountId;
@@ -62,11 +80,15 @@ export default async function teamRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { courseId: number; userId: number } }>(
+  app.get(
     '/api/User/CourseunitList',
     {
       onRequest: requireSession,
-      schema: { querystring: fields({ ...sessionFields, courseId: id }, ['courseId', 'userId']) },
+      schema: {
+        querystring: fields({ ...sessionFields, courseId: id }, ['courseId', 'userId']),
+        // each unit's scores as the progress pages read them
+        response: answers(exact({ unit: list(open({ id, name: text(), lock: text() })) })),
+      },
     },
     async (request) => {
       const { accountId } = sessionOf(request);
@@ -77,7 +99,7 @@ export default async function teamRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { user_id: number; course_id: number; unit_id: number; content?: string } }>(
+  app.post(
     '/api/User/summarize',
     {
       onRequest: requireSession,
@@ -87,6 +109,7 @@ export default async function teamRoutes(app: FastifyInstance) {
           'course_id',
           'unit_id',
         ]),
+        response: noData,
       },
     },
     async (request) => {

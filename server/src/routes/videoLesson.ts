@@ -1,6 +1,7 @@
 // The video lesson page: the course with its unit locks, lesson and feedback videos (signed), the choice
 // and listening exercises with their scores and coins, answer pictures for unit worksheets, messages.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { getAccount } from '../db/accounts';
 import { isStoredPicture } from '../db/files';
 import { dictationItemById, dictationItems, gradeDictation, holdsCourse, lessonById } from '../db/study';
@@ -23,8 +24,9 @@ import {
 } from '../db/videoLesson';
 import { NOT_A_PICTURE } from '../services/files';
 import { createSpeech, DEFAULT_VOICE } from '../services/speech';
+import type { RouteApp } from './context';
 import { fail, ok } from './envelope';
-import { fields, id, text } from './schemas';
+import { answers, exact, fields, free, id, list, noData, oneOf, open, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
 const NOT_HELD = '您还没有这门课程';
@@ -34,7 +36,10 @@ export const MAX_ANSWER_PICTURES = 9;
 
 const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,8})?)$/;
 
-export default async function videoLessonRoutes(app: FastifyInstance) {
+const videoAnswer = answers(exact({ videopath: text() }));
+const lessonQuery = fields({ lessonId: id }, ['lessonId']);
+
+export default async function videoLessonRoutes(app: RouteApp) {
   const { db, now, files } = app.ctx;
   const speech = createSpeech(files);
 
@@ -63,9 +68,23 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     return { account, lesson };
   };
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/api/Index/courseInfo',
-    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: fields({ id }, ['id']),
+        // the units carry what the unit records hold
+        response: answers(
+          exact({
+            real: Type.Integer(),
+            thumb: text(),
+            name: text(),
+            unit: list(open({ attachfile: text(), attachfile2: text(), attachfile3: text(), lock: text() })),
+          }),
+        ),
+      },
+    },
     async (request) => {
       const account = accountOf(request);
       const course = videoCourse(db, request.query.id);
@@ -87,9 +106,15 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { courseId: number } }>(
+  app.get(
     '/api/Index/feedback',
-    { onRequest: requireSession, schema: { querystring: fields({ courseId: id }, ['courseId']) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: fields({ courseId: id }, ['courseId']),
+        response: answers(exact({ list: list(exact({ id, fraction: free })) })),
+      },
+    },
     async (request) => {
       const account = accountOf(request);
       if (!holdsCourse(db, account.id, request.query.courseId)) fail(NOT_HELD);
@@ -101,11 +126,11 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { type: number; id: number } }>(
+  app.post(
     '/api/Index/decrypt',
     {
       onRequest: requireSession,
-      schema: { body: fields({ type: { type: 'integer', enum: [1, 2] }, id }, ['type', 'id']) },
+      schema: { body: fields({ type: oneOf([1, 2]), id }, ['type', 'id']), response: videoAnswer },
     },
     async (request) => {
       if (request.body.type === 2) {
@@ -123,9 +148,15 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { lessonId: number } }>(
+  app.get(
     '/api/Index/question',
-    { onRequest: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: lessonQuery,
+        response: answers(exact({ questions: list(open({ image: text() })), fraction: free })),
+      },
+    },
     async (request) => {
       const { account, lesson } = openLesson(request, request.query.lessonId);
       const questions = videoQuestions(db, lesson.id).map((q) => ({ ...q, image: publicUrl(q.image) }));
@@ -133,9 +164,15 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { lessonId: number } }>(
+  app.get(
     '/api/User/lessonDictation',
-    { onRequest: requireSession, schema: { querystring: fields({ lessonId: id }, ['lessonId']) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: lessonQuery,
+        response: answers(exact({ list: list(exact({ id, lesson_id: id })), fraction: free })),
+      },
+    },
     async (request) => {
       const { account, lesson } = openLesson(request, request.query.lessonId);
       // the words stay on the service: it grades what was heard
@@ -144,11 +181,14 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { fraction: number; lessonId: number } }>(
+  app.post(
     '/api/Index/examination',
     {
       onRequest: requireSession,
-      schema: { body: fields({ fraction: { type: 'number' }, lessonId: id }, ['fraction', 'lessonId']) },
+      schema: {
+        body: fields({ fraction: Type.Number(), lessonId: id }, ['fraction', 'lessonId']),
+        response: answers(exact({ num: free })),
+      },
     },
     async (request) => {
       const { account, lesson } = openLesson(request, request.body.lessonId);
@@ -159,18 +199,19 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { data: { id: number; answer?: string }[]; lessonId: number } }>(
+  app.post(
     '/api/User/dictationExamination',
     {
       onRequest: requireSession,
       schema: {
         body: fields(
           {
-            data: { type: 'array', maxItems: 500, items: fields({ id, answer: text(200) }, ['id']) },
+            data: Type.Array(fields({ id, answer: text(200) }, ['id']), { maxItems: 500 }),
             lessonId: id,
           },
           ['data', 'lessonId'],
         ),
+        response: answers(exact({ fraction: Type.Number() })),
       },
     },
     async (request) => {
@@ -182,9 +223,12 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/api/Demo/synthesis',
-    { onRequest: requireSession, schema: { querystring: fields({ id }, ['id']) } },
+    {
+      onRequest: requireSession,
+      schema: { querystring: fields({ id }, ['id']), response: answers(exact({ url: text() })) },
+    },
     async (request) => {
       const item = dictationItemById(db, request.query.id);
       if (!item) fail('题目不存在');
@@ -201,7 +245,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { unitId: number; images: string[]; attachfile: string } }>(
+  app.post(
     '/api/Index/correct',
     {
       onRequest: requireSession,
@@ -209,11 +253,12 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
         body: fields(
           {
             unitId: id,
-            images: { type: 'array', maxItems: 50, items: text(500) },
+            images: Type.Array(text(500), { maxItems: 50 }),
             attachfile: text(1000),
           },
           ['unitId', 'images', 'attachfile'],
         ),
+        response: noData,
       },
     },
     async (request) => {
@@ -248,9 +293,12 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { content: string } }>(
+  app.post(
     '/api/User/feedback',
-    { onRequest: requireSession, schema: { body: fields({ content: text(20000) }, ['content']) } },
+    {
+      onRequest: requireSession,
+      schema: { body: fields({ content: text(20000) }, ['content']), response: noData },
+    },
     async (request) => {
       const content = request.body.content.trim();
       if (content === '') fail('请输入反馈信息');
