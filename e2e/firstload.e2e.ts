@@ -40,7 +40,7 @@ describe('navigation while a page loads', () => {
   });
 
   it('shows the top bar with the back control and a loading state until the code arrives', async () => {
-    const page = await h.signedIn(h.demo('parent'));
+    const page = await h.signedIn(h.demo('parent'), undefined, { serviceWorkers: 'block' });
     const held: Route[] = [];
     await page.route(NOTICE_PAGE_CHUNK, (route) => void held.push(route));
     await page.goto(h.url);
@@ -63,7 +63,7 @@ describe('navigation while a page loads', () => {
 
   it('offers to try again when the code cannot be fetched, and then shows the page', async () => {
     allowConsoleErrors(/Failed to load resource: net::ERR_FAILED \(.*\/assets\/notice-/);
-    const page = await h.signedIn(h.demo('parent'));
+    const page = await h.signedIn(h.demo('parent'), undefined, { serviceWorkers: 'block' });
     let refuse = true;
     await page.route(NOTICE_PAGE_CHUNK, (route) => (refuse ? route.abort() : route.continue()));
     await page.goto(h.url);

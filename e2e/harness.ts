@@ -142,13 +142,18 @@ export interface Harness {
   url: string;
   browser: Browser;
   server: Awaited<ReturnType<typeof startTestServer>>;
-  newPage(viewport?: { width: number; height: number }, opts?: { locale?: string }): Promise<Page>;
+  /** `serviceWorkers: 'block'` for a test that routes the app's own files: a worker's fetches pass no route */
+  newPage(
+    viewport?: { width: number; height: number },
+    opts?: { locale?: string; serviceWorkers?: 'allow' | 'block' },
+  ): Promise<Page>;
   /** A demo account by its menu key (the nth of that key) or by its login. */
   demo(key: string, nth?: number): { mobile: string; type: string };
   /** A new page whose session belongs to the account, signed in with the demo password. */
   signedIn(
     account: { mobile: string; type: string },
     viewport?: { width: number; height: number },
+    opts?: { serviceWorkers?: 'allow' | 'block' },
   ): Promise<Page>;
   close(): Promise<void>;
 }
@@ -192,6 +197,7 @@ export async function startHarness(
         locale: opts.locale ?? 'zh-CN',
         hasTouch: true,
         deviceScaleFactor: 1,
+        serviceWorkers: opts.serviceWorkers ?? 'allow',
       });
       contexts.push(context);
       contextLocale.set(context, opts.locale ?? 'zh-CN');
@@ -204,8 +210,8 @@ export async function startHarness(
       if (!found) throw new Error(`no demo account ${key}`);
       return found;
     },
-    async signedIn(account, viewport = PORTRAIT) {
-      const page = await harness.newPage(viewport);
+    async signedIn(account, viewport = PORTRAIT, opts = {}) {
+      const page = await harness.newPage(viewport, opts);
       await seedSession(page, server.url, { ...account, password: server.demoPassword });
       return page;
     },

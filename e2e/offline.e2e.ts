@@ -163,6 +163,7 @@ describe('offline', () => {
   });
 
   it('opens offline after a first visit with no reload: the worker keeps what the page used, and no more', async () => {
+    allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     const page = await h.signedIn(h.demo('parent'));
     // what the page asked for, and what its worker asked for on its own
     const asked = { page: new Set<string>(), worker: new Set<string>() };
@@ -210,6 +211,8 @@ describe('offline', () => {
       ),
     );
     expect(drawn.every(Boolean)).toBe(true);
+    // its calls made offline are this test's, not the next one's
+    await page.context().close();
   });
 
   it('keeps no answer of the service, nor any upload, in the worker’s caches', async () => {

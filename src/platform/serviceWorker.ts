@@ -40,7 +40,9 @@ export function registerServiceWorker(
     );
   }
   navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
-    (registration) => {
+    (registration?: ServiceWorkerRegistration) => {
+      // a browser that blocks workers may answer with no registration at all
+      if (!registration) return;
       // the first worker only makes the app work offline; a new one replaces a running version
       if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
       registration.addEventListener('updatefound', () => {
