@@ -98,7 +98,7 @@ describe('assistant', () => {
     await screenshot(page, 'chat-save-portrait');
   });
 
-  it('offers the example questions in the language of the app', async () => {
+  it('offers the example questions in the language of the app, and answers them in it', async () => {
     const page = await assistant(PORTRAIT, 'en-US');
     const examples = topPage(page).locator('.chat-com__example');
     expect(await examples.allTextContents()).toEqual([
@@ -110,7 +110,22 @@ describe('assistant', () => {
     await examples.last().click();
     await expect
       .poll(() => answers(page).first().textContent(), { timeout: 10_000 })
-      .toContain('“apple”的意思是');
+      .toContain('"apple" means "苹果"');
+    await topPage(page).locator('.chat-com__send').waitFor({ timeout: 10_000 });
+    const course = h.server.db
+      .prepare(
+        `SELECT c.name FROM dictation_items d JOIN lessons l ON l.id = d.lesson_id JOIN units u ON u.id = l.unit_id
+          JOIN courses c ON c.id = u.course_id WHERE d.answer = 'apple' ORDER BY d.id LIMIT 1`,
+      )
+      .pluck()
+      .get() as string;
+    const full = (await answers(page).first().textContent()) ?? '';
+    expect(full).toMatch(/Read it a few more times/);
+    // only the content's own Chinese stays: the meaning, the course, unit and lesson names
+    const sentences = full.replace(/"[^"]*"|\(from [^)]*\)/g, '');
+    expect(sentences).not.toMatch(/[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/);
+    expect(full).toContain(`(from "${course}", `);
+    await screenshot(page, 'chat-answer-english-portrait');
   });
 
   it('continues the same answer when the connection drops halfway, with nothing lost or doubled', async () => {

@@ -54,9 +54,11 @@ export function parseConversation(value: unknown): ChatLine[] | string {
 /** The event that ends an answer cut short by the service's stop. */
 export const INTERRUPTED_EVENT = 'interrupted';
 
-const MODEL_BROKE_OFF = '\n（回答中断了，请重新提问。）';
-const MODEL_BROKE_OFF_EN = '\n(The answer was interrupted. Please ask again.)';
-const brokeOff = (english: boolean) => (english ? MODEL_BROKE_OFF_EN : MODEL_BROKE_OFF);
+const BROKE_OFF = {
+  zh: '\n（回答中断了，请重新提问。）',
+  en: '\n(The answer was interrupted. Please ask again.)',
+};
+const brokeOff = (english: boolean) => BROKE_OFF[english ? 'en' : 'zh'];
 
 // the last stretch of a long answer is held back, so a cut at the bound can end at a sentence
 const CUT_WINDOW = 600;

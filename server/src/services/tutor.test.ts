@@ -24,8 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const ask = (question: string, earlier: ChatLine[] = [], who = student) =>
-  tutorAnswer(app.ctx.db, who, [...earlier, { role: 'user', content: question }], now);
+const ask = (question: string, earlier: ChatLine[] = [], who = student, english = false) =>
+  tutorAnswer(app.ctx.db, who, [...earlier, { role: 'user', content: question }], now, english);
 
 /** The first dictation word of the student's first course, with its meaning. */
 const firstWord = () =>
@@ -36,6 +36,85 @@ const firstWord = () =>
        WHERE a.holder_id = ? ORDER BY u.course_id, u.sort, l.sort, d.sort LIMIT 1`,
     )
     .get(student) as { id: number; answer: string; subject: string };
+
+// questions, what their answers show and what they must not
+const COURSES = '你的课程如下';
+const GENERAL = '这个问题我回答不了';
+const GREETING = '你好！我是Orvane智师';
+const LOOKED_UP = /的意思是“|的英文是“|没有找到/;
+const ASKED: [string, string[], (string | RegExp)[]][] = [
+  // sums in digits and words, English and Chinese
+  ['What is 12 times 7?', ['12×7=84。'], [LOOKED_UP]],
+  ["what's 5+3", ['5+3=8。'], []],
+  ['how much is five plus six', ['5+6=11。'], []],
+  ['12 multiplied by 7', ['12×7=84。'], []],
+  ['twenty divided by four', ['20÷4=5。'], []],
+  ['10 minus 3', ['10-3=7。'], []],
+  ['12 x 7', ['12×7=84。'], []],
+  ['12乘7', ['12×7=84。'], []],
+  ['十二乘以七等于多少', ['12×7=84。'], []],
+  ['100减37', ['100-37=63。'], []],
+  ['8除以2等于几？', ['8÷2=4。'], []],
+  ['一加一等于几', ['1+1=2。'], []],
+  ['7÷2', ['7÷2=3.5。'], []],
+  ['10/3', ['10÷3≈3.333333。'], []],
+  ['(2+3)*4', ['(2+3)×4=20。'], []],
+  ['2*3+4', ['2×3+4=10。'], []],
+  ['5/0', ['0不能作除数'], []],
+  ['99999999999*99999999999', ['太大了'], []],
+  ['12×7=85对吗', ['12×7=84，不是85。'], []],
+  ['3 + 5 = 8', ['3+5=8，你算对了！'], []],
+  ['2x+3=11', [GENERAL], ['=']],
+  // greetings with particles, alone or before a question
+  ['早上好呀', [GREETING], []],
+  ['你好呀~', [GREETING], []],
+  ['晚上好哦！', [GREETING], []],
+  ['hi!', [GREETING], []],
+  ['Good morning teacher!', [GREETING], []],
+  ['老师好', [GREETING], []],
+  ['你好，apple是什么意思', ['“apple”的意思是“苹果”'], [GREETING]],
+  ['早上好，今天学什么', ['下一课是'], [GREETING]],
+  // a word is looked up only when the question asks for one
+  ['我想玩游戏', [GENERAL], [LOOKED_UP]],
+  ['我喜欢猫', [GENERAL], [LOOKED_UP]],
+  ['明天天气怎么样', [GENERAL], [LOOKED_UP]],
+  ['apple是什么意思', ['“apple”的意思是“苹果”'], []],
+  ['what does apple mean?', ['“apple”的意思是“苹果”'], []],
+  ["What's the meaning of cat?", ['“cat”的意思是“猫”'], []],
+  ['apple 怎么读', ['“apple”的意思是“苹果”'], []],
+  ['请问cat怎么拼？', ['“cat”的意思是“猫”'], []],
+  ['how do you spell elephant', ['“elephant”的意思是“大象”'], []],
+  ['translate apple', ['“apple”的意思是“苹果”'], []],
+  ['Apple!', ['“apple”的意思是“苹果”'], []],
+  ['苹果用英语怎么说', ['“苹果”的英文是“apple”'], []],
+  ['狗的英文是什么', ['“狗”的英文是“dog”'], []],
+  ['游戏', ['“游戏”的英文是“game”'], []],
+  ['hello是什么意思', ['没有找到“hello”'], [GREETING]],
+  ['what is zyzzyva?', ['没有找到“zyzzyva”'], []],
+  // a lesson by its number, of the student's own courses
+  ['lesson 2 讲了什么', ['Lesson 2 字母 F-J', 'Lesson 2 The Ugly Duckling', 'fish（鱼）'], [COURSES]],
+  ['Unit 1 Lesson 2讲了什么', ['Lesson 2 字母 F-J', 'Lesson 2 The Ugly Duckling'], ['Lesson 2 短元音 e']],
+  ['第一单元第三课', ['Lesson 3 字母 K-O', "《The King's Kite》", 'kite（风筝）'], ['Lesson 3 短元音']],
+  ['第二课有哪些单词', ['Lesson 2 字母 F-J'], [COURSES]],
+  ['lesson two', ['Lesson 2 字母 F-J'], []],
+  ['第2节', ['Lesson 2 字母 F-J'], []],
+  ['第一课学什么', ['Lesson 1 字母 A-E'], ['下一课是']],
+  ['lesson 9', ['你的课程里没有第9课'], [COURSES]],
+  // the courses are still listed when they are asked for
+  ['我的课程', [COURSES], []],
+  ['有哪些单元', [COURSES], []],
+  ['Unit 1 有哪些课时', [COURSES], []],
+  ['what lessons do I have', [COURSES], []],
+  // small talk
+  ['谢谢！', ['不客气'], [GENERAL]],
+  ['bye', ['再见'], [LOOKED_UP]],
+  ['thank you very much', ['不客气'], [GENERAL]],
+  ['好的谢谢', ['不客气'], [GENERAL]],
+  ['how are you?', [GREETING], [GENERAL]],
+  ["what's up", [GREETING], [LOOKED_UP]],
+  ['yes', ['好的！'], [LOOKED_UP]],
+  ['你是谁', [HELP_TEXT], [GENERAL]],
+];
 
 describe('the built-in assistant', () => {
   it('explains a course word with the sentence of its lesson that uses it', () => {
@@ -102,83 +181,7 @@ describe('the built-in assistant', () => {
     expect(ask('Which words did I get wrong?', [], other)).toContain('aple');
   });
 
-  const COURSES = '你的课程如下';
-  const GENERAL = '这个问题我回答不了';
-  const GREETING = '你好！我是Orvane智师';
-  const LOOKED_UP = /的意思是“|的英文是“|没有找到/;
-  it.each<[string, string[], (string | RegExp)[]]>([
-    // sums in digits and words, English and Chinese
-    ['What is 12 times 7?', ['12×7=84。'], [LOOKED_UP]],
-    ["what's 5+3", ['5+3=8。'], []],
-    ['how much is five plus six', ['5+6=11。'], []],
-    ['12 multiplied by 7', ['12×7=84。'], []],
-    ['twenty divided by four', ['20÷4=5。'], []],
-    ['10 minus 3', ['10-3=7。'], []],
-    ['12 x 7', ['12×7=84。'], []],
-    ['12乘7', ['12×7=84。'], []],
-    ['十二乘以七等于多少', ['12×7=84。'], []],
-    ['100减37', ['100-37=63。'], []],
-    ['8除以2等于几？', ['8÷2=4。'], []],
-    ['一加一等于几', ['1+1=2。'], []],
-    ['7÷2', ['7÷2=3.5。'], []],
-    ['10/3', ['10÷3≈3.333333。'], []],
-    ['(2+3)*4', ['(2+3)×4=20。'], []],
-    ['2*3+4', ['2×3+4=10。'], []],
-    ['5/0', ['0不能作除数'], []],
-    ['99999999999*99999999999', ['太大了'], []],
-    ['12×7=85对吗', ['12×7=84，不是85。'], []],
-    ['3 + 5 = 8', ['3+5=8，你算对了！'], []],
-    ['2x+3=11', [GENERAL], ['=']],
-    // greetings with particles, alone or before a question
-    ['早上好呀', [GREETING], []],
-    ['你好呀~', [GREETING], []],
-    ['晚上好哦！', [GREETING], []],
-    ['hi!', [GREETING], []],
-    ['Good morning teacher!', [GREETING], []],
-    ['老师好', [GREETING], []],
-    ['你好，apple是什么意思', ['“apple”的意思是“苹果”'], [GREETING]],
-    ['早上好，今天学什么', ['下一课是'], [GREETING]],
-    // a word is looked up only when the question asks for one
-    ['我想玩游戏', [GENERAL], [LOOKED_UP]],
-    ['我喜欢猫', [GENERAL], [LOOKED_UP]],
-    ['明天天气怎么样', [GENERAL], [LOOKED_UP]],
-    ['apple是什么意思', ['“apple”的意思是“苹果”'], []],
-    ['what does apple mean?', ['“apple”的意思是“苹果”'], []],
-    ["What's the meaning of cat?", ['“cat”的意思是“猫”'], []],
-    ['apple 怎么读', ['“apple”的意思是“苹果”'], []],
-    ['请问cat怎么拼？', ['“cat”的意思是“猫”'], []],
-    ['how do you spell elephant', ['“elephant”的意思是“大象”'], []],
-    ['translate apple', ['“apple”的意思是“苹果”'], []],
-    ['Apple!', ['“apple”的意思是“苹果”'], []],
-    ['苹果用英语怎么说', ['“苹果”的英文是“apple”'], []],
-    ['狗的英文是什么', ['“狗”的英文是“dog”'], []],
-    ['游戏', ['“游戏”的英文是“game”'], []],
-    ['hello是什么意思', ['没有找到“hello”'], [GREETING]],
-    ['what is zyzzyva?', ['没有找到“zyzzyva”'], []],
-    // a lesson by its number, of the student's own courses
-    ['lesson 2 讲了什么', ['Lesson 2 字母 F-J', 'Lesson 2 The Ugly Duckling', 'fish（鱼）'], [COURSES]],
-    ['Unit 1 Lesson 2讲了什么', ['Lesson 2 字母 F-J', 'Lesson 2 The Ugly Duckling'], ['Lesson 2 短元音 e']],
-    ['第一单元第三课', ['Lesson 3 字母 K-O', "《The King's Kite》", 'kite（风筝）'], ['Lesson 3 短元音']],
-    ['第二课有哪些单词', ['Lesson 2 字母 F-J'], [COURSES]],
-    ['lesson two', ['Lesson 2 字母 F-J'], []],
-    ['第2节', ['Lesson 2 字母 F-J'], []],
-    ['第一课学什么', ['Lesson 1 字母 A-E'], ['下一课是']],
-    ['lesson 9', ['你的课程里没有第9课'], [COURSES]],
-    // the courses are still listed when they are asked for
-    ['我的课程', [COURSES], []],
-    ['有哪些单元', [COURSES], []],
-    ['Unit 1 有哪些课时', [COURSES], []],
-    ['what lessons do I have', [COURSES], []],
-    // small talk
-    ['谢谢！', ['不客气'], [GENERAL]],
-    ['bye', ['再见'], [LOOKED_UP]],
-    ['thank you very much', ['不客气'], [GENERAL]],
-    ['好的谢谢', ['不客气'], [GENERAL]],
-    ['how are you?', [GREETING], [GENERAL]],
-    ["what's up", [GREETING], [LOOKED_UP]],
-    ['yes', ['好的！'], [LOOKED_UP]],
-    ['你是谁', [HELP_TEXT], [GENERAL]],
-  ])('reads what is asked: %s', (question, shown, hidden) => {
+  it.each(ASKED)('reads what is asked: %s', (question, shown, hidden) => {
     const text = ask(question);
     for (const part of shown) expect(text).toContain(part);
     for (const part of hidden) expect(text).not.toMatch(part);
@@ -229,6 +232,87 @@ describe('the built-in assistant', () => {
       const own = names.reduce((t, n) => t.split(n).join('《》'), text).replace(/例句：.*/g, '');
       expect(own).not.toMatch(/[\u4e00-\u9fff][ ,.!?:;()"]|[ ,!?:;()"][\u4e00-\u9fff]/);
     }
+  });
+});
+
+describe('the built-in assistant in an app shown in English', () => {
+  const CJK = /[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/;
+  /** The content's own names and meanings, which an answer quotes as they are. */
+  const contentTexts = () =>
+    (
+      app.ctx.db
+        .prepare(
+          `SELECT name FROM courses UNION SELECT name FROM units UNION SELECT title FROM lessons
+           UNION SELECT read_title FROM lessons UNION SELECT subject FROM dictation_items
+           UNION SELECT name FROM readings UNION SELECT intro FROM readings
+           UNION SELECT name FROM task_categories UNION SELECT title FROM tasks`,
+        )
+        .pluck()
+        .all() as (string | null)[]
+    )
+      .filter((t): t is string => !!t && CJK.test(t))
+      .sort((a, b) => b.length - a.length);
+
+  it('gives every kind of answer in English, quoting only the content in Chinese', () => {
+    const { answer, subject } = firstWord();
+    saveDictationAnswers(
+      app.ctx.db,
+      other,
+      [{ itemId: firstWord().id, answer: 'aple', correct: false }],
+      now,
+    );
+    const lookedUp: ChatLine[] = [
+      { role: 'user', content: `${answer}是什么意思？` },
+      { role: 'assistant', content: '……' },
+    ];
+    const answers = [
+      ...ASKED.map(([question]) => [question, ask(question, [], student, true)]),
+      ...['今天学什么', '我哪些单词错了', '我的学习进度', '有哪些阅读文章', '它的例句呢？', '5/0'].flatMap(
+        (question) => [
+          [question, ask(question, [], other, true)],
+          [`${question} (after a look-up)`, ask(question, lookedUp, student, true)],
+        ],
+      ),
+    ];
+    const names = contentTexts();
+    const chinese = answers.filter(([, text]) => CJK.test(names.reduce((t, n) => t.split(n).join(''), text)));
+    expect(chinese).toEqual([]);
+    expect(ask(`${answer}是什么意思？`, [], student, true)).toContain(`"${answer}" means "${subject}"`);
+    expect(ask(`${subject}用英语怎么说`, [], student, true)).toContain(
+      `The English for "${subject}" is "${answer}"`,
+    );
+    expect(ask('我哪些单词错了', [], other, true)).toContain(`${answer} (${subject}), you wrote "aple"`);
+  });
+
+  // the same question in both languages: the Chinese answer as it always was, the English one its twin
+  it.each([
+    ['12×7=85对吗', '12×7=84，不是85。再检查一下吧！', '12×7=84, not 85. Check it again!'],
+    ['3 + 5 = 8', '3+5=8，你算对了！', '3+5=8. You got it right!'],
+    ['10/3', '10÷3≈3.333333。', '10÷3≈3.333333.'],
+    ['5/0', '5÷0：0不能作除数，这道题没有答案。', '5÷0: you cannot divide by 0, so this sum has no answer.'],
+    [
+      'what is zyzzyva?',
+      '在你的听写单词里没有找到“zyzzyva”。我只能解释课程听写列表里的单词。',
+      'I could not find "zyzzyva" in your dictation words. I can only explain the words of your courses’ dictation lists.',
+    ],
+    [
+      'lesson 9',
+      '你的课程里没有第9课。问我“我的课程”，我列出你的单元和课时。',
+      'Your courses have no Lesson 9. Ask "My courses" and I list your units and lessons.',
+    ],
+    [
+      '第一单元第9课',
+      '你的课程里没有第1单元第9课。问我“我的课程”，我列出你的单元和课时。',
+      'Your courses have no Unit 1 Lesson 9. Ask "My courses" and I list your units and lessons.',
+    ],
+    [
+      '谢谢',
+      '不客气！还有什么学习上的问题，随时问我。',
+      'You are welcome! Ask me any time you have a question about your studies.',
+    ],
+  ])('answers %s in the language of the app', (question, chinese, english) => {
+    expect(ask(question)).toBe(chinese);
+    expect(ask(question, [], student, true)).toBe(english);
   });
 });
 
