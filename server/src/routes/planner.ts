@@ -113,6 +113,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
     '/api/user/addTask',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields({
           title: text(200),
@@ -153,7 +154,7 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown } }>(
     '/api/user/recommend',
-    { onRequest: requireSession, schema: { body: fields({ id }) } },
+    { onRequest: requireSession, config: { idempotent: 'atomic' }, schema: { body: fields({ id }) } },
     async (request) => {
       if (!flipMark(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '修改成功');
@@ -197,7 +198,11 @@ export default async function plannerRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id?: unknown; type?: unknown; date?: string } }>(
     '/api/user/delTask',
-    { onRequest: requireSession, schema: { body: fields({ id, type: id, date: text(20) }) } },
+    {
+      onRequest: requireSession,
+      config: { idempotent: 'atomic' },
+      schema: { body: fields({ id, type: id, date: text(20) }) },
+    },
     async (request) => {
       const ownerId = owner(request);
       const task = ownTask(ownerId, request.body.id);

@@ -286,7 +286,11 @@ export default async function studyRoutes(app: FastifyInstance) {
   // the student's own word that he studied the lesson: its check-in, as opening its video is
   app.post<{ Body: { lesson_id: number } }>(
     '/api/user/speed',
-    { onRequest: requireSession, schema: { body: fields({ lesson_id: id }, ['lesson_id']) } },
+    {
+      onRequest: requireSession,
+      config: { idempotent: 'atomic' },
+      schema: { body: fields({ lesson_id: id }, ['lesson_id']) },
+    },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       recordWatched(db, studentOf(request), lesson.id, now());
@@ -313,6 +317,7 @@ export default async function studyRoutes(app: FastifyInstance) {
     '/api/user/examination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: { body: fields({ lesson_id: id, fraction: { type: 'number' } }, ['lesson_id', 'fraction']) },
     },
     async (request) => {
@@ -337,6 +342,7 @@ export default async function studyRoutes(app: FastifyInstance) {
     '/api/user/dictationExamination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields(
           {

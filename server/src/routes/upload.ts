@@ -73,87 +73,95 @@ export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(storedFiles, { dir: settings.uploadDir, signer: media });
   const reservations = uploadReservations(db);
 
-  app.post('/api/user/upload', { onRequest: requireSession }, async (request, reply) => {
-    if (!request.isMultipart()) fail('请以表单方式上传文件');
-    const { accountId } = sessionOf(request);
-    // the form is at most as long as it says, and holds the file: no more than that is held of the quota
-    const declared = Number(request.headers['content-length']);
-    const most = Math.min(
-      settings.uploadMaxBytes,
-      Number.isSafeInteger(declared) && declared > 0 ? declared : settings.uploadMaxBytes,
-    );
-    const reservation = reservations.reserve(accountId, settings.uploadQuotaBytes, most);
-    if (!reservation) fail(QUOTA_FULL);
-    const limit = reservation.bytes;
+  app.post(
+    '/api/user/upload',
+    { onRequest: requireSession, config: { idempotent: 'reserve' } },
+    async (request, reply) => {
+      if (!request.isMultipart()) fail('请以表单方式上传文件');
+      const { accountId } = sessionOf(request);
+      // the form is at most as long as it says, and holds the file: no more than that is held of the quota
+      const declared = Number(request.headers['content-length']);
+      const most = Math.min(
+        settings.uploadMaxBytes,
+        Number.isSafeInteger(declared) && declared > 0 ? declared : settings.uploadMaxBytes,
+      );
+      const reservation = reservations.reserve(accountId, settings.uploadQuotaBytes, most);
+      if (!reservation) fail(QUOTA_FULL);
+      const limit = reservation.bytes;
 
-    let saved: SaveResult | undefined;
-    let second = false;
-    let tooSlow = false;
-    // the file being written now, so that a cut-off upload stops writing it and waits for its partial file to go
-    let writing: { file: Readable; saving: Promise<SaveResult> } | undefined;
-    const rate = watchRate(request.raw.socket, settings.uploadMinBytesPerSecond, settings.uploadRateWindowMs);
-    try {
-      const options: FastifyMultipartBaseOptions = {
-        limits: { fileSize: limit, files: 1, fields: 20, parts: 21 },
-        throwFileSizeLimit: false,
-      };
-      const consume = (async () => {
-        for await (const part of request.parts(options)) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname !== 'file' || saved) {
-            part.file.resume();
-            continue;
+      let saved: SaveResult | undefined;
+      let second = false;
+      let tooSlow = false;
+      // the file being written now, so that a cut-off upload stops writing it and waits for its partial file to go
+      let writing: { file: Readable; saving: Promise<SaveResult> } | undefined;
+      const rate = watchRate(
+        request.raw.socket,
+        settings.uploadMinBytesPerSecond,
+        settings.uploadRateWindowMs,
+      );
+      try {
+        const options: FastifyMultipartBaseOptions = {
+          limits: { fileSize: limit, files: 1, fields: 20, parts: 21 },
+          throwFileSizeLimit: false,
+        };
+        const consume = (async () => {
+          for await (const part of request.parts(options)) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== 'file' || saved) {
+              part.file.resume();
+              continue;
+            }
+            const saving = files.save(part.file, part.filename ?? '', accountId, part.mimetype);
+            writing = { file: part.file, saving };
+            saved = await saving;
+            writing = undefined;
           }
-          const saving = files.save(part.file, part.filename ?? '', accountId, part.mimetype);
-          writing = { file: part.file, saving };
-          saved = await saving;
-          writing = undefined;
+        })();
+        // once cut off, it settles only when the connection closes
+        consume.catch(() => {});
+        const cut = rate.slow.then(async () => {
+          tooSlow = true;
+          // nothing more of the body is read; the file being written fails and its partial file goes
+          request.raw.unpipe();
+          request.raw.pause();
+          const cutShort = writing;
+          cutShort?.file.destroy(new Error(TOO_SLOW));
+          await cutShort?.saving.catch(() => {});
+        });
+        await Promise.race([consume, cut]);
+      } catch (err) {
+        // a second file is refused, not silently cut: the first one is not kept either
+        if ((err as { code?: string }).code === 'FST_FILES_LIMIT') second = true;
+        else if (!tooSlow) throw err;
+      } finally {
+        rate.stop();
+        // a stored file now counts by its size; a failed or cut-off upload gives back all it held
+        reservations.release(reservation.id);
+      }
+      if (tooSlow) {
+        if (saved?.ok) {
+          forgetStoredFile(db, saved.file.name);
+          await files.remove([saved.file.name]);
         }
-      })();
-      // once cut off, it settles only when the connection closes
-      consume.catch(() => {});
-      const cut = rate.slow.then(async () => {
-        tooSlow = true;
-        // nothing more of the body is read; the file being written fails and its partial file goes
-        request.raw.unpipe();
-        request.raw.pause();
-        const cutShort = writing;
-        cutShort?.file.destroy(new Error(TOO_SLOW));
-        await cutShort?.saving.catch(() => {});
-      });
-      await Promise.race([consume, cut]);
-    } catch (err) {
-      // a second file is refused, not silently cut: the first one is not kept either
-      if ((err as { code?: string }).code === 'FST_FILES_LIMIT') second = true;
-      else if (!tooSlow) throw err;
-    } finally {
-      rate.stop();
-      // a stored file now counts by its size; a failed or cut-off upload gives back all it held
-      reservations.release(reservation.id);
-    }
-    if (tooSlow) {
-      if (saved?.ok) {
-        forgetStoredFile(db, saved.file.name);
-        await files.remove([saved.file.name]);
+        // the rest of the body is not waited for
+        reply.header('connection', 'close');
+        fail(TOO_SLOW);
       }
-      // the rest of the body is not waited for
-      reply.header('connection', 'close');
-      fail(TOO_SLOW);
-    }
-    if (second) {
-      if (saved?.ok) {
-        forgetStoredFile(db, saved.file.name);
-        await files.remove([saved.file.name]);
+      if (second) {
+        if (saved?.ok) {
+          forgetStoredFile(db, saved.file.name);
+          await files.remove([saved.file.name]);
+        }
+        fail(ONE_FILE_ONLY);
       }
-      fail(ONE_FILE_ONLY);
-    }
-    if (!saved) fail('请选择要上传的文件');
-    if (!saved.ok) {
-      if (saved.reason === 'empty') fail('文件为空');
-      if (saved.reason === 'not-picture') fail(NOT_A_PICTURE);
-      fail(reservation.room < settings.uploadMaxBytes ? QUOTA_FULL : '文件过大');
-    }
-    const { url, originalName } = saved.file;
-    return ok({ fullurl: addresses.publicUrl(url), fileName: originalName, url }, '上传成功');
-  });
+      if (!saved) fail('请选择要上传的文件');
+      if (!saved.ok) {
+        if (saved.reason === 'empty') fail('文件为空');
+        if (saved.reason === 'not-picture') fail(NOT_A_PICTURE);
+        fail(reservation.room < settings.uploadMaxBytes ? QUOTA_FULL : '文件过大');
+      }
+      const { url, originalName } = saved.file;
+      return ok({ fullurl: addresses.publicUrl(url), fileName: originalName, url }, '上传成功');
+    },
+  );
 }

@@ -148,6 +148,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     '/api/Index/examination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: { body: fields({ fraction: { type: 'number' }, lessonId: id }, ['fraction', 'lessonId']) },
     },
     async (request) => {
@@ -163,6 +164,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     '/api/User/dictationExamination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields(
           {
@@ -205,6 +207,7 @@ export default async function videoLessonRoutes(app: FastifyInstance) {
     '/api/Index/correct',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields(
           {
