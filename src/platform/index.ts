@@ -11,6 +11,7 @@ import { browser } from './browser';
 import { files } from './files';
 import { canvas } from './canvas';
 import { log } from './log';
+import { outbox } from './outbox';
 import { lazyCredentials, lazySse } from './lazy';
 
 export type * from './types';
@@ -31,6 +32,7 @@ export const platform: Platform = {
   files,
   canvas,
   log,
+  outbox,
 };
 
 /** Replace some members; returns a function that restores the previous ones. */
