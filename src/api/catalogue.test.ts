@@ -641,7 +641,7 @@ describe('service catalogue', () => {
           ([name, value]) =>
             typeof value === 'function' &&
             /^[a-z]/.test(name) &&
-            !['upload', 'uploadFile', 'uploadAnswers', 'allowCamera'].includes(name),
+            !['upload', 'uploadFile', 'uploadAnswers', 'prepareAnswerUpload', 'allowCamera'].includes(name),
         )
         .map(([name]) => `${mod}.${name}`),
     );

@@ -247,6 +247,11 @@ async function pickAndUpload(count: number, queue = false): Promise<string[]> {
   return urls;
 }
 
+/** Fetches the pictures' content check now, so that answer pictures can be picked after the network has gone. */
+export function prepareAnswerUpload(): void {
+  import('@/utils/pictureFile').catch(() => undefined);
+}
+
 /** What the service tells of a stored attachment. */
 export interface StoredFile {
   fullurl: string;
