@@ -14,6 +14,7 @@ import { SessionStore } from '@/utils/session';
 import { LOGIN_PAGE } from '@/utils/request';
 import { modal } from '@/utils/modal';
 import { setOffline } from '@/utils/offline';
+import { flushOutbox } from '@/utils/outbox';
 import { offerUpdate } from '@/app/update';
 import { installErrorHandlers } from '@/utils/errors';
 import { hasTypedInput, watchTypedInput } from '@/platform/typedInput';
@@ -59,6 +60,8 @@ async function launch() {
   });
   app.mount('#app');
   followOtherTabs();
+  // answers kept offline in an earlier run go out now
+  void flushOutbox();
   pressWithKeys(document);
   watchTypedInput(document);
 
@@ -90,6 +93,9 @@ function followOtherTabs() {
 
 // the browser knows first when the network goes and when it is back; an answer or a failed call says it too
 window.addEventListener('offline', () => setOffline(true));
-window.addEventListener('online', () => setOffline(false));
+window.addEventListener('online', () => {
+  setOffline(false);
+  void flushOutbox();
+});
 
 void launch();

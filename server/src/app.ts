@@ -16,6 +16,7 @@ import { seedContent } from './db/seed-content';
 import { seedVideoLessonDemo } from './db/videoLesson';
 import type { AppContext } from './routes/context';
 import { ApiFailure, failure } from './routes/envelope';
+import { idempotentRoutes } from './routes/idempotency';
 import { routeModules } from './routes/index';
 import healthRoutes from './routes/health';
 import { openStreams } from './routes/chat';
@@ -371,6 +372,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  // before the routes: it wraps the handlers of the writes a device may send again
+  app.addHook('onRoute', idempotentRoutes(db, now));
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   for (const routes of routeModules) {
     // only the upload route reads forms: its hooks would otherwise run on every request

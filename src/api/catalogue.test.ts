@@ -603,8 +603,21 @@ const rows: Row[] = [
   ],
 ];
 
+// the answers a student may give offline: each carries a fresh key in a header the catalogue does not name
+const QUEUEABLE = new Set([
+  'index.userSpeed',
+  'index.userPdfData',
+  'index.examination',
+  'index.examinationListen',
+  'study.examination',
+  'study.dictationExamination',
+  'study.addTask',
+  'study.delTask',
+  'study.recommend',
+]);
+
 describe('service catalogue', () => {
-  it.each(rows)('%s', async (_name, call, method, path, sent) => {
+  it.each(rows)('%s', async (name, call, method, path, sent) => {
     await call();
     expect(fakes.requests).toHaveLength(1);
     const req = fakes.requests[0];
@@ -613,7 +626,10 @@ describe('service catalogue', () => {
       url: 'https://svc.test' + path,
       data: sent,
     });
-    expect(req.header).toEqual({ token: 'tok', 'Accept-Language': 'zh-Hans' });
+    const key = QUEUEABLE.has(name.split(' ')[0])
+      ? { 'Idempotency-Key': expect.stringMatching(/^[\w-]{36}$/) }
+      : {};
+    expect(req.header).toEqual({ token: 'tok', 'Accept-Language': 'zh-Hans', ...key });
   });
 
   it('covers every exported operation of every module', () => {
@@ -625,7 +641,7 @@ describe('service catalogue', () => {
           ([name, value]) =>
             typeof value === 'function' &&
             /^[a-z]/.test(name) &&
-            !['upload', 'uploadFile', 'allowCamera'].includes(name),
+            !['upload', 'uploadFile', 'uploadAnswers', 'prepareAnswerUpload', 'allowCamera'].includes(name),
         )
         .map(([name]) => `${mod}.${name}`),
     );

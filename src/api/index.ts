@@ -1,22 +1,19 @@
 // Index group: home content, profile, lessons and questions, video addresses, ranking, picture upload.
 import { platform } from '@/platform';
-import { appSettings } from '@/app/settings';
 import { t } from '@/locale';
 import { modal } from '@/utils/modal';
 import { ShownFailure } from '@/utils/errors';
-import { baseUrl, isEnvelope } from '@/utils/request';
+import { isEnvelope, sendFile } from '@/utils/request';
 import {
   SessionStore,
   deviceToken,
   encryption,
-  isCurrentSession,
-  sessionMark,
   userIdAlways,
   withSession,
   type Fields,
   type SessionField,
 } from '@/utils/session';
-import { get, post, write } from './call';
+import { get, post, QUEUED, write } from './call';
 import type { DictationItem, ChoiceQuestion } from './study';
 import type { Id, ListData, Profile, ProfileData } from './types';
 
@@ -137,7 +134,7 @@ export const saveUser = (data: Partial<Profile> & Fields) => write.post('/api/us
 export const userCourse = (data: Fields = {}) =>
   get<ListData<UserCourseItem>>('/api/User/course', withSession(data, ...S));
 
-export const userSpeed = (data: { lesson_id: Id }) => write.post('/api/user/speed', data);
+export const userSpeed = (data: { lesson_id: Id }) => write.post('/api/user/speed', data, QUEUED);
 
 export const getCourseInfo = (data: { id: Id } & Fields) =>
   get<CourseInfo>('/api/Index/courseInfo', withSession(data, ...S));
@@ -158,13 +155,13 @@ export const userDecrypt = (data: { type: 1 | 2; id: Id }) =>
 export const userRanking = () => post<ListData<RankingRow>>('/api/user/thecharts');
 
 export const userPdfData = (data: { unitId: Id; images: string[]; attachfile: string }) =>
-  write.post('/api/Index/correct', withSession(data, ...S));
+  write.post('/api/Index/correct', withSession(data, ...S), QUEUED);
 
 export const examination = (data: { fraction: number; lessonId: Id }) =>
-  write.post<{ num?: number }>('/api/Index/examination', withSession(data, ...S));
+  write.post<{ num?: number }>('/api/Index/examination', withSession(data, ...S), QUEUED);
 
 export const examinationListen = (data: { data: { id: Id; answer: string }[]; lessonId: Id }) =>
-  write.post('/api/User/dictationExamination', withSession(data, ...S));
+  write.post('/api/User/dictationExamination', withSession(data, ...S), QUEUED);
 
 export const getDemoSynthesis = (data: { id: Id }) => get<{ url?: string }>('/api/Demo/synthesis', data);
 
@@ -208,21 +205,15 @@ function pictureAddress(body: unknown): string | undefined {
   return typeof url === 'string' && url.trim() ? url : undefined;
 }
 
-/** Sends one file to the upload address; resolves with its stored address, or shows why and rejects. */
-async function storeFile(file: File): Promise<{ url: string; body: unknown }> {
+/**
+ * Sends one file to the upload address; resolves with its stored address (or, for an answer picture kept for
+ * later, its stand-in), or shows why and rejects.
+ */
+async function storeFile(file: File, queue = false): Promise<{ url: string; body: unknown }> {
   platform.log.debug('upload', UPLOAD_PATH);
-  const session = sessionMark();
-  const res = await platform.http.upload({
-    url: baseUrl + UPLOAD_PATH,
-    name: 'file',
-    file,
-    fileName: file.name,
-    header: { token: session.token },
-    timeout: appSettings.transferTimeout,
-  });
-  // a file sent under a session that has ended is no longer this screen's: nothing of its answer is shown
-  if (!isCurrentSession(session)) return new Promise(() => {});
-  const body = readBody(res.data);
+  const sent = await sendFile({ url: UPLOAD_PATH, file, fileName: file.name, queue });
+  if ('stand' in sent) return { url: sent.stand, body: undefined };
+  const body = readBody(sent.data);
   const url = pictureAddress(body);
   if (!url) {
     const msg =
@@ -241,7 +232,7 @@ export class NotPictureError extends ShownFailure {
   }
 }
 
-async function pickAndUpload(count: number): Promise<string[]> {
+async function pickAndUpload(count: number, queue = false): Promise<string[]> {
   const files = await platform.files.chooseImages({ count });
   // the content check comes with the first pick, not with the first page
   const { isPictureFile } = await import('@/utils/pictureFile');
@@ -253,8 +244,13 @@ async function pickAndUpload(count: number): Promise<string[]> {
   }
   const urls: string[] = [];
   // one after the other, so the addresses stand in picking order and a failure stops the rest
-  for (const file of files) urls.push((await storeFile(file)).url);
+  for (const file of files) urls.push((await storeFile(file, queue)).url);
   return urls;
+}
+
+/** Fetches the pictures' content check now, so that answer pictures can be picked after the network has gone. */
+export function prepareAnswerUpload(): void {
+  import('@/utils/pictureFile').catch(() => undefined);
 }
 
 /** What the service tells of a stored attachment. */
@@ -274,10 +270,18 @@ export async function uploadFile(file: File): Promise<StoredFile> {
  * Lets the user pick up to `count` pictures and uploads them; completes with their addresses in picking order.
  * Until the user has allowed camera and album once, asks first; declining leaves the result pending for good.
  */
-export function upload(count = 1): Promise<string[]> {
-  if (SessionStore.get('isCamera') === true) return pickAndUpload(count);
-  return allowCamera().then((allowed) => (allowed ? pickAndUpload(count) : new Promise<string[]>(() => {})));
+export function upload(count = 1, queue = false): Promise<string[]> {
+  if (SessionStore.get('isCamera') === true) return pickAndUpload(count, queue);
+  return allowCamera().then((allowed) =>
+    allowed ? pickAndUpload(count, queue) : new Promise<string[]>(() => {}),
+  );
 }
+
+/**
+ * `upload` for the pictures of an answer: with no network each waits on the device, and its address is a
+ * stand-in that the answer naming it carries until the picture has been sent.
+ */
+export const uploadAnswers = (count = 1) => upload(count, true);
 
 export type CameraQuestion = typeof CAMERA_QUESTION;
 

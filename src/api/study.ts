@@ -1,7 +1,7 @@
 // Study, notebook, planner and chat calls. All POST with a JSON body except `noteRecommend`; no session
 // fields: the service knows the user from the token header.
 import type { Fields } from '@/utils/session';
-import { post, write } from './call';
+import { post, QUEUED, write } from './call';
 import type { CourseRecord, Id, ListData, NoticeLists } from './types';
 
 /** A reading article; `create_time` and `content` only in `getReadInfo`'s `info`. */
@@ -117,7 +117,7 @@ export const question = (data: { lesson_id: Id }) =>
   );
 
 export const examination = (data: { lesson_id: Id; fraction: number }) =>
-  write.post('/api/user/examination', data);
+  write.post('/api/user/examination', data, QUEUED);
 
 export const lessonDictation = (data: { lesson_id: Id }) =>
   post<ListData<DictationItem>>('/api/user/lessonDictation', data);
@@ -127,7 +127,7 @@ export const dictationExamination = (data: {
   lesson_id: Id;
   questions?: { id: Id; answer: string }[];
   fraction?: number;
-}) => write.post('/api/user/dictationExamination', data);
+}) => write.post('/api/user/dictationExamination', data, QUEUED);
 
 /** `name`: voice code ("Wendy", "Luca", "Donna", "Brian"); the listening page sends none. */
 export const synthesis = (data: { id: Id; name?: string }) =>
@@ -178,13 +178,14 @@ export type AddTaskFields = {
   cate_id: Id;
 };
 
-export const addTask = (data: AddTaskFields) => write.post('/api/user/addTask', data);
+export const addTask = (data: AddTaskFields) => write.post('/api/user/addTask', data, QUEUED);
 
 /** `type` 1 this day's occurrence only, 2 all future occurrences. */
-export const delTask = (data: { id: Id; type: 1 | 2; date: string }) => write.post('/api/user/delTask', data);
+export const delTask = (data: { id: Id; type: 1 | 2; date: string }) =>
+  write.post('/api/user/delTask', data, QUEUED);
 
 /** The planner's mark; the caller flips `recommend` itself. */
-export const recommend = (data: { id: Id }) => write.post('/api/user/recommend', data);
+export const recommend = (data: { id: Id }) => write.post('/api/user/recommend', data, QUEUED);
 
 export const todayTask = (data: { cate_id: Id }) => post<ListData<TodayTask>>('/api/user/todayTask', data);
 

@@ -231,6 +231,18 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
+/** One write kept on the device until the service has it; `id` gives the order the writes were made in. */
+export type OutboxRecord = { id: number; account: string } & Record<string, unknown>;
+
+/** Writes waiting for the network, kept across restarts (IndexedDB; pictures as Blobs). */
+export interface OutboxStore {
+  add(record: { account: string } & Record<string, unknown>): Promise<number>;
+  /** the account's records, oldest first */
+  list(account: string): Promise<OutboxRecord[]>;
+  put(record: OutboxRecord): Promise<void>;
+  remove(id: number): Promise<void>;
+}
+
 export interface Platform {
   navigation: Navigation;
   feedback: Feedback;
@@ -246,4 +258,5 @@ export interface Platform {
   files: Files;
   canvas: CanvasDrawing;
   log: Logger;
+  outbox: OutboxStore;
 }

@@ -13,6 +13,8 @@ import {
 } from './session';
 import type { PageEntry } from '@/platform';
 import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
+import { randomUuid } from '@/platform/device';
+import { enqueue, hasWaiting, setDeliverer, STAND_PREFIX, type Delivery, type Queued } from './outbox';
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
 // `any` by default: an untyped answer is read field by field by its caller, as the service sends it.
@@ -21,6 +23,18 @@ export interface ApiEnvelope<T = any> {
   code: number;
   msg?: string;
   data?: T;
+  /** set by the client alone: the write was kept on the device and goes out once the network is back */
+  queued?: true;
+}
+
+/** The header that makes a repeated write apply once; a service that does not know it ignores it. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** What a page says of a write kept for later instead of "提交成功". */
+export const QUEUED_TEXT = '已保存在本机，联网后自动提交。';
+
+/** True when the write was kept on the device, not yet taken by the service. */
+export function isQueued(res: ApiEnvelope | undefined): boolean {
+  return res?.queued === true;
 }
 
 export interface RequestOptions {
@@ -29,6 +43,8 @@ export interface RequestOptions {
   method?: 'get' | 'post' | 'GET' | 'POST';
   data?: Fields;
   noShowToast?: boolean;
+  /** an answer a student may give offline: with no network it waits in the outbox and completes as queued */
+  queue?: boolean;
 }
 
 export const LOGIN_PAGE = '/pages/login/index';
@@ -77,6 +93,24 @@ function isServicePath(url: string): boolean {
 // no answer at all (not a time-out of a slow service): the device has no network
 function isNetworkFailure(err: unknown): boolean {
   return !!err && typeof err === 'object' && (err as { reason?: unknown }).reason === 'network';
+}
+
+// no answer, or none in time: the service may or may not have it
+function isLostCall(err: unknown): boolean {
+  const reason = !!err && typeof err === 'object' ? (err as { reason?: unknown }).reason : undefined;
+  return reason === 'network' || reason === 'timeout';
+}
+
+function queuedAnswer<T>(): ApiEnvelope<T> {
+  return { code: 1, msg: t(QUEUED_TEXT), queued: true };
+}
+
+// the token is not kept at rest with the write: the session that sends it puts its own in
+function queuedCall(key: string, url: string, method: 'GET' | 'POST', data: Fields, token: string) {
+  const deviceToken = !!token && data.last_login_device_token === token;
+  const fields = { ...data };
+  if (deviceToken) delete fields.last_login_device_token;
+  return { kind: 'call' as const, key, url, method, data: fields, deviceToken };
 }
 
 /** Who asked: the session a call was sent under and the page it was sent for. */
@@ -161,6 +195,13 @@ export function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T
   return send<T>(options, from);
 }
 
+function sessionExpired(): void {
+  endSession();
+  // nothing of the old account stays reachable below the login page
+  const top = platform.navigation.top();
+  if (!top || `/${top.route}` !== LOGIN_PAGE) platform.navigation.relaunch(LOGIN_PAGE);
+}
+
 /** Whether the page a call was sent for is the one on top (a refusal is shown over no other page). */
 function isOnTop(from: Sender): boolean {
   return !from.page || platform.navigation.top()?.id === from.page.id;
@@ -178,6 +219,17 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
   if (!isWanted(from)) return dropped();
   const account = String(SessionStore.get('userId'));
   const keptAs = account && isKeptRead(url) ? answerKey(account, method, url, data) : undefined;
+  // a queued write carries its key online too: a retry after a lost answer is then applied once
+  const key = options.queue && account ? randomUuid() : undefined;
+  const keep = async () => {
+    const kept = await enqueue(queuedCall(key!, url, method, data ?? {}, from.session.token));
+    return isWanted(from) ? kept : dropped<boolean>();
+  };
+  // a write made while earlier ones wait goes behind them, so they reach the service in order
+  if (key && (await hasWaiting())) {
+    if (!isWanted(from)) return dropped();
+    if (await keep()) return queuedAnswer<T>();
+  }
   let res;
   try {
     res = await platform.http.request({
@@ -185,11 +237,20 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
       method,
       data: data ?? {},
       // the service says its messages, and the assistant answers, in the app's language
-      header: { token: from.session.token, 'Accept-Language': currentLocale.value },
+      header: {
+        token: from.session.token,
+        'Accept-Language': currentLocale.value,
+        ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}),
+      },
       timeout: appSettings.requestTimeout,
     });
   } catch (err) {
     if (!isWanted(from)) return dropped();
+    // a time-out may have reached the service: the same key makes the later send apply once
+    if (key && isLostCall(err) && (await keep())) {
+      if (isNetworkFailure(err)) setOffline(true);
+      return queuedAnswer<T>();
+    }
     if (!isNetworkFailure(err)) throw err;
     setOffline(true);
     // offline, a page shows what it last showed; a write says it was not sent, and the form keeps its text
@@ -207,10 +268,7 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
     return body as ApiEnvelope<T>;
   }
   if (isEnvelope(body) && body.code === 301) {
-    endSession();
-    // nothing of the old account stays reachable below the login page
-    const top = platform.navigation.top();
-    if (!top || `/${top.route}` !== LOGIN_PAGE) platform.navigation.relaunch(LOGIN_PAGE);
+    sessionExpired();
     throw body;
   }
   if (!noShowToast && isOnTop(from)) {
@@ -220,3 +278,96 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
   }
   throw body;
 }
+
+export interface FileOptions {
+  /** the upload's path, beginning with "/api/" */
+  url: string;
+  file: Blob;
+  fileName: string;
+  /** a picture of an answer: with no network it waits in the outbox, and a stand-in address is handed back */
+  queue?: boolean;
+}
+
+/**
+ * Sends one file in the form field "file" with the token header; completes with the answer's body, or with
+ * `stand` (the address the later writes name it by) when it was kept for later. Fails with the transport error.
+ */
+export async function sendFile(options: FileOptions): Promise<{ data: unknown } | { stand: string }> {
+  const { url, file, fileName } = options;
+  if (!isServicePath(url)) throw new Error(`sendFile: not a service path: ${url.split('?')[0]}`);
+  // a file belongs to the session and the page it was sent for, like every call
+  const from = sender(true);
+  await settingsArrived;
+  if (!isWanted(from)) return dropped();
+  const token = from.session.token;
+  const key = options.queue && String(SessionStore.get('userId')) ? randomUuid() : undefined;
+  const stand = `${STAND_PREFIX}${key}`;
+  const keep = () => enqueue({ kind: 'file', key: key!, url, file, fileName, stand });
+  if (key && (await hasWaiting()) && (await keep())) return { stand };
+  let res;
+  try {
+    res = await platform.http.upload({
+      url: baseUrl + url,
+      name: 'file',
+      file,
+      fileName,
+      header: { token, ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}) },
+      timeout: appSettings.transferTimeout,
+    });
+  } catch (err) {
+    if (!isWanted(from)) return dropped();
+    if (key && isLostCall(err) && (await keep())) {
+      if (isNetworkFailure(err)) setOffline(true);
+      return { stand };
+    }
+    throw err;
+  }
+  if (!isWanted(from)) return dropped();
+  return { data: res.data };
+}
+
+// One kept write sent again under the session now signed in, with the key it was first sent with.
+async function deliverQueued(entry: Queued): Promise<Delivery> {
+  await settingsArrived;
+  const session = sessionMark();
+  const header = {
+    token: session.token,
+    'Accept-Language': currentLocale.value,
+    [IDEMPOTENCY_HEADER]: entry.key,
+  };
+  let res;
+  try {
+    res =
+      entry.kind === 'file'
+        ? await platform.http.upload({
+            url: baseUrl + entry.url,
+            name: 'file',
+            file: entry.file,
+            fileName: entry.fileName,
+            header,
+            timeout: appSettings.transferTimeout,
+          })
+        : await platform.http.request({
+            url: baseUrl + entry.url,
+            method: entry.method,
+            data: entry.deviceToken ? { ...entry.data, last_login_device_token: session.token } : entry.data,
+            header,
+            timeout: appSettings.requestTimeout,
+          });
+  } catch (err) {
+    if (isNetworkFailure(err)) setOffline(true);
+    return 'later';
+  }
+  if (!isCurrentSession(session)) return 'stop';
+  setOffline(false);
+  const body = res.data;
+  if (!isEnvelope(body)) return 'later';
+  if (body.code === 1) return { sent: body };
+  if (body.code === 301) {
+    sessionExpired();
+    return 'stop';
+  }
+  return { refused: typeof body.msg === 'string' && body.msg.trim() ? body.msg.trim() : t(GENERIC_FAILURE) };
+}
+
+setDeliverer(deliverQueued);

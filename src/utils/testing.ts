@@ -1,7 +1,15 @@
 // Fakes of the platform and envelope builders for tests (imported by tests only).
 import { installPlatform, platform } from '@/platform';
 import { navigation as pageStack } from '@/platform/navigation';
-import type { HttpRequest, HttpResponse, PageEntry, ToastOptions, UploadRequest } from '@/platform';
+import type {
+  HttpRequest,
+  HttpResponse,
+  OutboxRecord,
+  OutboxStore,
+  PageEntry,
+  ToastOptions,
+  UploadRequest,
+} from '@/platform';
 
 /** The first bytes of a PNG: what a picked picture holds in tests. */
 export const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -20,6 +28,8 @@ export interface Fakes {
   /** raw JSON text per storage key, as a device store would hold it */
   stored: Map<string, string>;
   secrets: Map<string, string>;
+  /** the writes kept in the outbox, by id */
+  kept: Map<number, OutboxRecord>;
   answer: Answer;
   uploadAnswer: UploadAnswer;
   pick: (count: number) => Promise<File[]>;
@@ -51,6 +61,22 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/** An outbox store in a Map, as IndexedDB would keep it (ids in order of adding). */
+export function memoryOutbox(kept: Map<number, OutboxRecord>): OutboxStore {
+  let next = Math.max(0, ...kept.keys()) + 1;
+  return {
+    add: async (record) => {
+      const id = next++;
+      kept.set(id, { ...record, id });
+      return id;
+    },
+    list: async (account) =>
+      [...kept.values()].filter((r) => r.account === account).sort((a, b) => a.id - b.id),
+    put: async (record) => void kept.set(record.id, { ...record }),
+    remove: async (id) => void kept.delete(id),
+  };
+}
+
 /** Installs fake http, storage, credentials, navigation, feedback, files and log; `session` is stored first. */
 export function installFakes(session: Record<string, unknown> = {}): Fakes {
   const fakes: Fakes = {
@@ -63,6 +89,7 @@ export function installFakes(session: Record<string, unknown> = {}): Fakes {
     logs: [],
     stored: new Map(),
     secrets: new Map(),
+    kept: new Map(),
     answer: () => ok(),
     uploadAnswer: () => ({ status: 200, data: { code: 1, data: { fullurl: 'https://cdn.test/x.png' } } }),
     pick: async (count) =>
@@ -122,6 +149,7 @@ export function installFakes(session: Record<string, unknown> = {}): Fakes {
     },
     files: { ...platform.files, chooseImages: ({ count }) => fakes.pick(count) },
     log: { ...platform.log, debug: (...args) => void fakes.logs.push(args) },
+    outbox: memoryOutbox(fakes.kept),
   });
   return fakes;
 }

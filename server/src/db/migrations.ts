@@ -1,6 +1,6 @@
 // Schema versions, applied in order; a shipped version is never edited, a change is a new version.
 import { rankingAndReaderIndexes, salesTotals } from './migrations-perf';
-import { lessonTaskSubmissions } from './migrations-study';
+import { idempotentWrites, lessonTaskSubmissions } from './migrations-study';
 // Times are Unix milliseconds; money is in cents; lists kept as text hold JSON.
 
 export interface Migration {
@@ -498,4 +498,5 @@ export const migrations: Migration[] = [
   { version: 4, name: 'who made each binding', sql: v4 },
   { version: 5, ...rankingAndReaderIndexes },
   { version: 6, ...salesTotals },
+  { version: 7, ...idempotentWrites },
 ];

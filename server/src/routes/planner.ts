@@ -120,6 +120,7 @@ export default async function plannerRoutes(app: RouteApp) {
     '/api/user/addTask',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields({
           title: text(200),
@@ -161,7 +162,7 @@ export default async function plannerRoutes(app: RouteApp) {
 
   app.post(
     '/api/user/recommend',
-    { onRequest: requireSession, schema: { body: fields({ id }), response: noData } },
+    { onRequest: requireSession, config: { idempotent: 'atomic' }, schema: { body: fields({ id }), response: noData } },
     async (request) => {
       if (!flipMark(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '修改成功');
@@ -219,6 +220,7 @@ export default async function plannerRoutes(app: RouteApp) {
     '/api/user/delTask',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: { body: fields({ id, type: id, date: text(20) }), response: noData },
     },
     async (request) => {

@@ -355,7 +355,7 @@ export default async function studyRoutes(app: RouteApp) {
   // the student's own word that he studied the lesson: its check-in, as opening its video is
   app.post(
     '/api/user/speed',
-    { onRequest: requireSession, schema: { body: lessonBody, response: noData } },
+    { onRequest: requireSession, config: { idempotent: 'atomic' }, schema: { body: lessonBody, response: noData } },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       recordWatched(db, studentOf(request), lesson.id, now());
@@ -382,6 +382,7 @@ export default async function studyRoutes(app: RouteApp) {
     '/api/user/examination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields({ lesson_id: id, fraction: Type.Number() }, ['lesson_id', 'fraction']),
         response: answers(exact({ select_fraction: Type.Number(), voice: Type.Integer() })),
@@ -407,6 +408,7 @@ export default async function studyRoutes(app: RouteApp) {
     '/api/user/dictationExamination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields(
           {

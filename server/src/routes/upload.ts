@@ -79,7 +79,7 @@ export default async function uploadRoutes(app: RouteApp) {
 
   app.post(
     '/api/user/upload',
-    { onRequest: requireSession, schema: { response: uploaded } },
+    { onRequest: requireSession, config: { idempotent: 'reserve' }, schema: { response: uploaded } },
     async (request, reply) => {
       if (!request.isMultipart()) fail('请以表单方式上传文件');
       const { accountId } = sessionOf(request);

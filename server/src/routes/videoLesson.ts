@@ -185,6 +185,7 @@ export default async function videoLessonRoutes(app: RouteApp) {
     '/api/Index/examination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields({ fraction: Type.Number(), lessonId: id }, ['fraction', 'lessonId']),
         response: answers(exact({ num: free })),
@@ -203,6 +204,7 @@ export default async function videoLessonRoutes(app: RouteApp) {
     '/api/User/dictationExamination',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields(
           {
@@ -249,6 +251,7 @@ export default async function videoLessonRoutes(app: RouteApp) {
     '/api/Index/correct',
     {
       onRequest: requireSession,
+      config: { idempotent: 'atomic' },
       schema: {
         body: fields(
           {

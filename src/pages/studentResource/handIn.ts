@@ -4,6 +4,7 @@ import { t } from '@/locale';
 import { dictationExamination } from '@/api/study';
 import { modal } from '@/utils/modal';
 import { useAction } from '@/utils/async';
+import { isQueued, QUEUED_TEXT } from '@/utils/request';
 import { hasEmpty, lessonIdOf, type ListenItem } from '@/components/quiz/listen';
 
 export function notify(content: string) {
@@ -13,11 +14,11 @@ export function notify(content: string) {
 export function useHandIn() {
   const send = useAction(async (rows: ListenItem[], fields: Record<string, unknown>) => {
     const lessonId = lessonIdOf(rows);
-    await dictationExamination({
+    const res = await dictationExamination({
       ...(lessonId !== undefined ? { lesson_id: lessonId } : {}),
       ...fields,
     } as Parameters<typeof dictationExamination>[0]);
-    notify(t('提交成功'));
+    notify(t(isQueued(res) ? QUEUED_TEXT : '提交成功'));
   });
 
   /** Sends the list with the page's own fields; true once the service has taken it. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { dialogOf, fail, nextTurn, ok, setupTask, type TaskHarness } from './task-testing';
+import { TransportError } from '@/platform/http';
 import TaskSelect from './task-select.vue';
 
 const QUESTION = '/api/user/question';
@@ -75,6 +76,22 @@ describe('choice task page', () => {
     expect(w.find('.task-select__view').exists()).toBe(false);
     await w.find('.task-select__finish').trigger('click');
     expect(h.backs).toEqual([1]);
+  });
+
+  it('says an answer given offline waits on the device instead of "提交成功", and shows its verdicts', async () => {
+    h.restore();
+    h = setupTask({ session: { token: 'tk', userId: 7 } });
+    h.routes[QUESTION] = paper();
+    const w = await h.mount(TaskSelect, '/pages/studentResource/task-select?id=12');
+    h.routes[EXAM] = () => {
+      throw new TransportError('request', 'network', 'Failed to fetch');
+    };
+    await choose(w, [0, 1]);
+    await submit(w);
+    expect(dialogOf(w)?.content).toBe('已保存在本机，联网后自动提交。');
+    expect(h.fakes.toasts).toEqual([]);
+    expect(w.findAll('.task-select__verdict').map((v) => v.text())).toEqual(['A正确', 'B错误']);
+    expect([...h.fakes.kept.values()].map((r) => r.data)).toEqual([{ lesson_id: '12', fraction: 40 }]);
   });
 
   it('reviews a wrong answer with the right option marked', async () => {
