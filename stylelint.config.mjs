@@ -1,5 +1,9 @@
-// Colours come from the palette in src/styles/tokens.css; raw colours anywhere else are refused.
+import palette from './scripts/stylelint-palette.mjs';
+
+// Colours come from the palette in src/styles/tokens.css, by the names of their roles; raw colours anywhere else
+// are refused, and so are names the palette does not have.
 export default {
+  plugins: palette,
   ignoreFiles: [
     'dist/**',
     'node_modules/**',
@@ -9,6 +13,8 @@ export default {
     'server/**',
   ],
   rules: {
+    'palette/known-colour': true,
+    'palette/declared-once': true,
     'color-no-hex': true,
     'color-named': 'never',
     'function-disallowed-list': [['rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch', 'oklab', 'oklch']],

@@ -10,6 +10,7 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { gzipAsync } from '@gfx/zopfli';
 import { cutIconRules, keptIconNames } from './scripts/icon-font.mjs';
+import { BRAND_COLOR } from './src/styles/brand.ts';
 
 // <van-icon> and <van-loading> resolve to the app's light copies (same markup, classes and styles), so a page that
 // only shows an icon or a spinner loads none of Vant's shared component code; the spinner's own code comes when
@@ -28,6 +29,12 @@ const localVantIconFont: Plugin = {
       return cutIconRules(code.replace(/@font-face\s*\{[^}]*\}/g, ''), keptIconNames());
     }
   },
+};
+
+// index.html names the brand colour as %BRAND_COLOR%, in dev and in the build, so it has one source.
+const brandColour: Plugin = {
+  name: 'brand-colour',
+  transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%BRAND_COLOR%', BRAND_COLOR) },
 };
 
 type Chunk = {
@@ -305,6 +312,7 @@ export default defineConfig({
   base: './',
   plugins: [
     outputFolder,
+    brandColour,
     localVantIconFont,
     findShellModules,
     inlineLaunchScreen(),
@@ -329,7 +337,7 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'any',
-        theme_color: '#0d3f79',
+        theme_color: BRAND_COLOR,
         background_color: '#ffffff',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

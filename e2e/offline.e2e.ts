@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/src/testing';
+import { BRAND_COLOR } from '../src/styles/brand';
 import {
   allowConsoleErrors,
   PORTRAIT,
@@ -58,8 +59,15 @@ describe('installable', () => {
       name: 'Orvane智习管理应用',
       display: 'standalone',
       orientation: 'any',
-      theme_color: '#0d3f79',
+      theme_color: BRAND_COLOR,
     });
+    // the page's brand colour and the browser's bar come from the same source as the manifest's
+    expect(
+      await page.evaluate(() => [
+        getComputedStyle(document.documentElement).getPropertyValue('--brand'),
+        document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      ]),
+    ).toEqual([BRAND_COLOR, BRAND_COLOR]);
     for (const icon of manifest.icons as { src: string; sizes: string }[]) {
       const res = await fetch(`${h.url}/${icon.src}`);
       const png = Buffer.from(await res.arrayBuffer());

@@ -2,8 +2,8 @@
 import './icon-font.css';
 import type { ConfirmResult, Feedback, ToastIcon } from './types';
 import { locale } from './locale';
+import { BRAND_COLOR } from '@/styles/brand';
 
-export const BRAND_COLOR = '#0d3f79';
 const DEFAULT_TOAST_MS = 1500;
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail'> = {

@@ -1,4 +1,5 @@
 // Pie geometry of the chart widget: option records in, SVG paths out.
+import { BRAND_COLOR } from '@/styles/brand';
 
 export interface PieSlice {
   value: number | null | undefined;
@@ -30,7 +31,7 @@ export interface DrawnSlice {
   color: string;
 }
 
-const DEFAULT_COLORS = ['#0d3f79', '#dfe7f2', '#f5b335', '#3aa17e'];
+const DEFAULT_COLORS = [BRAND_COLOR, '#dfe7f2', '#f5b335', '#3aa17e'];
 
 /** A radius text ("50%") as a fraction of half the side; anything else gives the whole half. */
 export function radiusPart(radius: string): number {

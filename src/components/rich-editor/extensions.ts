@@ -17,6 +17,7 @@ import { Gapcursor } from '@tiptap/extensions/gap-cursor';
 import { TrailingNode } from '@tiptap/extensions/trailing-node';
 import PictureView from './PictureView.vue';
 import { parseStoredWidth, safePictureUrl } from './picture';
+import { BRAND_COLOR } from '@/styles/brand';
 
 /** Pictures keep only a safe address and the chosen width, written as the `width` attribute. */
 export const Picture = Image.extend({
@@ -69,7 +70,7 @@ export function editorExtensions(placeholder: () => string): Extensions {
     Picture,
     Placeholder.configure({ placeholder }),
     UndoRedo,
-    Dropcursor.configure({ color: '#0d3f79', width: 2 }),
+    Dropcursor.configure({ color: BRAND_COLOR, width: 2 }),
     Gapcursor,
     TrailingNode,
   ];

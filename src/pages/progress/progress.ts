@@ -1,7 +1,8 @@
 // Charts and grades of the progress page.
 import type { PieOption } from '@/components/pie-chart/pie';
+import { BRAND_COLOR } from '@/styles/brand';
 
-export const DONE_COLOR = '#0d3f79';
+export const DONE_COLOR = BRAND_COLOR;
 export const LEFT_COLOR = '#dfe7f2';
 
 /** A percentage as the service sent it, or null when it is missing or not a number. */
