@@ -162,7 +162,11 @@ export default async function plannerRoutes(app: RouteApp) {
 
   app.post(
     '/api/user/recommend',
-    { onRequest: requireSession, config: { idempotent: 'atomic' }, schema: { body: fields({ id }), response: noData } },
+    {
+      onRequest: requireSession,
+      config: { idempotent: 'atomic' },
+      schema: { body: fields({ id }), response: noData },
+    },
     async (request) => {
       if (!flipMark(db, owner(request), idOf(request.body.id))) fail('非法访问');
       return ok(null, '修改成功');

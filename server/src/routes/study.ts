@@ -355,7 +355,11 @@ export default async function studyRoutes(app: RouteApp) {
   // the student's own word that he studied the lesson: its check-in, as opening its video is
   app.post(
     '/api/user/speed',
-    { onRequest: requireSession, config: { idempotent: 'atomic' }, schema: { body: lessonBody, response: noData } },
+    {
+      onRequest: requireSession,
+      config: { idempotent: 'atomic' },
+      schema: { body: lessonBody, response: noData },
+    },
     async (request) => {
       const lesson = heldLesson(request, request.body.lesson_id);
       recordWatched(db, studentOf(request), lesson.id, now());
