@@ -275,6 +275,18 @@ const SHELL_MODULES = [
   'src/app/pageFiles.ts',
   'src/app/prefetch.ts',
   'src/platform/serviceWorker.ts',
+  // the shell's own pieces that come after the first frame or with their first use: offline they must be there
+  'src/platform/dialogs.ts',
+  'src/platform/keys.ts',
+  'src/platform/typedInput.ts',
+  'src/platform/picker.ts',
+  'src/platform/clipboard.ts',
+  'src/platform/canvasExport.ts',
+  'src/platform/outbox.ts',
+  'src/utils/outbox.ts',
+  'src/utils/pictureFile.ts',
+  'src/app/shell/OutboxStatus.vue',
+  'src/app/shell/OutboxRefused.vue',
 ];
 // the build's output folder, absolute, once the configuration is resolved (--outDir or DIST_DIR may name any)
 let builtInto = '';

@@ -3,7 +3,6 @@ import App from './App.vue';
 import './styles.css';
 import { platform } from '@/platform';
 import { parsePageUrl, startNavigation } from '@/platform/navigation';
-import { pressWithKeys } from '@/platform/keys';
 import { applyResize, applySystemInfo } from '@/app/layout';
 import { setGlobalUserInfo } from '@/app/globals';
 import { appSettings } from '@/app/settings';
@@ -14,10 +13,11 @@ import { SessionStore } from '@/utils/session';
 import { LOGIN_PAGE } from '@/utils/request';
 import { modal } from '@/utils/modal';
 import { setOffline } from '@/utils/offline';
-import { flushOutbox } from '@/utils/outbox';
 import { offerUpdate } from '@/app/update';
 import { installErrorHandlers } from '@/utils/errors';
-import { hasTypedInput, watchTypedInput } from '@/platform/typedInput';
+
+// what tells the update prompt that a form holds unsaved typing, once its code has come
+let typed: typeof import('@/platform/typedInput') | undefined;
 
 async function launch() {
   // the code of a page named in the address, and its first answers, are fetched at once, beside the language
@@ -38,6 +38,14 @@ async function launch() {
       const splash = document.getElementById('launch-screen');
       splash?.classList.add('done');
       setTimeout(() => splash?.remove(), 250);
+      // answers kept offline in an earlier run go out once the first page is on screen
+      void import('@/utils/outbox').then((m) => m.flushOutbox());
+      // keys and typing act on what the first page shows: their handlers come with it on screen
+      void import('@/platform/keys').then((m) => m.pressWithKeys(document));
+      void import('@/platform/typedInput').then((m) => {
+        m.watchTypedInput(document);
+        typed = m;
+      });
       // dialogs are opened by a tap: the code that keeps their focus comes after the first page
       void import('@/platform/dialogs').then((m) =>
         m.watchDialogs(document, { closeLabel: () => t('关闭') }),
@@ -45,7 +53,7 @@ async function launch() {
       // the worker's code comes after the first page, as the worker does
       void import('@/platform/serviceWorker').then((m) =>
         m.registerServiceWorker(
-          (apply) => offerUpdate(apply, () => hasTypedInput(document)),
+          (apply) => offerUpdate(apply, () => typed?.hasTypedInput(document) ?? false),
           (what, detail) => platform.log.debug(what, detail),
         ),
       );
@@ -60,10 +68,6 @@ async function launch() {
   });
   app.mount('#app');
   followOtherTabs();
-  // answers kept offline in an earlier run go out now
-  void flushOutbox();
-  pressWithKeys(document);
-  watchTypedInput(document);
 
   // Developer console aid, off unless the stored "debug" flag is set.
   if (platform.storage.get('debug') === true) {
@@ -95,7 +99,7 @@ function followOtherTabs() {
 window.addEventListener('offline', () => setOffline(true));
 window.addEventListener('online', () => {
   setOffline(false);
-  void flushOutbox();
+  void import('@/utils/outbox').then((m) => m.flushOutbox());
 });
 
 void launch();

@@ -25,21 +25,6 @@ export const canvas: CanvasDrawing = {
     return ctx;
   },
 
-  async toTempFile(source, { destWidth, destHeight, fileType, quality }) {
-    const out = document.createElement('canvas');
-    out.width = Math.max(1, Math.round(destWidth));
-    out.height = Math.max(1, Math.round(destHeight));
-    const ctx = out.getContext('2d');
-    if (!ctx) throw new Error('canvasToTempFilePath:fail no 2d context');
-    // JPEG keeps no transparency: the unpainted parts must come out white, not black
-    if (fileType === 'jpg') {
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, out.width, out.height);
-    }
-    ctx.drawImage(source, 0, 0, out.width, out.height);
-    const type = fileType === 'jpg' ? 'image/jpeg' : 'image/png';
-    const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, type, quality));
-    if (!blob) throw new Error('canvasToTempFilePath:fail the picture could not be written');
-    return { tempFilePath: URL.createObjectURL(blob), blob };
-  },
+  // writing a picture is rarer than drawing: its code comes with the first export
+  toTempFile: (source, opts) => import('./canvasExport').then((m) => m.toTempFile(source, opts)),
 };

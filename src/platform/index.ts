@@ -10,8 +10,7 @@ import { browser } from './browser';
 import { files } from './files';
 import { canvas } from './canvas';
 import { log } from './log';
-import { outbox } from './outbox';
-import { lazyClipboard, lazyCredentials, lazySse } from './lazy';
+import { lazyClipboard, lazyCredentials, lazyOutbox, lazySse } from './lazy';
 
 export type * from './types';
 
@@ -31,7 +30,7 @@ export const platform: Platform = {
   files,
   canvas,
   log,
-  outbox,
+  outbox: lazyOutbox,
 };
 
 /** Replace some members; returns a function that restores the previous ones. */

@@ -1,5 +1,5 @@
 // Members of the platform that the first page does not use: their code is fetched on their first call.
-import type { Clipboard, CredentialStore, Sse } from './types';
+import type { Clipboard, CredentialStore, OutboxStore, Sse } from './types';
 
 const credentialsModule = () => import('./credentials').then((m) => m.credentials);
 
@@ -32,4 +32,13 @@ export const lazySse: Sse = {
 
 export const lazyClipboard: Clipboard = {
   setText: (text) => import('./clipboard').then((m) => m.clipboard.setText(text)),
+};
+
+const outboxModule = () => import('./outbox').then((m) => m.outbox);
+
+export const lazyOutbox: OutboxStore = {
+  add: (record) => outboxModule().then((o) => o.add(record)),
+  list: (account) => outboxModule().then((o) => o.list(account)),
+  put: (record) => outboxModule().then((o) => o.put(record)),
+  remove: (id) => outboxModule().then((o) => o.remove(id)),
 };

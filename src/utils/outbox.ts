@@ -1,8 +1,20 @@
 // Answers made without a network, kept on the device per account and sent in order once it is back. Each
 // carries the idempotency key it was first sent with, so a send whose answer was lost is never applied twice.
-import { computed, shallowRef, watch } from 'vue';
+import { watch } from 'vue';
+import { outboxEntries, refusedEntries, waitingCount } from './outboxState';
 import { platform, type OutboxRecord } from '@/platform';
-import { isOffline } from './offline';
+import { appSettings } from '@/app/settings';
+import { currentLocale, t } from '@/locale';
+import { isOffline, setOffline } from './offline';
+import {
+  GENERIC_FAILURE,
+  IDEMPOTENCY_HEADER,
+  baseUrl,
+  isEnvelope,
+  isNetworkFailure,
+  sessionExpired,
+  settingsReady,
+} from './request';
 import { isCurrentSession, onSessionChange, SessionStore, sessionMark, type Fields } from './session';
 
 /** A service call waiting to be sent. */
@@ -90,11 +102,9 @@ const account = () => {
   return id === '' ? '' : String(id);
 };
 
-const entries = shallowRef<Queued[]>([]);
-/** The signed-in account's writes still to be sent (refused ones not counted). */
-export const waitingCount = computed(() => entries.value.filter((e) => e.refused === undefined).length);
-/** The writes the service refused on sync, with its reasons; each stays until the student discards it. */
-export const refusedEntries = computed(() => entries.value.filter((e) => e.refused !== undefined));
+// the list the app's status row reads lives in the shell; this module comes with the first write that may wait
+const entries = outboxEntries;
+export { refusedEntries, waitingCount };
 
 let deliver: (entry: Queued) => Promise<Delivery> = async () => 'later';
 
@@ -262,3 +272,50 @@ onSessionChange(() => {
 watch(isOffline, (offline) => {
   if (!offline && account()) void flushOutbox();
 });
+
+// One kept write sent again under the session now signed in, with the key it was first sent with.
+export async function deliverQueued(entry: Queued): Promise<Delivery> {
+  await settingsReady();
+  const session = sessionMark();
+  const header = {
+    token: session.token,
+    'Accept-Language': currentLocale.value,
+    [IDEMPOTENCY_HEADER]: entry.key,
+  };
+  let res;
+  try {
+    res =
+      entry.kind === 'file'
+        ? await platform.http.upload({
+            url: baseUrl + entry.url,
+            name: 'file',
+            file: entry.file,
+            fileName: entry.fileName,
+            header,
+            timeout: appSettings.transferTimeout,
+          })
+        : await platform.http.request({
+            url: baseUrl + entry.url,
+            method: entry.method,
+            data: entry.deviceToken ? { ...entry.data, last_login_device_token: session.token } : entry.data,
+            header,
+            timeout: appSettings.requestTimeout,
+          });
+  } catch (err) {
+    if (isNetworkFailure(err)) setOffline(true);
+    return 'later';
+  }
+  if (!isCurrentSession(session)) return 'stop';
+  setOffline(false);
+  const body = res.data;
+  if (!isEnvelope(body)) return 'later';
+  if (body.code === 1) return { sent: body };
+  if (body.code === 301) {
+    sessionExpired();
+    return 'stop';
+  }
+  return { refused: typeof body.msg === 'string' && body.msg.trim() ? body.msg.trim() : t(GENERIC_FAILURE) };
+}
+
+// the request client's rules send what waits here, under the session signed in now
+setDeliverer(deliverQueued);

@@ -14,7 +14,9 @@ import {
 import type { PageEntry } from '@/platform';
 import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
 import { randomUuid } from '@/platform/device';
-import { enqueue, hasWaiting, setDeliverer, STAND_PREFIX, type Delivery, type Queued } from './outbox';
+
+// the outbox's code comes with the first write that may wait, not with the first page
+const outbox = () => import('./outbox');
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
 // `any` by default: an untyped answer is read field by field by its caller, as the service sends it.
@@ -48,7 +50,7 @@ export interface RequestOptions {
 }
 
 export const LOGIN_PAGE = '/pages/login/index';
-const GENERIC_FAILURE = '失败,请重试';
+export const GENERIC_FAILURE = '失败,请重试';
 
 /** The service's base address ('' = the origin the app was served from); set from the app config. */
 export let baseUrl = '';
@@ -59,6 +61,9 @@ export function setBaseUrl(url: string): void {
 
 // Calls wait for the operator's settings (they may move the base address), not the first paint.
 let settingsArrived: Promise<unknown> = Promise.resolve();
+
+/** Settles once the operator's settings have (the base address may move with them). */
+export const settingsReady = (): Promise<unknown> => settingsArrived;
 
 /** Holds service calls until `settled` has settled, whichever way. */
 export function holdRequestsUntil(settled: Promise<unknown>): void {
@@ -91,7 +96,7 @@ function isServicePath(url: string): boolean {
 }
 
 // no answer at all (not a time-out of a slow service): the device has no network
-function isNetworkFailure(err: unknown): boolean {
+export function isNetworkFailure(err: unknown): boolean {
   return !!err && typeof err === 'object' && (err as { reason?: unknown }).reason === 'network';
 }
 
@@ -195,7 +200,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T
   return send<T>(options, from);
 }
 
-function sessionExpired(): void {
+export function sessionExpired(): void {
   endSession();
   // nothing of the old account stays reachable below the login page
   const top = platform.navigation.top();
@@ -222,11 +227,13 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
   // a queued write carries its key online too: a retry after a lost answer is then applied once
   const key = options.queue && account ? randomUuid() : undefined;
   const keep = async () => {
-    const kept = await enqueue(queuedCall(key!, url, method, data ?? {}, from.session.token));
+    const kept = await (
+      await outbox()
+    ).enqueue(queuedCall(key!, url, method, data ?? {}, from.session.token));
     return isWanted(from) ? kept : dropped<boolean>();
   };
   // a write made while earlier ones wait goes behind them, so they reach the service in order
-  if (key && (await hasWaiting())) {
+  if (key && (await (await outbox()).hasWaiting())) {
     if (!isWanted(from)) return dropped();
     if (await keep()) return queuedAnswer<T>();
   }
@@ -301,9 +308,10 @@ export async function sendFile(options: FileOptions): Promise<{ data: unknown } 
   if (!isWanted(from)) return dropped();
   const token = from.session.token;
   const key = options.queue && String(SessionStore.get('userId')) ? randomUuid() : undefined;
-  const stand = `${STAND_PREFIX}${key}`;
-  const keep = () => enqueue({ kind: 'file', key: key!, url, file, fileName, stand });
-  if (key && (await hasWaiting()) && (await keep())) return { stand };
+  const box = key ? await outbox() : undefined;
+  const stand = `${box?.STAND_PREFIX ?? ''}${key}`;
+  const keep = () => box!.enqueue({ kind: 'file', key: key!, url, file, fileName, stand });
+  if (box && (await box.hasWaiting()) && (await keep())) return { stand };
   let res;
   try {
     res = await platform.http.upload({
@@ -325,49 +333,3 @@ export async function sendFile(options: FileOptions): Promise<{ data: unknown } 
   if (!isWanted(from)) return dropped();
   return { data: res.data };
 }
-
-// One kept write sent again under the session now signed in, with the key it was first sent with.
-async function deliverQueued(entry: Queued): Promise<Delivery> {
-  await settingsArrived;
-  const session = sessionMark();
-  const header = {
-    token: session.token,
-    'Accept-Language': currentLocale.value,
-    [IDEMPOTENCY_HEADER]: entry.key,
-  };
-  let res;
-  try {
-    res =
-      entry.kind === 'file'
-        ? await platform.http.upload({
-            url: baseUrl + entry.url,
-            name: 'file',
-            file: entry.file,
-            fileName: entry.fileName,
-            header,
-            timeout: appSettings.transferTimeout,
-          })
-        : await platform.http.request({
-            url: baseUrl + entry.url,
-            method: entry.method,
-            data: entry.deviceToken ? { ...entry.data, last_login_device_token: session.token } : entry.data,
-            header,
-            timeout: appSettings.requestTimeout,
-          });
-  } catch (err) {
-    if (isNetworkFailure(err)) setOffline(true);
-    return 'later';
-  }
-  if (!isCurrentSession(session)) return 'stop';
-  setOffline(false);
-  const body = res.data;
-  if (!isEnvelope(body)) return 'later';
-  if (body.code === 1) return { sent: body };
-  if (body.code === 301) {
-    sessionExpired();
-    return 'stop';
-  }
-  return { refused: typeof body.msg === 'string' && body.msg.trim() ? body.msg.trim() : t(GENERIC_FAILURE) };
-}
-
-setDeliverer(deliverQueued);
