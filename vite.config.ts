@@ -344,6 +344,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/media\//, /\/pictures\//, /\/content\//],
         cleanupOutdatedCaches: true,
+        // the student's downloads, served from the account's own cache before any route below (public/downloads-sw.js)
+        importScripts: ['downloads-sw.js'],
         // answers of the service and uploads belong to an account: the worker never stores them (the app
         // keeps its own per-account copy of what it last showed, cleared at sign-out)
         runtimeCaching: [

@@ -11,10 +11,10 @@ import { appSettings } from '@/app/settings';
 import { findPage, isKnownPage, warmPage } from '@/app/pages';
 import { catalog, initCatalog, loadTextsOf, t } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
-import { SessionStore } from '@/utils/session';
+import { onSessionChange, SessionStore } from '@/utils/session';
 import { LOGIN_PAGE } from '@/utils/request';
 import { modal } from '@/utils/modal';
-import { setOffline } from '@/utils/offline';
+import { forgetDownloads, setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
 import { installErrorHandlers } from '@/utils/errors';
 import { hasTypedInput, watchTypedInput } from '@/platform/typedInput';
@@ -121,6 +121,9 @@ function registerServiceWorker() {
     (err) => platform.log.debug('service worker not set up', err instanceof Error ? err.message : ''),
   );
 }
+
+// an account leaving the device takes its downloads with it, whether or not a download page was opened
+onSessionChange(() => void forgetDownloads());
 
 // the browser knows first when the network goes and when it is back; an answer or a failed call says it too
 window.addEventListener('offline', () => setOffline(true));

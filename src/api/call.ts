@@ -2,8 +2,16 @@ import { request, type ApiEnvelope } from '@/utils/request';
 import type { Fields } from '@/utils/session';
 
 // The shapes every catalogue operation takes; each returns the request client's pending result unchanged.
-export const post = <T = unknown>(url: string, data: Fields = {}): Promise<ApiEnvelope<T>> =>
-  request<T>({ url, method: 'post', data });
+/** `noShowToast`: a refusal is the caller's to say (a download asking in the background says nothing). */
+export interface CallOptions {
+  noShowToast?: boolean;
+}
+
+export const post = <T = unknown>(
+  url: string,
+  data: Fields = {},
+  opts: CallOptions = {},
+): Promise<ApiEnvelope<T>> => request<T>({ url, method: 'post', data, ...opts });
 
 export const get = <T = unknown>(url: string, data: Fields = {}): Promise<ApiEnvelope<T>> =>
   request<T>({ url, method: 'get', data });

@@ -11,7 +11,7 @@ import { browser } from './browser';
 import { files } from './files';
 import { canvas } from './canvas';
 import { log } from './log';
-import { lazyCredentials, lazySse } from './lazy';
+import { lazyCredentials, lazyDownloads, lazySse } from './lazy';
 
 export type * from './types';
 
@@ -31,6 +31,7 @@ export const platform: Platform = {
   files,
   canvas,
   log,
+  downloads: lazyDownloads,
 };
 
 /** Replace some members; returns a function that restores the previous ones. */

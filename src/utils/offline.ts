@@ -17,6 +17,22 @@ const KEPT_READS = new Set([
   '/api/user/thecharts',
 ]);
 
+/**
+ * The reads a downloaded course keeps for its lessons (the course, the videos' addresses, the exercises,
+ * the dictation items and their spoken words, the worksheets, the articles): kept without a limit of
+ * entries until the download is removed or the account leaves the device.
+ */
+const PINNED_READS = new Set([
+  '/api/user/courseInfo',
+  '/api/user/decrypt',
+  '/api/user/question',
+  '/api/user/lessonDictation',
+  '/api/Synthesis/synthesis',
+  '/api/user/fileTaskList',
+  '/api/user/readList',
+  '/api/user/readInfo',
+]);
+
 // keys of the app's own texts, looked up where they are shown
 export const OFFLINE_TEXT = '网络不可用';
 export const OFFLINE_WRITE_TEXT = '网络不可用，请稍后重试';
@@ -37,6 +53,10 @@ export function setOffline(value: boolean): void {
 
 export function isKeptRead(path: string): boolean {
   return KEPT_READS.has(path.split('?')[0]);
+}
+
+export function isPinnedRead(path: string): boolean {
+  return PINNED_READS.has(path.split('?')[0]);
 }
 
 // the same fields in another order are the same question
@@ -60,6 +80,61 @@ function hash(text: string): string {
 export function answerKey(account: string, method: string, path: string, data: unknown): string {
   return `${account}|${method} ${path}|${canonical(data ?? {})}`;
 }
+
+// a lesson id read from the address ("12") and one read from a record (12) ask the same question
+function loose(value: unknown): unknown {
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) return value.map(loose);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, loose(v)]));
+  return value;
+}
+
+/** The key of a read kept with a download; numbers and their text are one. */
+export function pinKey(account: string, path: string, data: unknown): string {
+  return `ans:${account}|${path.split('?')[0]}|${canonical(loose(data ?? {}))}`;
+}
+
+/** Reads kept with downloads, in the downloads' own store (removed with them: src/utils/downloads.ts). */
+export const pinnedAnswers = {
+  async get(key: string): Promise<unknown> {
+    try {
+      return await platform.downloads.getRecord(key);
+    } catch {
+      return undefined;
+    }
+  },
+  put(key: string, body: unknown): Promise<void> {
+    return platform.downloads.putRecord(key, body);
+  },
+};
+
+/** The caches of downloaded files, one per account: "downloads-<account>" (served by public/downloads-sw.js). */
+export const DOWNLOADS_CACHE_PREFIX = 'downloads-';
+// set while the device keeps downloads, so a sign-out of an account that never downloaded opens no database
+export const DOWNLOADS_KEPT_FLAG = 'downloadsKept';
+
+let forgetting: Promise<void> = Promise.resolve();
+
+/** Drops every download of the device (files, partial files, their reads): the account is leaving it. */
+export function forgetDownloads(): Promise<void> {
+  forgetting = forgetting.then(async () => {
+    if (!platform.storage.get(DOWNLOADS_KEPT_FLAG)) return;
+    const d = platform.downloads;
+    try {
+      for (const name of await d.caches(DOWNLOADS_CACHE_PREFIX)) await d.dropCache(name);
+      await d.clearRecords();
+      platform.storage.remove(DOWNLOADS_KEPT_FLAG);
+      d.changed();
+    } catch (err) {
+      platform.log.debug('downloads: not cleared', err instanceof Error ? err.message : '');
+    }
+  });
+  return forgetting;
+}
+
+/** Settles once the last `forgetDownloads` has. */
+export const downloadsForgotten = (): Promise<void> => forgetting;
 
 interface Entry {
   key: string;

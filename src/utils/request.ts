@@ -12,7 +12,16 @@ import {
   type SessionMark,
 } from './session';
 import type { PageEntry } from '@/platform';
-import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
+import {
+  answerCache,
+  answerKey,
+  isKeptRead,
+  isPinnedRead,
+  OFFLINE_WRITE_TEXT,
+  pinKey,
+  pinnedAnswers,
+  setOffline,
+} from './offline';
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
 // `any` by default: an untyped answer is read field by field by its caller, as the service sends it.
@@ -193,7 +202,12 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
     if (!isNetworkFailure(err)) throw err;
     setOffline(true);
     // offline, a page shows what it last showed; a write says it was not sent, and the form keeps its text
-    const kept = keptAs ? answerCache.get(keptAs) : undefined;
+    let kept = keptAs ? answerCache.get(keptAs) : undefined;
+    // a downloaded course keeps the reads of its lessons apart from the pages' last answers
+    if (!isEnvelope(kept) && account && isPinnedRead(url)) {
+      kept = await pinnedAnswers.get(pinKey(account, url, data));
+      if (!isWanted(from)) return dropped();
+    }
     if (isEnvelope(kept)) return kept as ApiEnvelope<T>;
     if (!keptAs && isOnTop(from)) platform.feedback.toast({ title: t(OFFLINE_WRITE_TEXT), icon: 'none' });
     throw err;
