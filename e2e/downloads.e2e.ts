@@ -95,13 +95,13 @@ describe('downloads', () => {
 
     // no network at all from here on
     await line(true, -1);
+    // the lesson's files, each answered by the worker from the downloads or not at all
+    const media = /\/(content|uploads|pictures)\//;
     const network: string[] = [];
-    page.on('request', (r: Request) => {
-      if (!r.serviceWorker() && /\/(content|uploads)\//.test(r.url())) network.push(r.url());
-    });
     const fromWorker: string[] = [];
+    page.on('requestfailed', (r: Request) => media.test(r.url()) && network.push(r.url()));
     page.on('response', (r) => {
-      if (r.fromServiceWorker() && /\/(content|uploads)\//.test(r.url())) fromWorker.push(r.url());
+      if (media.test(r.url())) (r.fromServiceWorker() ? fromWorker : network).push(r.url());
     });
     await page.reload();
     await waitForTopPage(page, 'pages/studentResource/index');
@@ -127,7 +127,77 @@ describe('downloads', () => {
     expect(state.ready).toBeGreaterThanOrEqual(2);
     expect(fromWorker.some((u) => /\/content\/videos\//.test(u))).toBe(true);
     await screenshot(page, 'download-offline-lesson-portrait');
+
+    // its exercises load from what the download kept
+    await page.goto(`${h.url}/#/pages/studentResource/task-select?id=1`);
+    await waitForTopPage(page, 'pages/studentResource/task-select');
+    await topPage(page).locator('.task-select__option').first().waitFor();
+    expect(await topPage(page).getByRole('button', { name: '提交' }).count()).toBe(1);
+    // and the dictation speaks its words from the local copy
+    await page.goto(`${h.url}/#/pages/studentResource/task-word?id=1`);
+    await waitForTopPage(page, 'pages/studentResource/task-word');
+    const word = topPage(page);
+    await word.locator('.task-word__item').first().waitFor();
+    const spoken = page.waitForResponse((r) => /\/uploads\/speech-.*\.wav/.test(r.url()));
+    await word.locator('.task-word__play').first().click();
+    const wav = await spoken;
+    expect(wav.fromServiceWorker()).toBe(true);
+    expect(wav.status()).toBeLessThan(300);
+    expect(wav.headers()['content-type']).toContain('audio/wav');
+    expect(await page.getByText('音频错误').count()).toBe(0);
+    expect(network).toEqual([]);
+    await screenshot(page, 'download-offline-dictation-portrait');
   }, 180_000);
+
+  it('keeps a course’s reading articles with their videos, and forgets every download at sign-out', async () => {
+    allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    const page = await h.signedIn(h.demo('child'), LANDSCAPE);
+    await controlled(page);
+    await openCourse(page, 2);
+    await courseBar(page).getByRole('button', { name: '下载课程' }).click();
+    await courseBar(page).getByText('已下载，可离线学习').waitFor({ timeout: 90_000 });
+    await screenshot(page, 'download-done-landscape');
+    const article = h.server.db
+      .prepare('SELECT id, name FROM readings WHERE course_id = 2 ORDER BY id LIMIT 1')
+      .get() as { id: number; name: string };
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const fromWorker: string[] = [];
+    page.on('response', (r) => r.fromServiceWorker() && fromWorker.push(r.url()));
+    await page.goto(`${h.url}/#/pages/read/index?id=${article.id}`);
+    await waitForTopPage(page, 'pages/read/index');
+    await topPage(page).getByText(article.name).first().waitFor();
+    const video = topPage(page).locator('.read-page__video video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(1);
+    expect(fromWorker.some((u) => /\/content\/videos\/article-/.test(u))).toBe(true);
+
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    // the account leaves the device: its downloads go with it
+    await page.goto(`${h.url}/#/pages/setting/index`);
+    await waitForTopPage(page, 'pages/setting/index');
+    await topPage(page).getByText('切换账户').click();
+    await topPage(page).getByText('确认', { exact: true }).click();
+    await waitForTopPage(page, 'pages/login/index');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('downloads-')).length),
+      )
+      .toBe(0);
+  }, 120_000);
 
   it('says so when a download does not fit in what the device has left', async () => {
     const page = await h.signedIn(h.demo('child'), LANDSCAPE);
