@@ -189,6 +189,23 @@ describe('a download', () => {
     expect(await stores.text('/content/videos/a.mp4')).toEqual([1, 2, 3]);
   });
 
+  it('fetches a file two downloads hold once, also when both run at the same time', async () => {
+    const held = deferred<void>();
+    stores.serveWith(async (_url, from) => {
+      await held.promise;
+      return answer([bytes(7, 7)], from);
+    });
+    const poster = { url: '/content/posters/p.png?sig=1', size: 2 };
+    const unit = startDownload('unit:1:1', plan([poster]));
+    const course = startDownload('course:1', plan([{ ...poster, url: '/content/posters/p.png?sig=2' }]));
+    await flushPromises();
+    held.resolve();
+    await Promise.all([unit, course]);
+    expect(stores.fetched).toHaveLength(1);
+    expect(await stores.text(poster.url)).toEqual([7, 7]);
+    expect([downloadJob('unit:1:1')?.status, downloadJob('course:1')?.status]).toEqual(['done', 'done']);
+  });
+
   it('removed, takes only the files and reads no other download holds', async () => {
     stores.serveWith(async (_url, from) => answer([bytes(9)], from));
     const shared = { url: '/content/posters/p.png', size: 1 };

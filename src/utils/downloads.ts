@@ -295,11 +295,12 @@ async function run(id: string): Promise<void> {
     controller.signal.addEventListener('abort', () => clearInterval(stall));
     const progress = (n: number) => {
       lastBytes = Date.now();
-      current()!.done += n;
+      const job = current()!;
+      job.done = Math.max(0, Math.min(job.total, job.done + n));
     };
     const fetchOne = async (f: PlannedFile) => {
       try {
-        await fetchFile(rec, f, who, controller.signal, progress);
+        await fetchShared(rec, f, who, controller.signal, progress);
       } catch (err) {
         // addresses run out after some hours: ask for the plan again once, then go on
         if (!(err instanceof FileRefused) || refreshed || !planners.has(id)) throw err;
@@ -307,7 +308,7 @@ async function run(id: string): Promise<void> {
         const fresh = await planFor(id, who);
         const again = fresh.files.find((x) => fileKey(x.url) === fileKey(f.url));
         if (!again) return;
-        await fetchFile(fresh, again, who, controller.signal, progress);
+        await fetchShared(fresh, again, who, controller.signal, progress);
       }
     };
     const worker = async () => {
@@ -350,6 +351,38 @@ async function run(id: string): Promise<void> {
   } finally {
     if (running.get(id) === controller) running.delete(id);
     if (account() === who) void refreshSpace();
+  }
+}
+
+// a file two downloads hold is fetched once, by the first that asks
+const inFlight = new Map<string, Promise<void>>();
+
+async function fetchShared(
+  r: StoredDownload,
+  f: PlannedFile,
+  who: string,
+  signal: AbortSignal,
+  progress: (bytes: number) => void,
+): Promise<void> {
+  const key = fileKey(f.url);
+  // taken in turn: the second finds the file kept by the first
+  const before = inFlight.get(key);
+  const mine = (async () => {
+    await before?.catch(() => undefined);
+    // kept already by another download: nothing to fetch
+    if (await platform.downloads.hasFile(cacheName(who), key)) {
+      progress(f.size - (await platform.downloads.partSize(`${who}|${key}`)));
+      if (!r.finished.includes(key)) r.finished.push(key);
+      await save(r);
+      return;
+    }
+    await fetchFile(r, f, who, signal, progress);
+  })();
+  inFlight.set(key, mine);
+  try {
+    await mine;
+  } finally {
+    if (inFlight.get(key) === mine) inFlight.delete(key);
   }
 }
 
