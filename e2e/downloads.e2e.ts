@@ -57,7 +57,7 @@ describe('downloads', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
 
-    const line = (offline: boolean, bytesPerSecond = 160 * 1024) =>
+    const line = (offline: boolean, bytesPerSecond = 112 * 1024) =>
       cdp.send('Network.emulateNetworkConditions', {
         offline,
         latency: bytesPerSecond > 0 ? 40 : 0,

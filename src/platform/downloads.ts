@@ -3,7 +3,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Downloads, FileAnswer } from './types';
 
 interface Schema extends DBSchema {
-  records: { key: string; value: unknown };
+  kept: { key: string; value: unknown };
   // key: file + "\u0000" + the part's first byte in 15 digits, so one file's parts sort together and in order
   parts: { key: string; value: Blob };
 }
@@ -16,7 +16,7 @@ let opened: Promise<IDBPDatabase<Schema>> | undefined;
 function db(): Promise<IDBPDatabase<Schema>> {
   opened ??= openDB<Schema>('orvane-downloads', 1, {
     upgrade(d) {
-      d.createObjectStore('records');
+      d.createObjectStore('kept');
       d.createObjectStore('parts');
     },
   });
@@ -82,16 +82,16 @@ export const downloads: Downloads = {
     };
   },
   async getRecord<T>(key: string) {
-    return (await (await db()).get('records', key)) as T | undefined;
+    return (await (await db()).get('kept', key)) as T | undefined;
   },
   async putRecord(key, value) {
-    await (await db()).put('records', value, key);
+    await (await db()).put('kept', value, key);
   },
   async removeRecord(key) {
-    await (await db()).delete('records', key);
+    await (await db()).delete('kept', key);
   },
   async recordKeys(prefix) {
-    const keys = await (await db()).getAllKeys('records', IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    const keys = await (await db()).getAllKeys('kept', IDBKeyRange.bound(prefix, `${prefix}\uffff`));
     return keys.map(String);
   },
   async appendPart(file, at, chunk) {
@@ -133,12 +133,9 @@ export const downloads: Downloads = {
   },
   async clearRecords() {
     const d = await db();
-    await Promise.all([d.clear('records'), d.clear('parts')]);
+    await Promise.all([d.clear('kept'), d.clear('parts')]);
   },
   changed() {
     globalThis.navigator?.serviceWorker?.controller?.postMessage({ type: 'downloads-changed' });
-  },
-  served() {
-    return !!globalThis.navigator?.serviceWorker?.controller;
   },
 };

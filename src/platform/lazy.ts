@@ -30,34 +30,14 @@ export const lazySse: Sse = {
   },
 };
 
-const downloadsModule = () => import('./downloads').then((m) => m.downloads);
-type AsyncMembers = Exclude<keyof Downloads, 'changed' | 'served'>;
-const later =
-  <K extends AsyncMembers>(name: K) =>
-  (...args: Parameters<Downloads[K]>) =>
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    downloadsModule().then((d) => (d[name] as (...a: any[]) => unknown)(...args)) as ReturnType<Downloads[K]>;
-
-export const lazyDownloads: Downloads = {
-  estimate: later('estimate'),
-  persist: later('persist'),
-  head: later('head'),
-  fetchFrom: later('fetchFrom'),
-  getRecord: later('getRecord') as Downloads['getRecord'],
-  putRecord: later('putRecord'),
-  removeRecord: later('removeRecord'),
-  recordKeys: later('recordKeys'),
-  appendPart: later('appendPart'),
-  partSize: later('partSize'),
-  joinParts: later('joinParts'),
-  removeParts: later('removeParts'),
-  putFile: later('putFile'),
-  hasFile: later('hasFile'),
-  removeFile: later('removeFile'),
-  caches: later('caches'),
-  dropCache: later('dropCache'),
-  clearRecords: later('clearRecords'),
-  // these two need no database
-  changed: () => globalThis.navigator?.serviceWorker?.controller?.postMessage({ type: 'downloads-changed' }),
-  served: () => !!globalThis.navigator?.serviceWorker?.controller,
-};
+// every member is a call that waits for the module (and IndexedDB) on first use
+export const lazyDownloads = new Proxy({} as Downloads, {
+  get: (_target, name) =>
+    // nothing awaits or inspects the piece itself, only calls its members
+    typeof name !== 'string' || name === 'then'
+      ? undefined
+      : (...args: unknown[]) =>
+          import('./downloads').then((m) =>
+            (m.downloads[name as keyof Downloads] as (...a: unknown[]) => unknown)(...args),
+          ),
+});

@@ -276,8 +276,6 @@ export interface Downloads {
   clearRecords(): Promise<void>;
   /** tells the worker that the kept files changed */
   changed(): void;
-  /** whether a worker serves the kept files to the pages (none on the development server) */
-  served(): boolean;
 }
 
 export interface Platform {

@@ -14,7 +14,8 @@ import {
   startDownload,
   type DownloadPlan,
 } from './downloads';
-import { downloadsForgotten, pinKey } from './offline';
+import { downloadsForgotten } from './offline';
+import { pinKey } from './pinned';
 import { endSession } from './session';
 import { request } from './request';
 
@@ -58,7 +59,6 @@ function fakeStores(space = { usage: 0, quota: 1_000_000 }) {
       parts.clear();
     },
     changed: () => {},
-    served: () => true,
   };
   return {
     d,

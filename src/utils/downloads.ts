@@ -9,8 +9,8 @@ import {
   downloadsForgotten,
   forgetDownloads,
   isOffline,
-  pinnedAnswers,
 } from './offline';
+import { pinnedAnswers } from './pinned';
 import { onSessionChange, SessionStore } from './session';
 
 export interface PlannedFile {

@@ -60,7 +60,7 @@ export function isPinnedRead(path: string): boolean {
 }
 
 // the same fields in another order are the same question
-function canonical(value: unknown): string {
+export function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value && typeof value === 'object')
     return `{${Object.keys(value)
@@ -80,34 +80,6 @@ function hash(text: string): string {
 export function answerKey(account: string, method: string, path: string, data: unknown): string {
   return `${account}|${method} ${path}|${canonical(data ?? {})}`;
 }
-
-// a lesson id read from the address ("12") and one read from a record (12) ask the same question
-function loose(value: unknown): unknown {
-  if (typeof value === 'number') return String(value);
-  if (Array.isArray(value)) return value.map(loose);
-  if (value && typeof value === 'object')
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, loose(v)]));
-  return value;
-}
-
-/** The key of a read kept with a download; numbers and their text are one. */
-export function pinKey(account: string, path: string, data: unknown): string {
-  return `ans:${account}|${path.split('?')[0]}|${canonical(loose(data ?? {}))}`;
-}
-
-/** Reads kept with downloads, in the downloads' own store (removed with them: src/utils/downloads.ts). */
-export const pinnedAnswers = {
-  async get(key: string): Promise<unknown> {
-    try {
-      return await platform.downloads.getRecord(key);
-    } catch {
-      return undefined;
-    }
-  },
-  put(key: string, body: unknown): Promise<void> {
-    return platform.downloads.putRecord(key, body);
-  },
-};
 
 /** The caches of downloaded files, one per account: "downloads-<account>" (served by public/downloads-sw.js). */
 export const DOWNLOADS_CACHE_PREFIX = 'downloads-';

@@ -12,16 +12,7 @@ import {
   type SessionMark,
 } from './session';
 import type { PageEntry } from '@/platform';
-import {
-  answerCache,
-  answerKey,
-  isKeptRead,
-  isPinnedRead,
-  OFFLINE_WRITE_TEXT,
-  pinKey,
-  pinnedAnswers,
-  setOffline,
-} from './offline';
+import { answerCache, answerKey, isKeptRead, isPinnedRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
 
 /** The JSON body of every service answer: code 1 success, 301 session no longer valid, else failure. */
 // `any` by default: an untyped answer is read field by field by its caller, as the service sends it.
@@ -205,7 +196,8 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
     let kept = keptAs ? answerCache.get(keptAs) : undefined;
     // a downloaded course keeps the reads of its lessons apart from the pages' last answers
     if (!isEnvelope(kept) && account && isPinnedRead(url)) {
-      kept = await pinnedAnswers.get(pinKey(account, url, data));
+      const pinned = await import('./pinned').catch(() => undefined);
+      kept = await pinned?.pinnedAnswers.get(pinned.pinKey(account, url, data));
       if (!isWanted(from)) return dropped();
     }
     if (isEnvelope(kept)) return kept as ApiEnvelope<T>;

@@ -14,7 +14,7 @@ import {
 import type { CourseRecord, Id, LessonRecord } from '@/api/types';
 import type { ApiEnvelope } from '@/utils/request';
 import { baseUrl, listOf } from '@/utils/request';
-import { pinKey } from '@/utils/offline';
+import { pinKey } from '@/utils/pinned';
 import { SessionStore } from '@/utils/session';
 import { pictureFor } from '@/utils/picture';
 import type { DownloadPlan, PlannedFile } from '@/utils/downloads';
