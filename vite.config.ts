@@ -287,6 +287,9 @@ const SHELL_MODULES = [
   'src/utils/pictureFile.ts',
   'src/app/shell/OutboxStatus.vue',
   'src/app/shell/OutboxRefused.vue',
+  'src/utils/pinned.ts',
+  'src/utils/downloadsGone.ts',
+  'src/platform/downloads.ts',
 ];
 // the build's output folder, absolute, once the configuration is resolved (--outDir or DIST_DIR may name any)
 let builtInto = '';
@@ -370,6 +373,8 @@ export default defineConfig({
         // the first worker takes the page it was installed from, so what that page fetches next is kept too; a
         // later version still waits for the user's consent (registerType above)
         clientsClaim: true,
+        // the student's downloads, served from the account's own cache before any route below (public/downloads-sw.js)
+        importScripts: ['downloads-sw.js'],
         // answers of the service and uploads belong to an account: the worker never stores them (the app
         // keeps its own per-account copy of what it last showed, cleared at sign-out)
         runtimeCaching: [

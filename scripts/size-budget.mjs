@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export const BUDGET_KIB = 62;
+// 1.5× the bare Vue + Vant page (43 KiB): the English table holds every page's texts and comes with the first load
+export const BUDGET_KIB = 64;
 export const FIRST_VISIT_BUDGET_KIB = 250;
 // the signed-in first page: a parent's me page, with the profile the login page stores
 const VISITS = [

@@ -9,10 +9,10 @@ import { appSettings } from '@/app/settings';
 import { findPage, isKnownPage, warmPage } from '@/app/pages';
 import { catalog, initCatalog, loadTextsOf, t } from '@/locale';
 import { loadAppConfig } from '@/utils/config';
-import { SessionStore } from '@/utils/session';
+import { onSessionChange, SessionStore } from '@/utils/session';
 import { LOGIN_PAGE } from '@/utils/request';
 import { modal } from '@/utils/modal';
-import { setOffline } from '@/utils/offline';
+import { DOWNLOADS_KEPT_FLAG, setOffline } from '@/utils/offline';
 import { offerUpdate } from '@/app/update';
 import { installErrorHandlers } from '@/utils/errors';
 
@@ -94,6 +94,12 @@ function followOtherTabs() {
     platform.navigation.relaunch(now ? appSettings.entryPage : LOGIN_PAGE);
   });
 }
+
+// an account leaving the device takes its downloads with it, whether or not a download page was opened
+onSessionChange(() => {
+  if (platform.storage.get(DOWNLOADS_KEPT_FLAG))
+    void import('@/utils/downloadsGone').then((m) => m.forgetDownloads());
+});
 
 // the browser knows first when the network goes and when it is back; an answer or a failed call says it too
 window.addEventListener('offline', () => setOffline(true));

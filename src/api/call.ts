@@ -1,10 +1,11 @@
 import { request, type ApiEnvelope, type RequestOptions } from '@/utils/request';
 import type { Fields } from '@/utils/session';
 
-/** What an operation adds to its call: `queue` for an answer a student may give offline. */
-export type CallOptions = Pick<RequestOptions, 'queue'>;
-
 // The shapes every catalogue operation takes; each returns the request client's pending result unchanged.
+/** What an operation adds to its call: `queue` for an answer a student may give offline, `noShowToast` for a
+ * refusal that is the caller's to say (a download asking in the background says nothing). */
+export type CallOptions = Pick<RequestOptions, 'queue' | 'noShowToast'>;
+
 export const post = <T = unknown>(url: string, data: Fields = {}, options: CallOptions = {}) =>
   request<T>({ url, method: 'post', data, ...options }) as Promise<ApiEnvelope<T>>;
 

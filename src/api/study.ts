@@ -1,7 +1,7 @@
 // Study, notebook, planner and chat calls. All POST with a JSON body except `noteRecommend`; no session
 // fields: the service knows the user from the token header.
 import type { Fields } from '@/utils/session';
-import { post, QUEUED, write } from './call';
+import { post, QUEUED, write, type CallOptions } from './call';
 import type { CourseRecord, Id, ListData, NoticeLists } from './types';
 
 /** A reading article; `create_time` and `content` only in `getReadInfo`'s `info`. */
@@ -98,29 +98,31 @@ export interface CalendarEntry {
   date: string;
 }
 
-export const resouceDetail = (data: { id: Id }) => post<CourseRecord>('/api/user/courseInfo', data);
+export const resouceDetail = (data: { id: Id }, opts?: CallOptions) =>
+  post<CourseRecord>('/api/user/courseInfo', data, opts);
 
-export const getRadList = (data: { course_id: Id }) =>
-  post<ListData<ReadingItem>>('/api/user/readList', data);
+export const getRadList = (data: { course_id: Id }, opts?: CallOptions) =>
+  post<ListData<ReadingItem>>('/api/user/readList', data, opts);
 
-export const getReadInfo = (data: { id: Id }) =>
-  post<{ info?: ReadingItem; list?: ReadingItem[] }>('/api/user/readInfo', data);
+export const getReadInfo = (data: { id: Id }, opts?: CallOptions) =>
+  post<{ info?: ReadingItem; list?: ReadingItem[] }>('/api/user/readInfo', data, opts);
 
 /** `type` 1 lesson video, 2 reading article's video. */
-export const decrypt = (data: { type: 1 | 2; id: Id }) =>
-  post<{ videopath?: string }>('/api/user/decrypt', data);
+export const decrypt = (data: { type: 1 | 2; id: Id }, opts?: CallOptions) =>
+  post<{ videopath?: string }>('/api/user/decrypt', data, opts);
 
-export const question = (data: { lesson_id: Id }) =>
+export const question = (data: { lesson_id: Id }, opts?: CallOptions) =>
   post<{ questions?: ChoiceQuestion[]; readTitle?: string; readContent?: string }>(
     '/api/user/question',
     data,
+    opts,
   );
 
 export const examination = (data: { lesson_id: Id; fraction: number }) =>
   write.post('/api/user/examination', data, QUEUED);
 
-export const lessonDictation = (data: { lesson_id: Id }) =>
-  post<ListData<DictationItem>>('/api/user/lessonDictation', data);
+export const lessonDictation = (data: { lesson_id: Id }, opts?: CallOptions) =>
+  post<ListData<DictationItem>>('/api/user/lessonDictation', data, opts);
 
 /** Listening page: `questions`; word-dictation page: `fraction`. */
 export const dictationExamination = (data: {
@@ -130,11 +132,11 @@ export const dictationExamination = (data: {
 }) => write.post('/api/user/dictationExamination', data, QUEUED);
 
 /** `name`: voice code ("Wendy", "Luca", "Donna", "Brian"); the listening page sends none. */
-export const synthesis = (data: { id: Id; name?: string }) =>
-  post<{ url?: string }>('/api/Synthesis/synthesis', data);
+export const synthesis = (data: { id: Id; name?: string }, opts?: CallOptions) =>
+  post<{ url?: string }>('/api/Synthesis/synthesis', data, opts);
 
-export const fileTaskList = (data: { lesson_id: Id }) =>
-  post<ListData<AttachmentTask>>('/api/user/fileTaskList', data);
+export const fileTaskList = (data: { lesson_id: Id }, opts?: CallOptions) =>
+  post<ListData<AttachmentTask>>('/api/user/fileTaskList', data, opts);
 
 export const getStudentNoticeList = (data: Fields = {}) => post<NoticeLists>('/api/user/noticeList', data);
 

@@ -10,7 +10,7 @@ import { browser } from './browser';
 import { files } from './files';
 import { canvas } from './canvas';
 import { log } from './log';
-import { lazyClipboard, lazyCredentials, lazyOutbox, lazySse } from './lazy';
+import { lazyClipboard, lazyCredentials, lazyDownloads, lazyOutbox, lazySse } from './lazy';
 
 export type * from './types';
 
@@ -31,6 +31,7 @@ export const platform: Platform = {
   canvas,
   log,
   outbox: lazyOutbox,
+  downloads: lazyDownloads,
 };
 
 /** Replace some members; returns a function that restores the previous ones. */

@@ -1,5 +1,5 @@
 // Members of the platform that the first page does not use: their code is fetched on their first call.
-import type { Clipboard, CredentialStore, OutboxStore, Sse } from './types';
+import type { Clipboard, CredentialStore, Downloads, OutboxStore, Sse } from './types';
 
 const credentialsModule = () => import('./credentials').then((m) => m.credentials);
 
@@ -42,3 +42,15 @@ export const lazyOutbox: OutboxStore = {
   put: (record) => outboxModule().then((o) => o.put(record)),
   remove: (id) => outboxModule().then((o) => o.remove(id)),
 };
+
+// every member is a call that waits for the module (and IndexedDB) on first use
+export const lazyDownloads = new Proxy({} as Downloads, {
+  get: (_target, name) =>
+    // nothing awaits or inspects the piece itself, only calls its members
+    typeof name !== 'string' || name === 'then'
+      ? undefined
+      : (...args: unknown[]) =>
+          import('./downloads').then((m) =>
+            (m.downloads[name as keyof Downloads] as (...a: unknown[]) => unknown)(...args),
+          ),
+});

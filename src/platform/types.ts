@@ -243,6 +243,56 @@ export interface OutboxStore {
   remove(id: number): Promise<void>;
 }
 
+/** What the browser says of the origin's storage, in bytes. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
+/** A file's answer from some byte on: 206 when the range was taken, 200 when the whole file comes again. */
+export interface FileAnswer {
+  status: number;
+  /** bytes of the whole file, when the answer says */
+  total?: number;
+  type: string;
+  chunks: AsyncIterable<Uint8Array>;
+}
+
+/**
+ * Files kept for use without a network: JSON records and partial bytes in IndexedDB, finished files in a
+ * Cache Storage cache that the service worker serves (ranges included) in place of the network.
+ */
+export interface Downloads {
+  /** undefined where the browser cannot say */
+  estimate(): Promise<StorageSpace | undefined>;
+  /** asks that the browser not clear the kept files under pressure; true when granted */
+  persist(): Promise<boolean>;
+  /** a file's size and type, without its bytes */
+  head(url: string, signal?: AbortSignal): Promise<{ size?: number; type: string }>;
+  fetchFrom(url: string, from: number, signal?: AbortSignal): Promise<FileAnswer>;
+  getRecord<T>(key: string): Promise<T | undefined>;
+  putRecord(key: string, value: unknown): Promise<void>;
+  removeRecord(key: string): Promise<void>;
+  recordKeys(prefix: string): Promise<string[]>;
+  /** keeps bytes of a file under way, starting at byte `at` */
+  appendPart(file: string, at: number, chunk: Uint8Array): Promise<void>;
+  /** how many bytes of the file are kept, from its start */
+  partSize(file: string): Promise<number>;
+  /** the kept bytes as one blob; the parts stay until `removeParts` */
+  joinParts(file: string, type: string): Promise<Blob>;
+  removeParts(file: string): Promise<void>;
+  putFile(cache: string, key: string, body: Blob): Promise<void>;
+  hasFile(cache: string, key: string): Promise<boolean>;
+  removeFile(cache: string, key: string): Promise<void>;
+  /** the caches whose names begin with `prefix` */
+  caches(prefix: string): Promise<string[]>;
+  dropCache(cache: string): Promise<void>;
+  /** forgets every record and partial file */
+  clearRecords(): Promise<void>;
+  /** tells the worker that the kept files changed */
+  changed(): void;
+}
+
 export interface Platform {
   navigation: Navigation;
   feedback: Feedback;
@@ -259,4 +309,5 @@ export interface Platform {
   canvas: CanvasDrawing;
   log: Logger;
   outbox: OutboxStore;
+  downloads: Downloads;
 }

@@ -17,6 +17,22 @@ const KEPT_READS = new Set([
   '/api/user/thecharts',
 ]);
 
+/**
+ * The reads a downloaded course keeps for its lessons (the course, the videos' addresses, the exercises,
+ * the dictation items and their spoken words, the worksheets, the articles): kept without a limit of
+ * entries until the download is removed or the account leaves the device.
+ */
+const PINNED_READS = new Set([
+  '/api/user/courseInfo',
+  '/api/user/decrypt',
+  '/api/user/question',
+  '/api/user/lessonDictation',
+  '/api/Synthesis/synthesis',
+  '/api/user/fileTaskList',
+  '/api/user/readList',
+  '/api/user/readInfo',
+]);
+
 // keys of the app's own texts, looked up where they are shown
 export const OFFLINE_TEXT = '网络不可用';
 export const OFFLINE_WRITE_TEXT = '网络不可用，请稍后重试';
@@ -39,8 +55,12 @@ export function isKeptRead(path: string): boolean {
   return KEPT_READS.has(path.split('?')[0]);
 }
 
+export function isPinnedRead(path: string): boolean {
+  return PINNED_READS.has(path.split('?')[0]);
+}
+
 // the same fields in another order are the same question
-function canonical(value: unknown): string {
+export function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value && typeof value === 'object')
     return `{${Object.keys(value)
@@ -60,6 +80,11 @@ function hash(text: string): string {
 export function answerKey(account: string, method: string, path: string, data: unknown): string {
   return `${account}|${method} ${path}|${canonical(data ?? {})}`;
 }
+
+/** The caches of downloaded files, one per account: "downloads-<account>" (served by public/downloads-sw.js). */
+export const DOWNLOADS_CACHE_PREFIX = 'downloads-';
+// set while the device keeps downloads, so a sign-out of an account that never downloaded opens no database
+export const DOWNLOADS_KEPT_FLAG = 'downloadsKept';
 
 interface Entry {
   key: string;

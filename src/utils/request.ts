@@ -12,7 +12,7 @@ import {
   type SessionMark,
 } from './session';
 import type { PageEntry } from '@/platform';
-import { answerCache, answerKey, isKeptRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
+import { answerCache, answerKey, isKeptRead, isPinnedRead, OFFLINE_WRITE_TEXT, setOffline } from './offline';
 import { randomUuid } from '@/platform/device';
 
 // the outbox's code comes with the first write that may wait, not with the first page
@@ -261,7 +261,13 @@ async function send<T = any>(options: RequestOptions, from: Sender): Promise<Api
     if (!isNetworkFailure(err)) throw err;
     setOffline(true);
     // offline, a page shows what it last showed; a write says it was not sent, and the form keeps its text
-    const kept = keptAs ? answerCache.get(keptAs) : undefined;
+    let kept = keptAs ? answerCache.get(keptAs) : undefined;
+    // a downloaded course keeps the reads of its lessons apart from the pages' last answers
+    if (!isEnvelope(kept) && account && isPinnedRead(url)) {
+      const pinned = await import('./pinned').catch(() => undefined);
+      kept = await pinned?.pinnedAnswers.get(pinned.pinKey(account, url, data));
+      if (!isWanted(from)) return dropped();
+    }
     if (isEnvelope(kept)) return kept as ApiEnvelope<T>;
     if (!keptAs && isOnTop(from)) platform.feedback.toast({ title: t(OFFLINE_WRITE_TEXT), icon: 'none' });
     throw err;

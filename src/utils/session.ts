@@ -30,8 +30,11 @@ export type SessionKey = keyof SessionValues;
 /** Where the signed-in account's lesson videos stopped; it goes with the session. */
 export const VIDEO_RESUME_KEY = 'videoResume';
 
+/** The dictation voice the account chose last (its downloads carry the words in that voice). */
+export const DICTATION_VOICE_KEY = 'dictationVoice';
+
 /** Device keys that hold the signed-in account's own data: every sign-out removes them with the token. */
-export const ACCOUNT_DATA_KEYS: readonly string[] = [VIDEO_RESUME_KEY];
+export const ACCOUNT_DATA_KEYS: readonly string[] = [VIDEO_RESUME_KEY, DICTATION_VOICE_KEY];
 
 /** Absent keys read as '' (the empty value), like an unset slot of the device store. */
 export type SessionValue<K extends SessionKey> = SessionValues[K] | '';

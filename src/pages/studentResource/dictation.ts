@@ -1,5 +1,7 @@
 // Word dictation: the voices, the two comparisons of a typed word, the score and the review passes.
 import { typed as text, type ListenItem } from '@/components/quiz/listen';
+import { platform } from '@/platform';
+import { DICTATION_VOICE_KEY } from '@/utils/session';
 
 export interface Voice {
   /** catalogue key of the label */
@@ -15,6 +17,20 @@ export const soundList: readonly Voice[] = [
   { label: '美式英文女声Donna', code: 'Donna' },
   { label: '美式英文男声Brian', code: 'Brian' },
 ].map((v, i) => ({ ...v, image: `/static/new-image/video/adiuo-${i}.png` }));
+
+/** The voice the student chose last (0 when none or an unknown one is kept). */
+export function chosenVoice(): number {
+  const code = platform.storage.get<unknown>(DICTATION_VOICE_KEY);
+  return Math.max(
+    0,
+    soundList.findIndex((v) => v.code === code),
+  );
+}
+
+export function rememberVoice(index: number): void {
+  const voice = soundList[index];
+  if (voice) platform.storage.set(DICTATION_VOICE_KEY, voice.code);
+}
 
 /** The verdict shown: both non-empty and equal ignoring letter case. */
 export function shownRight(value: unknown, answer: unknown): boolean {

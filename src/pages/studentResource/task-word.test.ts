@@ -138,6 +138,18 @@ describe('word dictation page', () => {
     expect(h.sent(SPEAK).at(-1)).toEqual({ id: 2, name: 'Brian' });
   });
 
+  it('opens with the voice chosen last, the one a downloaded lesson keeps its words in', async () => {
+    const first = await h.mount(TaskWord, URL);
+    await first.find('.edge-drawer__tab').trigger('click');
+    await nextTurn();
+    await first.findAll('.task-voices__row')[2].trigger('click');
+    first.unmount();
+    const again = await h.mount(TaskWord, URL);
+    await again.find('.task-word__play').trigger('click');
+    await flushPromises();
+    expect(h.sent(SPEAK).at(-1)).toEqual({ id: 1, name: 'Donna' });
+  });
+
   it('shows an audio failure under its own title: a readable sentence, then the failure as JSON', async () => {
     const w = await h.mount(TaskWord, URL);
     await w.find('.task-word__play').trigger('click');
