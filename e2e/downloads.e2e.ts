@@ -38,116 +38,121 @@ const bytesDone = async (page: Page) =>
   Number(await courseBar(page).getByRole('progressbar').getAttribute('aria-valuenow'));
 
 describe('downloads', () => {
-  it('downloads a course on a slow line that drops halfway, goes on from where it stopped, and then works offline', async () => {
-    allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
-    const page = await h.signedIn(h.demo('child'));
-    // the byte ranges the app asks for, whichever way the worker then takes them
-    await page.addInitScript(() => {
-      const w = window as unknown as { __ranges: string[] };
-      w.__ranges = [];
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        const range = new Headers(init?.headers).get('range');
-        if (range) w.__ranges.push(range);
-        return send(input, init);
-      };
-    });
-    await controlled(page);
-    await openCourse(page, 1);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-
-    const line = (offline: boolean, bytesPerSecond = 112 * 1024) =>
-      cdp.send('Network.emulateNetworkConditions', {
-        offline,
-        latency: bytesPerSecond > 0 ? 40 : 0,
-        downloadThroughput: bytesPerSecond,
-        uploadThroughput: bytesPerSecond,
+  // where the line drops depends on the machine's pace: on a loaded one it may fall between two files
+  it(
+    'downloads a course on a slow line that drops halfway, goes on from where it stopped, and then works offline',
+    { timeout: 180_000, retry: 1 },
+    async () => {
+      allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+      const page = await h.signedIn(h.demo('child'));
+      // the byte ranges the app asks for, whichever way the worker then takes them
+      await page.addInitScript(() => {
+        const w = window as unknown as { __ranges: string[] };
+        w.__ranges = [];
+        const send = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const range = new Headers(init?.headers).get('range');
+          if (range) w.__ranges.push(range);
+          return send(input, init);
+        };
       });
-    await line(false);
-    await courseBar(page).getByRole('button', { name: '下载课程' }).click();
-    await courseBar(page).getByRole('progressbar').waitFor();
-    await page.waitForFunction(
-      () => {
-        const bar = document.querySelector('.course__offline [role="progressbar"]');
-        const now = Number(bar?.getAttribute('aria-valuenow'));
-        return now >= 30 && now < 70;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
-    // the line drops
-    await line(true);
-    await courseBar(page).getByText('网络中断，恢复后自动继续下载').waitFor();
-    const stopped = await bytesDone(page);
-    expect(stopped).toBeGreaterThan(0);
-    await screenshot(page, 'download-interrupted-portrait');
-    await line(false);
-    await courseBar(page).getByText('已下载，可离线学习').waitFor({ timeout: 90_000 });
-    // a file cut off went on from the byte it had reached
-    const ranges = await page.evaluate(() => (window as unknown as { __ranges: string[] }).__ranges);
-    expect(ranges.some((r) => /^bytes=[1-9]\d*-$/.test(r))).toBe(true);
-    await expect
-      .poll(() => courseBar(page).locator('.course__space').textContent())
-      .toMatch(/^下载占用 \d+(\.\d)? (KB|MB)，设备剩余 \d/);
-    await topPage(page).locator('.course__lesson-kept').first().waitFor();
-    await screenshot(page, 'download-done-portrait');
+      await controlled(page);
+      await openCourse(page, 1);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
 
-    // no network at all from here on
-    await line(true, -1);
-    // the lesson's files, each answered by the worker from the downloads or not at all
-    const media = /\/(content|uploads|pictures)\//;
-    const network: string[] = [];
-    const fromWorker: string[] = [];
-    page.on('requestfailed', (r: Request) => media.test(r.url()) && network.push(r.url()));
-    page.on('response', (r) => {
-      if (media.test(r.url())) (r.fromServiceWorker() ? fromWorker : network).push(r.url());
-    });
-    await page.reload();
-    await waitForTopPage(page, 'pages/studentResource/index');
-    const lessons = topPage(page).locator('.course__lesson');
-    await lessons.first().waitFor();
-    expect(await topPage(page).locator('.course__lesson-kept').count()).toBe(await lessons.count());
-    // the first lesson plays from the local copy, and seeks in it
-    const video = topPage(page).locator('.course__video video');
-    await video.and(page.locator('[src]')).waitFor({ state: 'attached' });
-    await video.evaluate(async (v: HTMLVideoElement) => {
-      v.muted = true;
-      await v.play();
-      v.currentTime = Math.min(1.5, (v.duration || 3) / 2);
-      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-    });
-    const state = await video.evaluate((v: HTMLVideoElement) => ({
-      time: v.currentTime,
-      ready: v.readyState,
-      error: v.error?.code ?? 0,
-    }));
-    expect(state.error).toBe(0);
-    expect(state.time).toBeGreaterThan(0.5);
-    expect(state.ready).toBeGreaterThanOrEqual(2);
-    expect(fromWorker.some((u) => /\/content\/videos\//.test(u))).toBe(true);
-    await screenshot(page, 'download-offline-lesson-portrait');
+      const line = (offline: boolean, bytesPerSecond = 112 * 1024) =>
+        cdp.send('Network.emulateNetworkConditions', {
+          offline,
+          latency: bytesPerSecond > 0 ? 40 : 0,
+          downloadThroughput: bytesPerSecond,
+          uploadThroughput: bytesPerSecond,
+        });
+      await line(false);
+      await courseBar(page).getByRole('button', { name: '下载课程' }).click();
+      await courseBar(page).getByRole('progressbar').waitFor();
+      await page.waitForFunction(
+        () => {
+          const bar = document.querySelector('.course__offline [role="progressbar"]');
+          const now = Number(bar?.getAttribute('aria-valuenow'));
+          return now >= 30 && now < 70;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+      // the line drops
+      await line(true);
+      await courseBar(page).getByText('网络中断，恢复后自动继续下载').waitFor();
+      const stopped = await bytesDone(page);
+      expect(stopped).toBeGreaterThan(0);
+      await screenshot(page, 'download-interrupted-portrait');
+      await line(false);
+      await courseBar(page).getByText('已下载，可离线学习').waitFor({ timeout: 90_000 });
+      // a file cut off went on from the byte it had reached
+      const ranges = await page.evaluate(() => (window as unknown as { __ranges: string[] }).__ranges);
+      expect(ranges.some((r) => /^bytes=[1-9]\d*-$/.test(r))).toBe(true);
+      await expect
+        .poll(() => courseBar(page).locator('.course__space').textContent())
+        .toMatch(/^下载占用 \d+(\.\d)? (KB|MB)，设备剩余 \d/);
+      await topPage(page).locator('.course__lesson-kept').first().waitFor();
+      await screenshot(page, 'download-done-portrait');
 
-    // its exercises load from what the download kept
-    await page.goto(`${h.url}/#/pages/studentResource/task-select?id=1`);
-    await waitForTopPage(page, 'pages/studentResource/task-select');
-    await topPage(page).locator('.task-select__option').first().waitFor();
-    expect(await topPage(page).getByRole('button', { name: '提交' }).count()).toBe(1);
-    // and the dictation speaks its words from the local copy
-    await page.goto(`${h.url}/#/pages/studentResource/task-word?id=1`);
-    await waitForTopPage(page, 'pages/studentResource/task-word');
-    const word = topPage(page);
-    await word.locator('.task-word__item').first().waitFor();
-    const spoken = page.waitForResponse((r) => /\/uploads\/speech-.*\.wav/.test(r.url()));
-    await word.locator('.task-word__play').first().click();
-    const wav = await spoken;
-    expect(wav.fromServiceWorker()).toBe(true);
-    expect(wav.status()).toBeLessThan(300);
-    expect(wav.headers()['content-type']).toContain('audio/wav');
-    expect(await page.getByText('音频错误').count()).toBe(0);
-    expect(network).toEqual([]);
-    await screenshot(page, 'download-offline-dictation-portrait');
-  }, 180_000);
+      // no network at all from here on
+      await line(true, -1);
+      // the lesson's files, each answered by the worker from the downloads or not at all
+      const media = /\/(content|uploads|pictures)\//;
+      const network: string[] = [];
+      const fromWorker: string[] = [];
+      page.on('requestfailed', (r: Request) => media.test(r.url()) && network.push(r.url()));
+      page.on('response', (r) => {
+        if (media.test(r.url())) (r.fromServiceWorker() ? fromWorker : network).push(r.url());
+      });
+      await page.reload();
+      await waitForTopPage(page, 'pages/studentResource/index');
+      const lessons = topPage(page).locator('.course__lesson');
+      await lessons.first().waitFor();
+      expect(await topPage(page).locator('.course__lesson-kept').count()).toBe(await lessons.count());
+      // the first lesson plays from the local copy, and seeks in it
+      const video = topPage(page).locator('.course__video video');
+      await video.and(page.locator('[src]')).waitFor({ state: 'attached' });
+      await video.evaluate(async (v: HTMLVideoElement) => {
+        v.muted = true;
+        await v.play();
+        v.currentTime = Math.min(1.5, (v.duration || 3) / 2);
+        await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+      });
+      const state = await video.evaluate((v: HTMLVideoElement) => ({
+        time: v.currentTime,
+        ready: v.readyState,
+        error: v.error?.code ?? 0,
+      }));
+      expect(state.error).toBe(0);
+      expect(state.time).toBeGreaterThan(0.5);
+      expect(state.ready).toBeGreaterThanOrEqual(2);
+      expect(fromWorker.some((u) => /\/content\/videos\//.test(u))).toBe(true);
+      await screenshot(page, 'download-offline-lesson-portrait');
+
+      // its exercises load from what the download kept
+      await page.goto(`${h.url}/#/pages/studentResource/task-select?id=1`);
+      await waitForTopPage(page, 'pages/studentResource/task-select');
+      await topPage(page).locator('.task-select__option').first().waitFor();
+      expect(await topPage(page).getByRole('button', { name: '提交' }).count()).toBe(1);
+      // and the dictation speaks its words from the local copy
+      await page.goto(`${h.url}/#/pages/studentResource/task-word?id=1`);
+      await waitForTopPage(page, 'pages/studentResource/task-word');
+      const word = topPage(page);
+      await word.locator('.task-word__item').first().waitFor();
+      const spoken = page.waitForResponse((r) => /\/uploads\/speech-.*\.wav/.test(r.url()));
+      await word.locator('.task-word__play').first().click();
+      const wav = await spoken;
+      expect(wav.fromServiceWorker()).toBe(true);
+      expect(wav.status()).toBeLessThan(300);
+      expect(wav.headers()['content-type']).toContain('audio/wav');
+      expect(await page.getByText('音频错误').count()).toBe(0);
+      expect(network).toEqual([]);
+      await screenshot(page, 'download-offline-dictation-portrait');
+    },
+  );
 
   it('keeps a course’s reading articles with their videos, and forgets every download at sign-out', async () => {
     allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);

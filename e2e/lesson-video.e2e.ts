@@ -63,6 +63,8 @@ describe('the course page', () => {
       await openCourse(page);
       expect(await shifts(page)).toBeLessThan(0.02);
 
+      // the tap's own scrolling (the driver brings the lesson into view) is no shift of the page
+      await topPage(page).locator('.course__lesson').nth(1).scrollIntoViewIfNeeded();
       const before = await box(page, '.course__name');
       await topPage(page).locator('.course__lesson').nth(1).click();
       await topPage(page).locator('.course__lesson--active').nth(0).waitFor();
