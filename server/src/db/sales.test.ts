@@ -1,7 +1,7 @@
 // The running sales totals follow the orders table, whoever writes it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { migrate, openDatabase, type Db } from './index';
+import { connectionOptions, migrate, openDatabase, type Db } from './index';
 import { migrations } from './migrations';
 
 const DAY = 86_400_000;
@@ -96,7 +96,7 @@ describe('running sales totals', () => {
 
   it('are filled from the orders already there when they are introduced', () => {
     db.close();
-    db = new Database(':memory:');
+    db = new Database(':memory:', connectionOptions());
     migrate(
       db,
       migrations.filter((m) => m.version < 6),
