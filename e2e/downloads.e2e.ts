@@ -38,22 +38,53 @@ const bytesDone = async (page: Page) =>
   Number(await courseBar(page).getByRole('progressbar').getAttribute('aria-valuenow'));
 
 describe('downloads', () => {
-  // where the line drops depends on the machine's pace: on a loaded one it may fall between two files
   it(
     'downloads a course on a slow line that drops halfway, goes on from where it stopped, and then works offline',
     { timeout: 180_000, retry: 1 },
     async () => {
       allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
       const page = await h.signedIn(h.demo('child'));
-      // the byte ranges the app asks for, whichever way the worker then takes them
+      // the byte ranges the app asks for, whichever way the worker then takes them; and the line, which drops
+      // in the middle of the first file asked for once the test arms it: its answer stops halfway, as a dropped
+      // connection's does
       await page.addInitScript(() => {
-        const w = window as unknown as { __ranges: string[] };
+        const w = window as unknown as { __ranges: string[]; __armed: boolean; __cut: boolean };
         w.__ranges = [];
+        w.__armed = false;
+        w.__cut = false;
         const send = window.fetch.bind(window);
-        window.fetch = (input, init) => {
+        window.fetch = async (input, init) => {
           const range = new Headers(init?.headers).get('range');
           if (range) w.__ranges.push(range);
-          return send(input, init);
+          const res = await send(input, init);
+          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          const size = Number(res.headers.get('content-length'));
+          if (
+            !w.__armed ||
+            w.__cut ||
+            range ||
+            !/\/(content|uploads)\//.test(url) ||
+            !res.body ||
+            !(size > 4096)
+          )
+            return res;
+          w.__cut = true;
+          const half = size / 2;
+          const reader = res.body.getReader();
+          let sent = 0;
+          const body = new ReadableStream<Uint8Array>({
+            async pull(c) {
+              const { done, value } = await reader.read();
+              if (done || sent >= half) {
+                void reader.cancel();
+                c.error(new TypeError('network error'));
+                return;
+              }
+              sent += value.byteLength;
+              c.enqueue(value);
+            },
+          });
+          return new Response(body, { status: res.status, headers: res.headers });
         };
       });
       await controlled(page);
@@ -71,16 +102,14 @@ describe('downloads', () => {
       await line(false);
       await courseBar(page).getByRole('button', { name: '下载课程' }).click();
       await courseBar(page).getByRole('progressbar').waitFor();
-      await page.waitForFunction(
-        () => {
-          const bar = document.querySelector('.course__offline [role="progressbar"]');
-          const now = Number(bar?.getAttribute('aria-valuenow'));
-          return now >= 30 && now < 70;
-        },
-        undefined,
-        { timeout: 60_000 },
-      );
-      // the line drops
+      await expect
+        .poll(() => bytesDone(page), { timeout: 60_000, intervals: [50] })
+        .toBeGreaterThanOrEqual(30);
+      await page.evaluate(() => ((window as unknown as { __armed: boolean }).__armed = true));
+      await page.waitForFunction(() => (window as unknown as { __cut: boolean }).__cut, undefined, {
+        timeout: 60_000,
+      });
+      // and stays down for a while
       await line(true);
       await courseBar(page).getByText('网络中断，恢复后自动继续下载').waitFor();
       const stopped = await bytesDone(page);
