@@ -217,6 +217,8 @@ async function main() {
     many: (await signIn(base, 'bench-student-9999@example.com', 'child')).token,
     manyParent: (await signIn(base, 'bench-parent-4999@example.com', 'parent')).token,
     speaker: (await signIn(base, '13900000001', 'child')).token,
+    speakerParent: (await signIn(base, '13800000001', 'parent')).token,
+    tutor: (await signIn(base, 'bench-tutor-0@example.com', 'headmaster')).token,
   };
 
   if (ONLY.has('service')) await serviceSide(base, barePort, tokens, spoken, [service.pid, bareRoute.pid]);
@@ -262,16 +264,28 @@ async function serviceSide(base, barePort, tokens, spoken, comparedPids) {
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const bare = { plain: [], headers: [] };
   const unpin = pinMainThreads(comparedPids);
-  for (const [what, path, method, token] of [
+  // the envelope routes, and the cheap reads each page opens with
+  for (const [what, path, method, token, body = {}] of [
     ['banner (envelope route), 10 connections', '/api/Index/banner', 'GET'],
     ['userInfo (envelope route), 10 connections', '/api/user/userInfo', 'POST', tokens.parent],
+    ['class list, 10 connections', '/api/user/classList', 'POST', tokens.tutor],
+    ['shelf (courses), 10 connections', '/api/user/course', 'POST', tokens.speaker],
+    ['calendar, 10 connections', '/api/user/calendar', 'POST', tokens.speaker, { date: '2026-03-02' }],
+    ['BuyCourseList, 10 connections', '/api/user/BuyCourseList', 'POST', tokens.speakerParent],
+    ['lesson questions, 10 connections', '/api/Index/question?lessonId=1', 'GET', tokens.speaker],
   ]) {
     await measure(S, what, async () => {
       const targets = {
         plain: { url: `http://127.0.0.1:${barePort}/bare` },
         headers: { url: `http://127.0.0.1:${barePort}/bare-headers` },
-        route: { url: `${base}${path}`, method, token, body: method === 'POST' ? {} : undefined },
+        route: { url: `${base}${path}`, method, token, body: method === 'POST' ? body : undefined },
       };
+      const probe = await fetch(targets.route.url, {
+        method,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: method === 'POST' ? JSON.stringify(body) : undefined,
+      }).then((r) => r.json());
+      if (probe.code !== 1) throw new Error(`refused: ${probe.msg}`);
       const slice = (which, warm = false) =>
         load({ ...targets[which], connections: 10, seconds: SLICE_SECONDS, warm });
       for (const which of Object.keys(targets)) await slice(which, true);

@@ -11,7 +11,7 @@ import {
 } from '../db/classes';
 import { STALE_LIST } from './access';
 import { cleanText } from './contact';
-import { fail, ok } from './envelope';
+import { fail, keptReads, ok } from './envelope';
 import type { RouteApp } from './context';
 import { answers, exact, fields, id, idList, list, noData, text } from './schemas';
 import { requireSession, sessionOf } from './session';
@@ -37,6 +37,8 @@ export default async function classRoutes(app: RouteApp) {
   };
 
   const classBody = fields({ id });
+  // the allocation and notice pages ask for the class list each time they open
+  const classLists = keptReads<number>(db, app.ctx.addresses);
   const members = answers(exact({ list: list(exact({ id, username: text() })) }));
 
   app.post(
@@ -45,7 +47,10 @@ export default async function classRoutes(app: RouteApp) {
       onRequest: requireSession,
       schema: { response: answers(exact({ list: list(exact({ id, name: text() })) })) },
     },
-    async (request) => ok({ list: classesOf(db, tutorOf(request)) }),
+    async (request, reply) => {
+      const tutor = tutorOf(request);
+      return classLists(reply, tutor, () => ok({ list: classesOf(db, tutor) }));
+    },
   );
 
   app.post(

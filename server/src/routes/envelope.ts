@@ -1,5 +1,7 @@
 // The answer envelope of every /api/ call: code 1 success, 301 session invalid, 0 other failures.
 import type { FastifyReply } from 'fastify';
+import type { Db } from '../db';
+import { createReadMemo } from '../db/readMemo';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -28,6 +30,22 @@ export function sendKept(
 ): FastifyReply {
   if (slot.sent?.key !== key) slot.sent = { key, body: JSON.stringify(answer()) };
   return reply.type('application/json; charset=utf-8').send(slot.sent.body);
+}
+
+/**
+ * Hot reads whose answers are kept until the database changes or the signed addresses move on to their next
+ * step: `send(reply, key, answer)` writes `answer()` once per key and then sends the same JSON text. The key
+ * names everything the answer depends on besides the database (the caller, the request's fields).
+ */
+export function keptReads<K>(db: Db, addresses: { step(): number }, max = 2000) {
+  const kept = createReadMemo<K, KeptAnswer>(db, max);
+  return (reply: FastifyReply, key: K, answer: () => Envelope): FastifyReply =>
+    sendKept(
+      reply,
+      kept.get(key, () => ({})),
+      String(addresses.step()),
+      answer,
+    );
 }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {

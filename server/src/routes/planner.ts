@@ -20,7 +20,7 @@ import {
 import { Type } from 'typebox';
 import { dateText } from '../services/display';
 import type { RouteApp } from './context';
-import { fail, ok } from './envelope';
+import { fail, keptReads, ok } from './envelope';
 import { answers, exact, fields, id, list, noData, text, toInt } from './schemas';
 import { requireSession, sessionOf } from './session';
 
@@ -47,6 +47,8 @@ const times = { id, title: text(), start: text(), end: text() };
 export default async function plannerRoutes(app: RouteApp) {
   const { db, now } = app.ctx;
   const owner = (request: FastifyRequest) => sessionOf(request).accountId;
+  // the calendar asks for each day the user swipes to, and again on every return
+  const calendarDays = keptReads<string>(db, app.ctx.addresses);
   const ownSubject = (ownerId: number, value: unknown) => {
     const cateId = idOf(value);
     if (!ownsSubject(db, ownerId, cateId)) fail('非法访问');
@@ -206,17 +208,21 @@ export default async function plannerRoutes(app: RouteApp) {
         response: answers(exact({ list: list(exact({ ...times, subject: text(), date: text() })) })),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const date = dateField(request.body.date);
-      const list = occurrencesOn(db, owner(request), date).map((t) => ({
-        id: t.id,
-        start: t.start,
-        end: t.end,
-        subject: t.subject,
-        title: t.title,
-        date,
-      }));
-      return ok({ list });
+      const ownerId = owner(request);
+      return calendarDays(reply, `${ownerId}:${date}`, () =>
+        ok({
+          list: occurrencesOn(db, ownerId, date).map((t) => ({
+            id: t.id,
+            start: t.start,
+            end: t.end,
+            subject: t.subject,
+            title: t.title,
+            date,
+          })),
+        }),
+      );
     },
   );
 

@@ -4,7 +4,7 @@ import { heldCourses, purchasesOf } from '../db/courses';
 import { siteImage } from '../db/site';
 import { dateText, dateTimeText } from '../services/display';
 import type { RouteApp } from './context';
-import { ok } from './envelope';
+import { keptReads, ok } from './envelope';
 import { answers, exact, id, list, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
@@ -13,6 +13,9 @@ export const DEFAULT_POSTER = '/media/poster.png';
 export default async function resourceRoutes(app: RouteApp) {
   const { db } = app.ctx;
   const { publicUrl } = app.ctx.addresses;
+  // the shelf and the purchases are asked for on every visit of the resource panel
+  const shelves = keptReads<number>(db, app.ctx.addresses);
+  const purchases = keptReads<number>(db, app.ctx.addresses);
 
   const heldAnswer = answers(
     exact({ list: list(exact({ id, name: text(), image: text(), create_time: text(), flag_text: text() })) }),
@@ -21,17 +24,20 @@ export default async function resourceRoutes(app: RouteApp) {
   app.post(
     '/api/user/course',
     { onRequest: requireSession, schema: { response: heldAnswer } },
-    async (request) => {
+    async (request, reply) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'child') return ok({ list: [] });
-      const list = heldCourses(db, accountId).map((c) => ({
-        id: c.id,
-        name: c.name,
-        image: publicUrl(c.image),
-        create_time: dateText(c.bought_at),
-        flag_text: dateTimeText(c.bought_at),
-      }));
-      return ok({ list });
+      return shelves(reply, accountId, () =>
+        ok({
+          list: heldCourses(db, accountId).map((c) => ({
+            id: c.id,
+            name: c.name,
+            image: publicUrl(c.image),
+            create_time: dateText(c.bought_at),
+            flag_text: dateTimeText(c.bought_at),
+          })),
+        }),
+      );
     },
   );
 
@@ -52,18 +58,21 @@ export default async function resourceRoutes(app: RouteApp) {
   app.post(
     '/api/user/BuyCourseList',
     { onRequest: requireSession, schema: { response: purchasesAnswer } },
-    async (request) => {
+    async (request, reply) => {
       const { accountId, type } = sessionOf(request);
       if (type !== 'parent' && type !== 'agency') return ok({ list: [] });
-      const list = purchasesOf(db, accountId).map((p) => ({
-        id: p.id,
-        courseId: p.course_id,
-        course: { name: p.course_name, image: publicUrl(p.course_image) },
-        image: publicUrl(p.image),
-        num: p.num,
-        surplus: p.surplus,
-      }));
-      return ok({ list });
+      return purchases(reply, accountId, () =>
+        ok({
+          list: purchasesOf(db, accountId).map((p) => ({
+            id: p.id,
+            courseId: p.course_id,
+            course: { name: p.course_name, image: publicUrl(p.course_image) },
+            image: publicUrl(p.image),
+            num: p.num,
+            surplus: p.surplus,
+          })),
+        }),
+      );
     },
   );
 

@@ -25,7 +25,7 @@ import {
 import { NOT_A_PICTURE } from '../services/files';
 import { createSpeech, DEFAULT_VOICE } from '../services/speech';
 import type { RouteApp } from './context';
-import { fail, ok } from './envelope';
+import { fail, keptReads, ok } from './envelope';
 import { answers, exact, fields, free, id, list, noData, oneOf, open, text } from './schemas';
 import { requireSession, sessionOf } from './session';
 
@@ -44,6 +44,9 @@ export default async function videoLessonRoutes(app: RouteApp) {
   const speech = createSpeech(files);
 
   const { publicUrl, servicePath } = app.ctx.addresses;
+  // the lesson page asks for these each time it opens, and on every lesson switch
+  const courseRecords = keptReads<string>(db, app.ctx.addresses);
+  const lessonQuestions = keptReads<string>(db, app.ctx.addresses);
 
   const accountOf = (request: FastifyRequest) => {
     const account = getAccount(db, sessionOf(request).accountId);
@@ -85,25 +88,26 @@ export default async function videoLessonRoutes(app: RouteApp) {
         ),
       },
     },
-    async (request) => {
-      const account = accountOf(request);
-      const course = videoCourse(db, request.query.id);
-      if (!course) fail('课程不存在');
-      if (!holdsCourse(db, account.id, course.id)) fail(NOT_HELD);
-      const unit = courseUnits(db, course.id, account.id).map(({ open, course_id: _c, ...u }) => ({
-        ...u,
-        attachfile: publicUrl(u.attachfile),
-        attachfile2: publicUrl(u.attachfile2),
-        attachfile3: publicUrl(u.attachfile3),
-        lock: open || account.type !== 'child' ? 'open' : 'close',
-      }));
-      return ok({
-        real: course.real ? 1 : 0,
-        thumb: publicUrl(course.thumb || course.image),
-        name: course.name,
-        unit,
-      });
-    },
+    async (request, reply) =>
+      courseRecords(reply, `${sessionOf(request).accountId}:${request.query.id}`, () => {
+        const account = accountOf(request);
+        const course = videoCourse(db, request.query.id);
+        if (!course) fail('课程不存在');
+        if (!holdsCourse(db, account.id, course.id)) fail(NOT_HELD);
+        const unit = courseUnits(db, course.id, account.id).map(({ open, course_id: _c, ...u }) => ({
+          ...u,
+          attachfile: publicUrl(u.attachfile),
+          attachfile2: publicUrl(u.attachfile2),
+          attachfile3: publicUrl(u.attachfile3),
+          lock: open || account.type !== 'child' ? 'open' : 'close',
+        }));
+        return ok({
+          real: course.real ? 1 : 0,
+          thumb: publicUrl(course.thumb || course.image),
+          name: course.name,
+          unit,
+        });
+      }),
   );
 
   app.get(
@@ -157,10 +161,13 @@ export default async function videoLessonRoutes(app: RouteApp) {
         response: answers(exact({ questions: list(open({ image: text() })), fraction: free })),
       },
     },
-    async (request) => {
-      const { account, lesson } = openLesson(request, request.query.lessonId);
-      const questions = videoQuestions(db, lesson.id).map((q) => ({ ...q, image: publicUrl(q.image) }));
-      return ok({ questions, fraction: videoScores(db, account.id, lesson.id).exam_score });
+    async (request, reply) => {
+      const caller = sessionOf(request).accountId;
+      return lessonQuestions(reply, `${caller}:${request.query.lessonId}`, () => {
+        const { account, lesson } = openLesson(request, request.query.lessonId);
+        const questions = videoQuestions(db, lesson.id).map((q) => ({ ...q, image: publicUrl(q.image) }));
+        return ok({ questions, fraction: videoScores(db, account.id, lesson.id).exam_score });
+      });
     },
   );
 

@@ -53,6 +53,8 @@ export interface Addresses {
    * an address elsewhere or anything else.
    */
   servicePath(value: string): string | null;
+  /** The expiry the addresses handed out now carry: it moves on once a signing step. */
+  step(): number;
 }
 
 export function createAddresses(baseUrl: string, signer: MediaSigner, now: () => number): Addresses {
@@ -95,5 +97,6 @@ export function createAddresses(baseUrl: string, signer: MediaSigner, now: () =>
       if (query && !/^(exp=\d{1,12}&sig=[\w-]{43}|sig=[\w-]{43}&exp=\d{1,12})$/.test(query)) return null;
       return canonicalPath(path);
     },
+    step: expiry,
   };
 }

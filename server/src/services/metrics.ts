@@ -1,6 +1,6 @@
 // What an operator watches, in the Prometheus text format, served on a port of its own (never the public one).
 import { createServer, type Server } from 'node:http';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Db } from '../db/index';
 
 // The sign-in hashing pool reports here; it lives apart from any one app, so the numbers do too.
@@ -31,22 +31,80 @@ export interface Metrics {
   backupFailed(): void;
 }
 
+const DURATION_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+interface Series {
+  labels: Record<string, string>;
+  count: number;
+}
+interface Timings extends Series {
+  sum: number;
+  /** observations per bucket, not yet cumulative */
+  buckets: number[];
+}
+
+/**
+ * Requests by route pattern, method and status, and their durations. Every request passes here, so they are
+ * counted in plain maps (a lookup and an add) and written out as series only when scraped.
+ */
+function requestSeries(registry: Registry) {
+  const counts = new Map<string, Series>();
+  const timings = new Map<string, Timings>();
+  const metric = (name: string, help: string, type: 'counter' | 'histogram', values: () => unknown[]) => ({
+    name,
+    help,
+    type,
+    aggregator: 'sum',
+    get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+    reset: () => (type === 'counter' ? counts : timings).clear(),
+  });
+  registry.registerMetric(
+    metric('orvane_http_requests_total', 'Requests answered, by route and status', 'counter', () =>
+      [...counts.values()].map((s) => ({ labels: s.labels, value: s.count })),
+    ) as unknown as Parameters<Registry['registerMetric']>[0],
+  );
+  const name = 'orvane_http_request_duration_seconds';
+  registry.registerMetric(
+    metric(name, 'Time to answer a request, by route', 'histogram', () =>
+      [...timings.values()].flatMap((t) => {
+        let below = 0;
+        const buckets = DURATION_BUCKETS.map((le, i) => {
+          below += t.buckets[i];
+          return { metricName: `${name}_bucket`, labels: { ...t.labels, le }, value: below };
+        });
+        return [
+          ...buckets,
+          { metricName: `${name}_bucket`, labels: { ...t.labels, le: '+Inf' }, value: t.count },
+          { metricName: `${name}_sum`, labels: t.labels, value: t.sum },
+          { metricName: `${name}_count`, labels: t.labels, value: t.count },
+        ];
+      }),
+    ) as unknown as Parameters<Registry['registerMetric']>[0],
+  );
+  return {
+    record(route: string, method: string, status: number, seconds: number): void {
+      const key = `${method} ${route}`;
+      const statusKey = `${key} ${status}`;
+      let c = counts.get(statusKey);
+      if (!c) counts.set(statusKey, (c = { labels: { route, method, status: String(status) }, count: 0 }));
+      c.count++;
+      let t = timings.get(key);
+      if (!t) {
+        t = { labels: { route, method }, count: 0, sum: 0, buckets: DURATION_BUCKETS.map(() => 0) };
+        timings.set(key, t);
+      }
+      t.count++;
+      t.sum += seconds;
+      const at = DURATION_BUCKETS.findIndex((le) => seconds <= le);
+      if (at >= 0) t.buckets[at]++;
+    },
+  };
+}
+
 export function createMetrics({ db, openStreams, now }: MetricsSources): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
-  const requests = new Counter({
-    name: 'orvane_http_requests_total',
-    help: 'Requests answered, by route and status',
-    labelNames: ['route', 'method', 'status'] as const,
-    registers: [registry],
-  });
-  const durations = new Histogram({
-    name: 'orvane_http_request_duration_seconds',
-    help: 'Time to answer a request, by route',
-    labelNames: ['route', 'method'] as const,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  });
+  const requests = requestSeries(registry);
   new Gauge({
     name: 'orvane_sign_ins_waiting',
     help: 'Sign-ins waiting for a password hasher',
@@ -104,10 +162,7 @@ export function createMetrics({ db, openStreams, now }: MetricsSources): Metrics
   });
   return {
     registry,
-    request(route, method, status, seconds) {
-      requests.inc({ route, method, status: String(status) });
-      durations.observe({ route, method }, seconds);
-    },
+    request: requests.record,
     uploaded: (bytes) => uploadedBytes.inc(bytes),
     backupMade(at) {
       backups.inc({ result: 'ok' });
