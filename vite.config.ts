@@ -11,6 +11,8 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { gzipAsync } from '@gfx/zopfli';
 import { cutIconRules, keptIconNames } from './scripts/icon-font.mjs';
 import { BRAND_COLOR } from './src/styles/brand.ts';
+import { PICTURE_WIDTHS } from './src/utils/pictureWidths.ts';
+import { THUMB_SIZES } from './src/pages/video/lesson.ts';
 
 // <van-icon> and <van-loading> resolve to the app's light copies (same markup, classes and styles), so a page that
 // only shows an icon or a spinner loads none of Vant's shared component code; the spinner's own code comes when
@@ -161,7 +163,17 @@ function deepLinkTable(): Plugin {
           `(${JSON.stringify(languages)}[c]||[]).forEach(a);` +
           `const p=/^#\\/*(pages\\/[^?#]*?)\\/*([?#]|$)/.exec(location.hash)?.[1];` +
           `if(p&&!/^pages\\/(me|login)\\/index$/.test(p)){a(${JSON.stringify(table.fileName.replace(/^assets\//, ''))});` +
-          `fetch(u('../page-chunks.json')).then(x=>x.json()).then(m=>m[p].forEach(f=>/^assets\\/[\\w.-]+$/.test(f)&&a(f.slice(7)))).catch(()=>{})}\n`;
+          `fetch(u('../page-chunks.json')).then(x=>x.json()).then(m=>m[p].forEach(f=>/^assets\\/[\\w.-]+$/.test(f)&&a(f.slice(7)))).catch(()=>{})}` +
+          // the video lesson's largest paint is the course picture, named by the course record: with a session, the
+          // record is asked for now and the picture preloaded as the page will draw it (srcset and sizes alike),
+          // while the shell still loads. Only where the service is this site (no base address set).
+          `if(p==='pages/video/index'){const i=/[?&]id=(\\d{1,12})(?:&|$)/.exec(location.hash)?.[1];let t;try{t=JSON.parse(localStorage.getItem('orvane:token'))}catch{}` +
+          `if(i&&typeof t=='string'&&t)fetch(u('../config.json')).then(x=>x.json()).catch(()=>({})).then(c=>{if(c&&typeof c.baseUrl=='string'&&c.baseUrl.trim())return;` +
+          `const o=location.origin;return fetch(o+'/api/Index/courseInfo?id='+i,{headers:{token:t}}).then(x=>x.json()).then(r=>{const m=r&&r.code===1&&r.data?r.data.thumb:'';` +
+          `if(typeof m!='string'||!/^\\/(media|content\\/posters)\\/[^?#]+$/.test(m))return;const l=d.createElement('link');l.rel='preload';l.as='image';l.href=o+m;` +
+          `l.setAttribute('fetchpriority','high');const k=m.replace(/^\\/(media\\/)?/,'');` +
+          `l.setAttribute('imagesrcset',${JSON.stringify(PICTURE_WIDTHS)}.map(w=>o+'/pictures/'+w+'/'+k+' '+w+'w').join(', '));` +
+          `l.setAttribute('imagesizes',${JSON.stringify(THUMB_SIZES)});d.head.append(l)})}).catch(()=>{})}\n`;
         const file = this.getFileName(this.emitFile({ type: 'asset', name: 'deep-link.js', source }));
         html.source = String(html.source)
           .replace(

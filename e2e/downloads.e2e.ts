@@ -103,7 +103,7 @@ describe('downloads', () => {
       await courseBar(page).getByRole('button', { name: '下载课程' }).click();
       await courseBar(page).getByRole('progressbar').waitFor();
       await expect
-        .poll(() => bytesDone(page), { timeout: 60_000, intervals: [50] })
+        .poll(() => bytesDone(page), { timeout: 60_000, interval: 50 })
         .toBeGreaterThanOrEqual(30);
       await page.evaluate(() => ((window as unknown as { __armed: boolean }).__armed = true));
       await page.waitForFunction(() => (window as unknown as { __cut: boolean }).__cut, undefined, {

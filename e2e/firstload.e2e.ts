@@ -103,6 +103,35 @@ describe('a deep link', () => {
     await topPage(page).locator('video').waitFor();
   });
 
+  it('to a video lesson preloads the course picture before the shell has run, as the page then draws it', async () => {
+    const page = await h.signedIn(h.demo('child'), undefined, { serviceWorkers: 'block' });
+    // the shell's script is held: what happens meanwhile is the small script's doing
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const pictures: string[] = [];
+    page.on('request', (r) => /\/pictures\/\d+\//.test(r.url()) && pictures.push(r.url()));
+    await page.goto(`${h.url}/#/pages/video/index?id=1`, { waitUntil: 'commit' });
+    const hint = page.locator('link[rel="preload"][as="image"][imagesrcset*="/pictures/"]');
+    await hint.waitFor({ state: 'attached' });
+    await expect.poll(() => pictures.length).toBeGreaterThan(0);
+    expect(await hint.getAttribute('imagesizes')).toBe('(min-width: 750px) 720px, 100vw');
+    release();
+    await waitForTopPage(page, 'pages/video/index');
+    const thumb = topPage(page).locator('img.video-page__thumb');
+    await thumb.waitFor();
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+      .toBeTruthy();
+    // the picture drawn is the one fetched ahead, not another copy
+    const drawn = await thumb.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(pictures).toContain(drawn);
+    expect(new Set(pictures).size).toBe(1);
+  });
+
   it.each([
     ['en-US', /\/assets\/enTexts-[\w-]+\.js$/],
     ['zh-TW', /\/assets\/zh-Hant-[\w-]+\.js$/],

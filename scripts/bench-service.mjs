@@ -29,39 +29,52 @@ export const READS = [
   ['shelf (courses)', 'POST', '/api/user/course', 'child'],
   ['my courses', 'GET', '/api/User/course', 'child'],
   ['course record', 'POST', '/api/user/courseInfo', 'child', { id: 1 }],
-  ['schedule', 'POST', '/api/user/schedule', 'child', { course_id: 1 }],
+  [
+    'a student’s course (supervisor)',
+    'POST',
+    '/api/user/schedule',
+    'headmaster',
+    { course_id: '$headCourse', user_id: '$headStudent' },
+  ],
+  ['every student’s courses (supervisor)', 'GET', '/api/User/schedule', 'tutor'],
   ['lesson video address', 'POST', '/api/user/decrypt', 'child', { type: 1, id: 1 }],
   ['dictation (GET)', 'GET', '/api/User/lessonDictation', 'child', { lessonId: 1 }],
   ['dictation', 'POST', '/api/user/lessonDictation', 'child', { lesson_id: 1 }],
   ['unit scores', 'GET', '/api/User/CourseunitList', 'child', { courseId: 1 }],
   ['file tasks', 'POST', '/api/user/fileTaskList', 'child', { lesson_id: 1 }],
-  ['calendar', 'POST', '/api/user/calendar', 'child'],
-  ['today’s tasks', 'POST', '/api/user/todayTask', 'child'],
-  ['task list', 'POST', '/api/user/taskList', 'child'],
+  ['calendar', 'POST', '/api/user/calendar', 'child', { date: '2026-03-02' }],
+  ['today’s tasks', 'POST', '/api/user/todayTask', 'child', { cate_id: '$taskCate' }],
+  ['task list', 'POST', '/api/user/taskList', 'child', { cate_id: '$taskCate' }],
   ['task categories', 'POST', '/api/user/taskCate', 'child'],
   ['reading list', 'POST', '/api/user/readList', 'child', { course_id: 1 }],
   ['reading', 'POST', '/api/user/readInfo', 'child', { id: 1 }],
-  ['notebook', 'POST', '/api/user/aireply', 'child'],
+  ['notebook', 'POST', '/api/user/aireply', 'child', { cate_id: '$subject' }],
   ['notebook subjects', 'POST', '/api/user/bookcate', 'child'],
-  ['notebook answer', 'POST', '/api/user/aireplyList', 'child', { id: 1 }],
+  ['notebook answer', 'POST', '/api/user/aireplyList', 'child', { id: '$entry' }],
   ['bought courses', 'POST', '/api/user/BuyCourseList', 'parent'],
   ['bought courses (GET)', 'GET', '/api/User/BuyCourseList', 'parent'],
   ['class list', 'POST', '/api/user/classList', 'tutor'],
   ['class students', 'POST', '/api/user/classStudents', 'tutor', { id: '$class' }],
   ['all class students', 'POST', '/api/user/allClassStudents', 'tutor'],
   ['integration (a tutor’s students)', 'POST', '/api/user/integration', 'tutor'],
-  ['student courses', 'POST', '/api/user/teacherStudentCourse', 'tutor'],
-  ['students holding courses', 'POST', '/api/user/studentHave', 'tutor'],
-  ['teachers holding courses', 'POST', '/api/user/teacherHave', 'headmaster'],
-  ['owned courses', 'POST', '/api/user/studentCourses', 'tutor'],
-  ['teacher list', 'POST', '/api/user/teacherList', 'headmaster'],
+  [
+    'a teacher’s students (institution)',
+    'POST',
+    '/api/user/teacherStudentCourse',
+    'agency',
+    { user_id: '$teacher' },
+  ],
+  ['students holding courses', 'POST', '/api/user/studentHave', 'parent', { course_id: '$parentCourse' }],
+  ['teachers holding courses', 'POST', '/api/user/teacherHave', 'agency', { course_id: '$agencyPurchase' }],
+  ['owned courses', 'POST', '/api/user/studentCourses', 'tutor', { user_id: '$tutorStudent' }],
+  ['teacher list', 'POST', '/api/user/teacherList', 'agency'],
   ['team', 'GET', '/api/User/member', 'headmaster'],
   ['summaries', 'GET', '/api/User/summarizeList', 'tutor'],
-  ['distribution', 'GET', '/api/User/distributionInfo', 'headmaster'],
-  ['head teacher QR code', 'POST', '/api/user/headmasterQrcode', 'headmaster'],
+  ['distribution', 'GET', '/api/User/distributionInfo', 'tutor', { courseId: '$tutorCourse' }],
+  ['head teacher QR code', 'POST', '/api/user/headmasterQrcode', 'child'],
   ['institution students', 'POST', '/api/user/integration', 'agency'],
   ['statistics (sales)', 'GET', '/api/User/statistics', 'sale'],
-  ['today (sales chart)', 'GET', '/api/User/toDay', 'sale', { type: 1 }],
+  ['today (sales chart)', 'GET', '/api/User/toDay', 'sale', { type: 'day' }],
   ['orderList', 'GET', '/api/User/orderList', 'sale'],
 ];
 
@@ -79,14 +92,56 @@ export function readTargets(dbPath) {
       )
       .pluck()
       .get();
-    return { many, tutorClass };
+    const id = (login, type) =>
+      db.prepare('SELECT id FROM accounts WHERE login = ? AND type = ?').pluck().get(login, type);
+    const first = (sql, ...args) =>
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...args) ?? 0;
+    const parent = id('13800000001', 'parent');
+    const agency = id('13400000001', 'agency');
+    const tutor = id('bench-tutor-0@example.com', 'headmaster');
+    const headmaster = id('13700000001', 'headmaster');
+    const heldBy = (owner) =>
+      db
+        .prepare(
+          `SELECT b.student_id AS student, a.course_id AS course FROM student_bindings b
+            JOIN allocations a ON a.holder_id = b.student_id WHERE b.owner_id = ? ORDER BY b.student_id, a.id`,
+        )
+        .get(owner) ?? { student: 0, course: 0 };
+    // a student of the tutor's who holds a course, where one does
+    const tutorStudent =
+      first(
+        `SELECT b.student_id FROM student_bindings b WHERE b.owner_id = ?
+          AND EXISTS (SELECT 1 FROM allocations a WHERE a.holder_id = b.student_id) ORDER BY b.student_id`,
+        tutor,
+      ) || first('SELECT student_id FROM student_bindings WHERE owner_id = ? ORDER BY student_id', tutor);
+    return {
+      many,
+      tutorClass,
+      // the fields the reads name, each one the caller's own
+      fields: {
+        parentCourse: first('SELECT course_id FROM purchases WHERE buyer_id = ? ORDER BY id', parent),
+        agencyPurchase: first('SELECT id FROM purchases WHERE buyer_id = ? ORDER BY id', agency),
+        teacher: first(
+          'SELECT teacher_id FROM institution_teachers WHERE agency_id = ? ORDER BY teacher_id',
+          agency,
+        ),
+        tutorStudent,
+        headStudent: heldBy(headmaster).student,
+        headCourse: heldBy(headmaster).course,
+        tutorCourse:
+          first('SELECT course_id FROM allocations WHERE holder_id = ? ORDER BY id', tutorStudent) || 1,
+      },
+    };
   } finally {
     db.close();
   }
 }
 
 /** The accounts the reads run as, signed in. */
-export async function readAccounts(base, { many, tutorClass }, signIn) {
+export async function readAccounts(base, { many, tutorClass, fields = {} }, signIn) {
   const who = {
     child: ['13900000001', 'child'],
     parent: ['13800000001', 'parent'],
@@ -99,14 +154,50 @@ export async function readAccounts(base, { many, tutorClass }, signIn) {
   };
   const sessions = {};
   for (const [role, [login, type]] of Object.entries(who)) sessions[role] = await signIn(base, login, type);
-  return { sessions, tutorClass };
+  return { sessions, tutorClass, fields: { ...fields, ...(await studentsOwn(base, sessions.child)) } };
+}
+
+/**
+ * The student's planner subject, notebook subject and notebook entry, made through the routes as the app makes
+ * them where the data has none yet, so that the reads of them answer.
+ */
+async function studentsOwn(base, session) {
+  const post = (path, body = {}) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: session.token },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  const firstOf = async (path, make) => {
+    let list = (await post(path)).data?.list ?? [];
+    if (!list.length) {
+      await make();
+      list = (await post(path)).data?.list ?? [];
+    }
+    return list[0]?.id ?? 0;
+  };
+  const taskCate = await firstOf('/api/user/taskCate', () => post('/api/user/addTaskCate', { name: '英语' }));
+  const subject = await firstOf('/api/user/bookcate', () => post('/api/user/addBookcate', { name: '英语' }));
+  const entries = async () => (await post('/api/user/aireply', { cate_id: subject })).data?.list ?? [];
+  if (!(await entries()).length)
+    await post('/api/user/addAireply', {
+      cate_id: subject,
+      answer: [
+        { role: 'user', content: 'apple 是什么意思？' },
+        { role: 'assistant', content: 'apple 是“苹果”。' },
+      ],
+    });
+  return { taskCate, subject, entry: (await entries())[0]?.id ?? 0, child: session.id };
 }
 
 /** The autocannon request of a read, with the session fields the app sends. */
 export function readRequest(base, [, method, path, role, body = {}], accounts) {
   const s = accounts.sessions[role];
   const fields = { ...body, userId: s.id, last_login_device_token: s.token };
-  for (const [k, v] of Object.entries(fields)) if (v === '$class') fields[k] = accounts.tutorClass;
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === '$class') fields[k] = accounts.tutorClass;
+    else if (typeof v === 'string' && v.startsWith('$')) fields[k] = accounts.fields?.[v.slice(1)] ?? 0;
+  }
   const headers = { 'accept-encoding': 'br, gzip', token: s.token };
   if (method === 'GET') return { url: `${base}${path}?${new URLSearchParams(fields)}`, method, headers };
   return {

@@ -1,9 +1,7 @@
 import { pageOrigin, screenPixelRatio } from '@/platform/navigation';
 import { safeImage } from './address';
+import { PICTURE_WIDTHS as WIDTHS } from './pictureWidths';
 import { baseUrl } from './request';
-
-// the widths the service keeps WebP copies of its pictures at; it answers any width with the nearest larger copy
-const WIDTHS = [96, 128, 192, 240, 320, 480, 640, 960];
 
 export interface PictureAttrs {
   src: string;
