@@ -166,14 +166,13 @@ function deepLinkTable(): Plugin {
           `fetch(u('../page-chunks.json')).then(x=>x.json()).then(m=>m[p].forEach(f=>/^assets\\/[\\w.-]+$/.test(f)&&a(f.slice(7)))).catch(()=>{})}` +
           // the video lesson's largest paint is the course picture, named by the course record: with a session, the
           // record is asked for now and the picture preloaded as the page will draw it (srcset and sizes alike),
-          // while the shell still loads. Only where the service is this site (no base address set).
-          `if(p==='pages/video/index'){const i=/[?&]id=(\\d{1,12})(?:&|$)/.exec(location.hash)?.[1];let t;try{t=JSON.parse(localStorage.getItem('orvane:token'))}catch{}` +
-          `if(i&&typeof t=='string'&&t)fetch(u('../config.json')).then(x=>x.json()).catch(()=>({})).then(c=>{if(c&&typeof c.baseUrl=='string'&&c.baseUrl.trim())return;` +
-          `const o=location.origin;return fetch(o+'/api/Index/courseInfo?id='+i,{headers:{token:t}}).then(x=>x.json()).then(r=>{const m=r&&r.code===1&&r.data?r.data.thumb:'';` +
+          // while the shell still loads. Only where the service is this site, as the settings said at the last start.
+          `if(p==='pages/video/index'){const g=k=>{try{return JSON.parse(localStorage.getItem('orvane:'+k))}catch{}},i=/[?&]id=(\\d{1,12})(?:&|$)/.exec(location.hash)?.[1],t=g('token');` +
+          `if(i&&typeof t=='string'&&t&&g('platform.serviceBase')===''){const o=location.origin;fetch(o+'/api/Index/courseInfo?id='+i,{headers:{token:t}}).then(x=>x.json()).then(r=>{const m=r&&r.code===1&&r.data?r.data.thumb:'';` +
           `if(typeof m!='string'||!/^\\/(media|content\\/posters)\\/[^?#]+$/.test(m))return;const l=d.createElement('link');l.rel='preload';l.as='image';l.href=o+m;` +
           `l.setAttribute('fetchpriority','high');const k=m.replace(/^\\/(media\\/)?/,'');` +
           `l.setAttribute('imagesrcset',${JSON.stringify(PICTURE_WIDTHS)}.map(w=>o+'/pictures/'+w+'/'+k+' '+w+'w').join(', '));` +
-          `l.setAttribute('imagesizes',${JSON.stringify(THUMB_SIZES)});d.head.append(l)})}).catch(()=>{})}\n`;
+          `l.setAttribute('imagesizes',${JSON.stringify(THUMB_SIZES)});d.head.append(l)}).catch(()=>{})}}\n`;
         const file = this.getFileName(this.emitFile({ type: 'asset', name: 'deep-link.js', source }));
         html.source = String(html.source)
           .replace(

@@ -105,6 +105,10 @@ describe('a deep link', () => {
 
   it('to a video lesson preloads the course picture before the shell has run, as the page then draws it', async () => {
     const page = await h.signedIn(h.demo('child'), undefined, { serviceWorkers: 'block' });
+    // an earlier start has kept where the service is
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await page.goto('about:blank');
     // the shell's script is held: what happens meanwhile is the small script's doing
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));

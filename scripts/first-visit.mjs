@@ -144,6 +144,8 @@ export function storeSession([token, id, type, encryption, profile]) {
   keep('userType', type);
   keep('encryption', encryption ?? '');
   keep('userInfo', profile ?? {});
+  // what the app keeps of the settings from its last start: the service is this site
+  keep('platform.serviceBase', '');
 }
 export const sessionFields = (s) => [s.token, s.id, s.type, s.encryption, s.profile];
 

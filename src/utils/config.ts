@@ -59,7 +59,13 @@ export function applyAppConfig(raw: unknown): void {
     }
   }
   setBaseUrl(appConfig.baseUrl);
+  // the small script that runs before the shell asks this site for a deep link's first record only where
+  // the service is this site: it cannot wait for the settings file to learn it
+  platform.storage.set(SERVICE_BASE_KEY, appConfig.baseUrl);
 }
+
+/** Where the settings last put the service ('' for this site), for the script before the shell. */
+export const SERVICE_BASE_KEY = 'platform.serviceBase';
 
 /**
  * Reads ./config.json once at start; a missing or broken file leaves the defaults. Never fails.
