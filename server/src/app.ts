@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onResponseHookHandler,
   type RouteOptions,
 } from 'fastify';
 import { readsEnglish, tooLongMessage } from './fieldMessages';
@@ -307,10 +308,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   const compress = keptCompressor();
-  // by the route's pattern, never the address itself: ids and queries would make a series per request
+  // by the route's pattern, never the address itself: ids and queries would make a series per request. Each
+  // route counts its own answers with the pattern it was added with (reading it back per request builds the
+  // route's whole options record); what no route answered is counted here.
+  app.addHook('onRoute', (route) => {
+    const pattern = route.url;
+    const count: onResponseHookHandler = (request, reply, done) => {
+      metrics.request(pattern, request.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    };
+    route.onResponse = [...[route.onResponse ?? []].flat(), count];
+  });
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? (reply.statusCode === 404 ? 'not-found' : 'other');
-    metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+    if (request.is404) {
+      const route = reply.statusCode === 404 ? 'not-found' : 'other';
+      metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+    }
     done();
   });
 

@@ -96,12 +96,20 @@ describe('metrics', () => {
   it('counts requests by route pattern and status, with their durations', async () => {
     const token = await signIn(app, '13900000001', 'child');
     await app.inject({ method: 'GET', url: '/uploads/a-file-nobody-has.png' });
+    await app.inject({ method: 'GET', url: '/no-such-page' });
     await app.inject({ method: 'POST', url: '/api/user/userInfo', headers: { token } });
     const text = await scrape();
     expect(
       value(text, 'orvane_http_requests_total{route="/api/User/login",method="POST",status="200"}'),
     ).toBe(1);
     expect(value(text, 'orvane_http_requests_total{route="/uploads/*",method="GET",status="403"}')).toBe(1);
+    expect(value(text, 'orvane_http_requests_total{route="not-found",method="GET",status="404"}')).toBe(1);
+    expect(
+      value(
+        text,
+        'orvane_http_request_duration_seconds_bucket{route="/api/user/userInfo",method="POST",le="+Inf"}',
+      ),
+    ).toBe(1);
     expect(
       value(text, 'orvane_http_request_duration_seconds_count{route="/api/user/userInfo",method="POST"}'),
     ).toBe(1);
