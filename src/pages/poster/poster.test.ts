@@ -28,6 +28,14 @@ describe('poster page', () => {
     expect(preview!.querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/poster.jpg');
   });
 
+  it("draws the service's own poster from a copy as wide as the screen", async () => {
+    const w = await openPoster(ok({ image: '/media/poster.png' }));
+    const img = w.find('img.poster__image');
+    expect(img.attributes('sizes')).toBe('100vw');
+    expect(img.attributes('srcset')).toMatch(/\/pictures\/480\/poster\.png 480w/);
+    expect(img.attributes('src')).toBe('/media/poster.png');
+  });
+
   it.each([
     ['a failed call', fail()],
     ['no image', ok({})],
