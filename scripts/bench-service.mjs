@@ -238,7 +238,10 @@ const percentile = (xs, p) => {
  * browsing, tasks (with hand-ins), notices, allocation, the assistant's history. Every call has a 10 s time-out.
  * Returns the counts, p99 and the acknowledged writes, by kind.
  */
-export async function mixedLoad(base, { clients = 200, seconds = 60, password, sessions, students, pool }) {
+export async function mixedLoad(
+  base,
+  { clients = 200, seconds = 60, password, sessions, fields = {}, writers, signers, pool },
+) {
   // readers are spread over many accounts, as a school's are
   const reader = (i) => pool[i % pool.length];
   const TIMEOUT = 10_000;
@@ -289,8 +292,9 @@ export async function mixedLoad(base, { clients = 200, seconds = 60, password, s
       2,
       'sign-in',
       async (i) =>
+        // accounts nobody else uses here: a sign-in ends the account's other sessions
         call('sign-in', 'POST', '/api/User/login', null, {
-          mobile: students[i % students.length].login,
+          mobile: signers[i % signers.length].login,
           password,
           type: 'child',
           last_login_device_token: `load-${i}`,
@@ -310,7 +314,7 @@ export async function mixedLoad(base, { clients = 200, seconds = 60, password, s
       25,
       'tasks',
       async (i) => {
-        const s = students[i % students.length].session;
+        const s = writers[i % writers.length].session;
         await call('tasks', 'GET', '/api/Index/question', s, { lessonId: 1 });
         const env = await call('tasks', 'POST', '/api/Index/examination', s, { fraction: 1, lessonId: 1 });
         if (env?.code === 1) acked.handIns.add(s.id);
@@ -329,7 +333,9 @@ export async function mixedLoad(base, { clients = 200, seconds = 60, password, s
       'allocation',
       async () => {
         await call('allocation', 'POST', '/api/user/classList', sessions.tutor);
-        await call('allocation', 'POST', '/api/user/studentHave', sessions.tutor);
+        await call('allocation', 'POST', '/api/user/studentHave', sessions.parent, {
+          course_id: fields.parentCourse,
+        });
       },
     ],
     [
@@ -343,7 +349,7 @@ export async function mixedLoad(base, { clients = 200, seconds = 60, password, s
       2,
       'messages',
       async (i) => {
-        const s = students[i % students.length].session;
+        const s = writers[i % writers.length].session;
         const content = `load ${run} ${i}`;
         const env = await call('messages', 'POST', '/api/User/feedback', s, { content });
         if (env?.code === 1) acked.messages.push({ account: s.id, content });

@@ -767,7 +767,7 @@ async function loadSide(base, dbPath, targets, service) {
   const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
   step(`Load: 200 clients of the mix for ${seconds} s`);
   await measure(L, '200 clients, mixed', async () => {
-    const { sessions } = await readAccounts(base, targets, signIn);
+    const { sessions, fields } = await readAccounts(base, targets, signIn);
     const students = [];
     for (const login of ['13900000001', '13900000002', '13900000003', 'lily@example.com'])
       students.push({ login, session: await signIn(base, login, 'child') });
@@ -782,8 +782,10 @@ async function loadSide(base, dbPath, targets, service) {
       seconds,
       password: PASSWORD,
       sessions,
+      fields,
       pool,
-      students: writers.concat(signers.map((x) => ({ ...x, session: writers[0].session }))),
+      writers,
+      signers,
     });
     const kinds = Object.entries(r.byKind)
       .map(
