@@ -56,7 +56,7 @@ export const READS = [
   ['class list', 'POST', '/api/user/classList', 'tutor'],
   ['class students', 'POST', '/api/user/classStudents', 'tutor', { id: '$class' }],
   ['all class students', 'POST', '/api/user/allClassStudents', 'tutor'],
-  ['integration (a tutor’s students)', 'POST', '/api/user/integration', 'tutor'],
+  ['integration (a tutor’s students)', 'POST', '/api/user/integration', 'tutor', { page: 1, limit: 50 }],
   [
     'a teacher’s students (institution)',
     'POST',
@@ -72,10 +72,11 @@ export const READS = [
   ['summaries', 'GET', '/api/User/summarizeList', 'tutor'],
   ['distribution', 'GET', '/api/User/distributionInfo', 'tutor', { courseId: '$tutorCourse' }],
   ['head teacher QR code', 'POST', '/api/user/headmasterQrcode', 'child'],
-  ['institution students', 'POST', '/api/user/integration', 'agency'],
+  ['institution students', 'POST', '/api/user/integration', 'agency', { page: 1, limit: 50 }],
   ['statistics (sales)', 'GET', '/api/User/statistics', 'sale'],
   ['today (sales chart)', 'GET', '/api/User/toDay', 'sale', { type: 'day' }],
-  ['orderList', 'GET', '/api/User/orderList', 'sale'],
+  // as the order list asks: a page at a time
+  ['orderList', 'GET', '/api/User/orderList', 'sale', { page: 1, limit: 50 }],
 ];
 
 /** What the reads need from the database, read before the service holds the file (it locks it). */
@@ -242,6 +243,17 @@ export async function mixedLoad(
   base,
   { clients = 200, seconds = 60, password, sessions, fields = {}, writers, signers, pool },
 ) {
+  // the tasks are lesson 1's: its students hand them in
+  const holds = async (w) =>
+    (
+      await fetch(`${base}/api/Index/question?lessonId=1`, { headers: { token: w.session.token } }).then(
+        (r) => r.json(),
+      )
+    ).code === 1;
+  const learners = (await Promise.all(writers.map(async (w) => ((await holds(w)) ? w : null)))).filter(
+    Boolean,
+  );
+  if (!learners.length) throw new Error('no writer holds lesson 1');
   // readers are spread over many accounts, as a school's are
   const reader = (i) => pool[i % pool.length];
   const TIMEOUT = 10_000;
@@ -314,7 +326,7 @@ export async function mixedLoad(
       25,
       'tasks',
       async (i) => {
-        const s = writers[i % writers.length].session;
+        const s = learners[i % learners.length].session;
         await call('tasks', 'GET', '/api/Index/question', s, { lessonId: 1 });
         const env = await call('tasks', 'POST', '/api/Index/examination', s, { fraction: 1, lessonId: 1 });
         if (env?.code === 1) acked.handIns.add(s.id);
