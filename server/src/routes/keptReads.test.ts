@@ -82,10 +82,14 @@ describe('kept reads', () => {
       )
         .map((u) => u.attachfile)
         .find((a) => a.includes('exp='));
+    // just before the hour; the first call touches the session, so nothing is written from here on
+    clock = Date.parse('2026-03-02T08:59:30Z');
+    await worksheet();
     const first = await worksheet();
     expect(first).toMatch(/exp=\d+/);
     expect(await worksheet()).toBe(first);
-    clock += 2 * 60 * 60 * 1000;
+    // the next hour, with the database as it was: only the signing step has moved on
+    clock = Date.parse('2026-03-02T09:00:10Z');
     const later = await worksheet();
     expect(later).toMatch(/exp=\d+/);
     expect(later).not.toBe(first);
