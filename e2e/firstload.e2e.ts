@@ -136,6 +136,31 @@ describe('a deep link', () => {
     expect(new Set(pictures).size).toBe(1);
   });
 
+  it('to a video lesson sends the token nowhere before the shell where the service was elsewhere at the last start', async () => {
+    const page = await h.signedIn(h.demo('child'), undefined, { serviceWorkers: 'block' });
+    await page.goto(h.url);
+    await waitForTopPage(page, 'pages/me/index');
+    await page.evaluate(() =>
+      localStorage.setItem('orvane:platform.serviceBase', JSON.stringify('https://api.elsewhere.example')),
+    );
+    await page.goto('about:blank');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const early: string[] = [];
+    page.on('request', (r) => /\/api\//.test(r.url()) && early.push(r.url()));
+    await page.goto(`${h.url}/#/pages/video/index?id=1`, { waitUntil: 'commit' });
+    // the page-file list is what the small script asks for; nothing of the service comes before the shell
+    await page.waitForRequest((r) => r.url().endsWith('/page-chunks.json'));
+    await page.waitForTimeout(500);
+    expect(early).toEqual([]);
+    release();
+    await waitForTopPage(page, 'pages/video/index');
+  });
+
   it.each([
     ['en-US', /\/assets\/enTexts-[\w-]+\.js$/],
     ['zh-TW', /\/assets\/zh-Hant-[\w-]+\.js$/],
